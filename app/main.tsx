@@ -1,0 +1,70 @@
+import { StrictMode, useEffect, useRef } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { Capacitor } from '@capacitor/core';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './utilities/styles.css';
+
+import { IonNavNavigator, setNavigator } from './utilities/navigator';
+import { installNoticePresenter } from './utilities/notice_presenter';
+import { installLazyDevices, installPlatform } from './utilities/platform';
+import { lockPortrait } from './utilities/platform/orientation';
+import { setSessionEndHandler } from './utilities/requests';
+import { loginScreen } from './screens';
+import { Login } from './src/login';
+import { ScreenBoundary } from './utilities/error_boundary';
+
+// The application root: portrait only, Spanish (Spain), the theme, and one navigation stack behind the
+// application-wide navigator.
+setupIonicReact({ mode: 'md', hardwareBackButton: true, animated: true });
+document.documentElement.lang = 'es-ES';
+
+const appNavigator = new IonNavNavigator();
+setNavigator(appNavigator);
+appNavigator.onNoWayBack = () => appNavigator.replaceAll(loginScreen());
+setSessionEndHandler(() => appNavigator.replaceAll(loginScreen()));
+installNoticePresenter();
+installLazyDevices();
+
+function handleBackButton(ev: Event) {
+  const detail = (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
+  detail.register(0, () => {
+    if (appNavigator.canGoBack()) void appNavigator.pop();
+    else if (Capacitor.isNativePlatform()) void import('@capacitor/app').then(({ App }) => App.minimizeApp());
+  });
+}
+
+export function MyApp() {
+  const navRef = useRef<HTMLIonNavElement>(null);
+  useEffect(() => {
+    void lockPortrait();
+    appNavigator.attach(navRef.current);
+    document.addEventListener('ionBackButton', handleBackButton);
+    return () => document.removeEventListener('ionBackButton', handleBackButton);
+  }, []);
+  return (
+    <IonApp>
+      <IonNav
+        ref={navRef}
+        root={() => (
+          <ScreenBoundary onBack={() => void appNavigator.replaceAll(loginScreen())}>
+            <Login />
+          </ScreenBoundary>
+        )}
+        animated
+      />
+    </IonApp>
+  );
+}
+
+void installPlatform().then(() => {
+  createRoot(document.getElementById('root') as HTMLElement).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+});

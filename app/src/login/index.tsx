@@ -1,0 +1,46 @@
+import { useEffect, useState } from 'react';
+import { IonContent } from '@ionic/react';
+import logo from '../../assets/images/logo.png';
+import { Loading } from '../../utilities/preload';
+import { useStateClass } from '../../utilities/state';
+import { BtnEntrar } from './components/c_btn_entrar_login';
+import { FormLogin } from './components/c_form_login';
+import { LoginState } from './login_state';
+import './login.css';
+
+/** The first screen, and the one every end of a session returns to. */
+export function Login() {
+  const [state] = useState(() => new LoginState());
+  useStateClass(state);
+  useEffect(() => {
+    void state.open();
+    return () => state.discard();
+  }, [state]);
+
+  return (
+    <IonContent scrollY className="login-screen">
+      <Loading state={state}>
+        <div className="login-page">
+          <header className="login-header">
+            <img className="login-logo" src={logo} alt="Logo" />
+            <h1 className="title-medium login-invite">Ingresar tus datos para iniciar tu sesión.</h1>
+          </header>
+          <section className="login-panel">
+            <div className="login-w90">
+              <FormLogin state={state} />
+            </div>
+            <div style={{ height: '2.7vh' }} />
+            <div className="login-w90">
+              <BtnEntrar state={state} />
+            </div>
+            <div style={{ height: '2vh' }} />
+            <p className="body-small login-w90 login-hint">
+              Si olvidó su contraseña comuniquese con el administrador del sistema.
+            </p>
+          </section>
+          <footer className="login-footer body-small">From Lindavo</footer>
+        </div>
+      </Loading>
+    </IonContent>
+  );
+}

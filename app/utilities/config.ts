@@ -1,0 +1,40 @@
+// Build settings baked in by Vite (see vite.config.ts). The host defaults to the one the app was loaded from.
+declare const __DISPATCH_HOST__: string;
+declare const __DISPATCH_PORT__: string;
+declare const __DISPATCH_SCHEME__: string;
+
+export interface ServiceAddress {
+  scheme: string;
+  host: string;
+  port: string;
+}
+
+function defaultHost(): string {
+  if (__DISPATCH_HOST__) return __DISPATCH_HOST__;
+  if (typeof location !== 'undefined' && location.hostname) return location.hostname;
+  return 'localhost';
+}
+
+const address: ServiceAddress = {
+  scheme: __DISPATCH_SCHEME__ || 'http',
+  host: defaultHost(),
+  port: __DISPATCH_PORT__ || '3000',
+};
+
+/** Client-identification values sent with every request after login. */
+export const VERSION = '1.1';
+export const APK = 'Version apk kovra despacho';
+
+export function serviceAddress(): ServiceAddress {
+  return address;
+}
+
+/** Points the client at another service (tests run the service on a free port). */
+export function configureService(next: Partial<ServiceAddress>): void {
+  Object.assign(address, next);
+}
+
+/** "http://host:3000" */
+export function serviceOrigin(): string {
+  return `${address.scheme}://${address.host}:${address.port}`;
+}

@@ -1,0 +1,8 @@
+#!/usr/bin/env bash
+# Installs what is missing, builds the client and starts the reference dispatch service on port 3000,
+# serving the client too.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh
+npx vite build --logLevel warn
+exec npx tsx server/main.ts

@@ -1,0 +1,14 @@
+#!/usr/bin/env bash
+# Runs every test: typecheck, lint, unit and model tests, then the browser tests against the built client
+# and the reference service.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh
+CHROME_PATH=$(bash scripts/find-chromium.sh)
+export CHROME_PATH
+echo "== typecheck"; npx tsc -p tsconfig.json --noEmit
+echo "== lint"; npx eslint . && npx prettier --check . > /dev/null && echo "lint ok"
+echo "== unit and model tests"; npx vitest run
+echo "== build for the browser tests"
+DISPATCH_PORT=3197 DISPATCH_OUT_DIR=dist-e2e npx vite build --logLevel warn
+echo "== browser tests"; npx playwright test

@@ -1,0 +1,32 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+
+// Build settings: DISPATCH_HOST (default: the host the app was loaded from), DISPATCH_PORT (3000),
+// DISPATCH_SCHEME (http). They are baked into the bundle.
+const env = process.env;
+
+export default defineConfig({
+  root: fileURLToPath(new URL('./app', import.meta.url)),
+  base: './',
+  plugins: [react()],
+  define: {
+    __DISPATCH_HOST__: JSON.stringify(env.DISPATCH_HOST ?? ''),
+    __DISPATCH_PORT__: JSON.stringify(env.DISPATCH_PORT ?? '3000'),
+    __DISPATCH_SCHEME__: JSON.stringify(env.DISPATCH_SCHEME ?? 'http'),
+  },
+  build: {
+    outDir: fileURLToPath(new URL(env.DISPATCH_OUT_DIR ?? './dist', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: [
+          { test: /\.css$/, sideEffects: true },
+          { test: /node_modules\/@ionic\/(react|core)\//, sideEffects: false },
+        ],
+      },
+    },
+  },
+  server: { port: 5173 },
+});

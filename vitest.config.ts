@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  define: {
+    __DISPATCH_HOST__: JSON.stringify(''),
+    __DISPATCH_PORT__: JSON.stringify('3000'),
+    __DISPATCH_SCHEME__: JSON.stringify('http'),
+  },
+  test: {
+    include: ['app/**/*.test.ts', 'server/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20000,
+    pool: 'forks',
+  },
+});
