@@ -3,7 +3,8 @@ import { execSync } from 'node:child_process';
 
 const chrome =
   process.env.CHROME_PATH || execSync('bash scripts/find-chromium.sh', { encoding: 'utf8' }).trim();
-export const E2E_PORT = 3197;
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 3197);
+const E2E_DIST = process.env.E2E_DIST ?? 'dist-e2e';
 export const chromiumArgs = [
   '--disable-gpu',
   '--disable-quic',
@@ -15,6 +16,7 @@ export const chromiumArgs = [
 
 export default defineConfig({
   testDir: 'e2e',
+  outputDir: `test-results/${E2E_PORT}`,
   fullyParallel: false,
   workers: 1,
   retries: process.env.CI ? 1 : 0,
@@ -34,7 +36,7 @@ export default defineConfig({
   },
   webServer: {
     command: `npx tsx e2e/serve.ts`,
-    env: { E2E_PORT: String(E2E_PORT) },
+    env: { E2E_PORT: String(E2E_PORT), E2E_DIST },
     url: `http://localhost:${E2E_PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -1,6 +1,6 @@
 import { test as base, expect, type Page, type Request } from '@playwright/test';
 
-export const SERVICE = 'http://localhost:3197';
+export const SERVICE = `http://localhost:${process.env.E2E_PORT ?? 3197}`;
 export const DEMO_USER = 'demo';
 export const DEMO_PASSWORD = process.env.DISPATCH_DEMO_PASSWORD ?? 'despacho2026';
 
