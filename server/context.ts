@@ -1,0 +1,24 @@
+import type { Db } from './db';
+
+/** What every route module is given: the database, the clock and the session settings. */
+export interface AppContext {
+  db: Db;
+  now: () => Date;
+  tokenTtlMs: number;
+  demoPassword: string;
+}
+
+/** The signed-in user behind a valid token. */
+export interface SessionUser {
+  id: number;
+  usuario: string;
+  nombre: string;
+  promotor: string;
+  token: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    sessionUser: SessionUser | null;
+  }
+}

@@ -1,0 +1,290 @@
+// The service's SQLite database: schema, first-run seeding and the wipe-and-reseed
+// used between browser tests.
+import Database from 'better-sqlite3';
+import { writeOrderDocument } from './documents';
+import { hashDigest, md5Hex } from './passwords';
+import {
+  BRANCHES,
+  COMPANIES,
+  CUSTOMERS,
+  FIRST_ORDER_NUMBER,
+  OPERATION_TYPES,
+  ORDERS,
+  OTHER_PASSWORD,
+  OTHER_USER,
+  PRODUCTS,
+  STOCK,
+  USERS,
+  WAREHOUSES,
+} from './seed-data';
+import { fold, localDateDaysBefore } from './util';
+
+export type Db = Database.Database;
+
+const SCHEMA_VERSION = 1;
+
+// Dropped in this order on a reset (children first).
+const TABLES = [
+  'documento',
+  'orden_linea',
+  'orden',
+  'sesion',
+  'usuario',
+  'existencia',
+  'producto',
+  'cliente',
+  'tipificacion',
+  'almacen',
+  'sucursal',
+  'empresa',
+];
+
+const SCHEMA = `
+CREATE TABLE empresa (
+  co_empresa TEXT PRIMARY KEY,
+  tx_empresa TEXT NOT NULL
+);
+CREATE TABLE sucursal (
+  co_sucursal TEXT PRIMARY KEY,
+  co_empresa TEXT NOT NULL REFERENCES empresa(co_empresa),
+  tx_sucursal TEXT NOT NULL
+);
+CREATE TABLE almacen (
+  co_almacen TEXT PRIMARY KEY,
+  co_sucursal TEXT NOT NULL REFERENCES sucursal(co_sucursal),
+  tx_almacen TEXT NOT NULL
+);
+CREATE TABLE tipificacion (
+  co_tipificacion TEXT PRIMARY KEY,
+  tx_titulo TEXT NOT NULL,
+  tx_tipificacion TEXT NOT NULL
+);
+CREATE TABLE cliente (
+  co_cliente TEXT PRIMARY KEY,
+  co_sucursal TEXT NOT NULL REFERENCES sucursal(co_sucursal),
+  tx_cliente TEXT NOT NULL
+);
+CREATE TABLE producto (
+  co_activo TEXT PRIMARY KEY,
+  tx_descripcion TEXT NOT NULL,
+  tx_unidad TEXT NOT NULL,
+  nu_unidades INTEGER NOT NULL,
+  in_precision INTEGER NOT NULL
+);
+-- One lot of a product in a warehouse. nu_cant is counted in the product's unit
+-- (boxes, units, kilograms, bales); nu_sueltas are loose units outside whole packages.
+CREATE TABLE existencia (
+  id INTEGER PRIMARY KEY,
+  co_almacen TEXT NOT NULL REFERENCES almacen(co_almacen),
+  co_activo TEXT NOT NULL REFERENCES producto(co_activo),
+  co_entrada TEXT NOT NULL,
+  tx_lote TEXT,
+  nu_pallet TEXT UNIQUE,
+  nu_cant REAL NOT NULL,
+  nu_sueltas INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (co_almacen, co_entrada, co_activo)
+);
+CREATE TABLE usuario (
+  id INTEGER PRIMARY KEY,
+  tx_usuario TEXT NOT NULL UNIQUE,
+  tx_nombre TEXT NOT NULL,
+  tx_clave TEXT NOT NULL,
+  co_promotor TEXT NOT NULL UNIQUE
+);
+CREATE TABLE sesion (
+  tx_token TEXT PRIMARY KEY,
+  id_usuario INTEGER NOT NULL REFERENCES usuario(id),
+  nu_expira INTEGER NOT NULL,
+  nu_creada INTEGER NOT NULL,
+  tx_version TEXT,
+  tx_apk TEXT
+);
+CREATE TABLE orden (
+  co_caso INTEGER PRIMARY KEY,
+  id_usuario INTEGER NOT NULL REFERENCES usuario(id),
+  co_empresa TEXT NOT NULL REFERENCES empresa(co_empresa),
+  co_sucursal TEXT NOT NULL REFERENCES sucursal(co_sucursal),
+  co_tipificacion TEXT NOT NULL REFERENCES tipificacion(co_tipificacion),
+  co_almacen_ori TEXT NOT NULL REFERENCES almacen(co_almacen),
+  co_almacen_des TEXT REFERENCES almacen(co_almacen),
+  co_cliente TEXT REFERENCES cliente(co_cliente),
+  co_promotor TEXT NOT NULL,
+  tx_resumen TEXT NOT NULL,
+  tx_estatus TEXT NOT NULL,
+  fe_creacion TEXT NOT NULL,
+  nu_creada INTEGER NOT NULL
+);
+CREATE INDEX orden_usuario ON orden (id_usuario, fe_creacion);
+-- Lines keep a copy of what the stock record said when the order was saved.
+CREATE TABLE orden_linea (
+  co_caso INTEGER NOT NULL REFERENCES orden(co_caso) ON DELETE CASCADE,
+  nu_linea INTEGER NOT NULL,
+  id_existencia INTEGER NOT NULL REFERENCES existencia(id),
+  co_activo TEXT NOT NULL,
+  co_entrada TEXT NOT NULL,
+  tx_descripcion TEXT NOT NULL,
+  tx_unidad TEXT NOT NULL,
+  tx_lote TEXT,
+  tx_nu_pallet TEXT,
+  nu_cantidad REAL NOT NULL,
+  nu_sueltas INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (co_caso, nu_linea)
+);
+CREATE TABLE documento (
+  tx_nombre TEXT PRIMARY KEY,
+  co_caso INTEGER NOT NULL UNIQUE REFERENCES orden(co_caso) ON DELETE CASCADE,
+  bl_pdf BLOB NOT NULL,
+  nu_generado INTEGER NOT NULL
+);
+`;
+
+export interface SeedOptions {
+  now: Date;
+  demoPassword: string;
+}
+
+export function openDatabase(path: string): Db {
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.function('fold', { deterministic: true }, (value: unknown) =>
+    value === null || value === undefined ? '' : fold(String(value)),
+  );
+  return db;
+}
+
+function createSchema(db: Db): void {
+  db.transaction(() => {
+    db.pragma('foreign_keys = OFF');
+    for (const table of TABLES) db.prepare(`DROP TABLE IF EXISTS ${table}`).run();
+    db.exec(SCHEMA);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
+  db.pragma('foreign_keys = ON');
+}
+
+/** Creates the schema on a new (or outdated) database and seeds it when it holds no users. */
+export async function prepareDatabase(db: Db, options: SeedOptions): Promise<void> {
+  const version = db.pragma('user_version', { simple: true });
+  if (version !== SCHEMA_VERSION) createSchema(db);
+  const users = db.prepare('SELECT COUNT(*) AS n FROM usuario').get() as { n: number };
+  if (users.n === 0) await seed(db, options);
+}
+
+/** Wipes every table and loads the demo data again. */
+export async function resetDatabase(db: Db, options: SeedOptions): Promise<void> {
+  createSchema(db);
+  await seed(db, options);
+}
+
+async function seed(db: Db, { now, demoPassword }: SeedOptions): Promise<void> {
+  const passwords: Record<string, string> = { demo: demoPassword, [OTHER_USER]: OTHER_PASSWORD };
+  const hashes = await Promise.all(USERS.map((u) => hashDigest(md5Hex(passwords[u.usuario]))));
+  const created = now.getTime();
+
+  const orderNumbers = db.transaction(() => {
+    const insert = (sql: string, rows: unknown[][]) => {
+      const stmt = db.prepare(sql);
+      for (const row of rows) stmt.run(...row);
+    };
+    insert('INSERT INTO empresa (co_empresa, tx_empresa) VALUES (?, ?)', COMPANIES);
+    insert('INSERT INTO sucursal (co_sucursal, co_empresa, tx_sucursal) VALUES (?, ?, ?)', BRANCHES);
+    insert('INSERT INTO almacen (co_almacen, co_sucursal, tx_almacen) VALUES (?, ?, ?)', WAREHOUSES);
+    insert(
+      'INSERT INTO tipificacion (co_tipificacion, tx_titulo, tx_tipificacion) VALUES (?, ?, ?)',
+      OPERATION_TYPES,
+    );
+    insert('INSERT INTO cliente (co_cliente, co_sucursal, tx_cliente) VALUES (?, ?, ?)', CUSTOMERS);
+    insert(
+      'INSERT INTO producto (co_activo, tx_descripcion, tx_unidad, nu_unidades, in_precision) VALUES (?, ?, ?, ?, ?)',
+      Object.entries(PRODUCTS).map(([co, p]) => [co, p.name, p.unit, p.perPackage, p.precision ? 1 : 0]),
+    );
+
+    const stock = db.prepare(
+      `INSERT INTO existencia (co_almacen, co_activo, co_entrada, tx_lote, nu_pallet, nu_cant, nu_sueltas)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    let entry = 70001;
+    for (const [warehouse, lots] of Object.entries(STOCK)) {
+      for (const [product, lot, pallet, qty, loose] of lots) {
+        stock.run(warehouse, product, String(entry++), lot, pallet, qty, loose);
+      }
+    }
+
+    const user = db.prepare(
+      'INSERT INTO usuario (tx_usuario, tx_nombre, tx_clave, co_promotor) VALUES (?, ?, ?, ?)',
+    );
+    const userIds = new Map<string, number>();
+    USERS.forEach((u, i) => {
+      const info = user.run(u.usuario, u.nombre, hashes[i], u.promotor);
+      userIds.set(u.usuario, Number(info.lastInsertRowid));
+    });
+
+    const order = db.prepare(
+      `INSERT INTO orden (co_caso, id_usuario, co_empresa, co_sucursal, co_tipificacion, co_almacen_ori,
+         co_almacen_des, co_cliente, co_promotor, tx_resumen, tx_estatus, fe_creacion, nu_creada)
+       VALUES (?, ?, (SELECT co_empresa FROM sucursal WHERE co_sucursal = ?), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const lotOf = db.prepare(
+      `SELECT e.id, e.co_activo, e.co_entrada, p.tx_descripcion, p.tx_unidad, e.tx_lote, e.nu_pallet
+       FROM existencia e JOIN producto p ON p.co_activo = e.co_activo
+       WHERE e.co_almacen = ? AND e.co_activo = ? ORDER BY e.id LIMIT 1`,
+    );
+    const line = db.prepare(
+      `INSERT INTO orden_linea (co_caso, nu_linea, id_existencia, co_activo, co_entrada, tx_descripcion,
+         tx_unidad, tx_lote, tx_nu_pallet, nu_cantidad, nu_sueltas)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const numbers: number[] = [];
+    ORDERS.forEach((o, i) => {
+      const coCaso = FIRST_ORDER_NUMBER + i;
+      const seller = USERS.find((u) => u.usuario === o.usuario)!;
+      order.run(
+        coCaso,
+        userIds.get(o.usuario),
+        o.branch,
+        o.branch,
+        o.type,
+        o.origin,
+        o.destination ?? null,
+        o.customer ?? null,
+        seller.promotor,
+        o.summary,
+        o.status,
+        localDateDaysBefore(now, o.daysAgo),
+        created - o.daysAgo * 86_400_000 + i,
+      );
+      o.lines.forEach(([product, qty, loose], n) => {
+        const lot = lotOf.get(o.origin, product) as
+          | {
+              id: number;
+              co_activo: string;
+              co_entrada: string;
+              tx_descripcion: string;
+              tx_unidad: string;
+              tx_lote: string | null;
+              nu_pallet: string | null;
+            }
+          | undefined;
+        if (!lot) throw new Error(`seed order ${coCaso}: no stock of ${product} in ${o.origin}`);
+        line.run(
+          coCaso,
+          n + 1,
+          lot.id,
+          lot.co_activo,
+          lot.co_entrada,
+          lot.tx_descripcion,
+          lot.tx_unidad,
+          lot.tx_lote,
+          lot.nu_pallet,
+          qty,
+          loose,
+        );
+      });
+      numbers.push(coCaso);
+    });
+    return numbers;
+  })();
+
+  for (const coCaso of orderNumbers) await writeOrderDocument(db, coCaso, now);
+}

@@ -1,0 +1,31 @@
+// Starts the dispatch service for `npm start`: the API, the built client and the
+// pallet labels on one port.
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer, DEMO_PASSWORD, DEMO_USER } from './app';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const port = Number(process.env.PORT ?? 3000);
+const dbPath = resolve(root, process.env.DISPATCH_DB ?? 'server/data/dispatch.sqlite');
+mkdirSync(dirname(dbPath), { recursive: true });
+
+const app = await buildServer({
+  dbPath,
+  distDir: resolve(root, 'dist'),
+  testHooks: process.env.DISPATCH_TEST_HOOKS === '1',
+  logger: process.env.DISPATCH_LOG === '1',
+});
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+await app.listen({ port, host: '0.0.0.0' });
+const base = `http://localhost:${port}/`;
+console.log(`Servicio de despacho en ${base}`);
+console.log(`  Usuario demo: ${DEMO_USER}   Contraseña: ${DEMO_PASSWORD} (la de una base nueva)`);
+console.log(`  Etiquetas QR de pallets: ${base}pallets`);
+console.log(`  Base de datos: ${dbPath}`);

@@ -1,0 +1,361 @@
+// Dispatch orders: saving a draft sent by the phone (checked against the catalogues
+// and the origin warehouse's stock, stored in one transaction), the history of the
+// signed-in user, cancelling and the product lines of one order.
+import type { AppContext, SessionUser } from './context';
+import type { Db } from './db';
+import { STOCK_COLUMNS, type StockRow } from './stock';
+import { fold, isIsoDate, localDate, parseDecimal, threeDecimals } from './util';
+
+export const TRANSFER = '5';
+export const CUSTOMER_DISPATCH = '7';
+
+/** Statuses in which the owner may still cancel an order. */
+export const OPEN_STATUSES = ['Nuevo', 'En Progreso'];
+
+/**
+ * The history's status codes. "Aprobado" orders are finished for the person who made
+ * them, so they are listed with the closed ones under "8".
+ */
+export const STATUS_GROUPS: Record<string, string[]> = {
+  '1': OPEN_STATUSES,
+  '9': ['Cancelado'],
+  '8': ['Cerrado', 'Aprobado'],
+};
+
+export const MAX_SUMMARY = 500;
+
+export class OrderError extends Error {}
+
+export interface OrderDraft {
+  co_empresa?: string;
+  co_sucursal?: string;
+  co_cliente?: string;
+  almacen_ori?: string;
+  almacen_des?: string;
+  tipificacion?: string;
+  vendedor?: string;
+  co_caso?: string;
+  productos?: string;
+  resumen?: string;
+}
+
+interface CheckedHeader {
+  company: string;
+  branch: string;
+  type: string;
+  origin: string;
+  destination: string | null;
+  customer: string | null;
+  summary: string;
+  lines: unknown[];
+  existing: number | null;
+}
+
+function exists(db: Db, sql: string, ...params: unknown[]): boolean {
+  return db.prepare(sql).get(...params) !== undefined;
+}
+
+function code(value: string | undefined): string {
+  return (value ?? '').trim();
+}
+
+function checkHeader(db: Db, user: SessionUser, d: OrderDraft): CheckedHeader {
+  const company = code(d.co_empresa);
+  if (!exists(db, 'SELECT 1 FROM empresa WHERE co_empresa = ?', company))
+    throw new OrderError('Debe seleccionar una empresa válida');
+  const branch = code(d.co_sucursal);
+  if (!exists(db, 'SELECT 1 FROM sucursal WHERE co_sucursal = ? AND co_empresa = ?', branch, company))
+    throw new OrderError('Debe seleccionar una sucursal válida de la empresa');
+  const type = code(d.tipificacion);
+  if (!exists(db, 'SELECT 1 FROM tipificacion WHERE co_tipificacion = ?', type))
+    throw new OrderError('Debe seleccionar un tipo de operación válido');
+  const origin = code(d.almacen_ori);
+  if (!exists(db, 'SELECT 1 FROM almacen WHERE co_almacen = ? AND co_sucursal = ?', origin, branch))
+    throw new OrderError('Debe seleccionar un almacén de origen válido de la sucursal');
+
+  let destination: string | null = null;
+  if (type === TRANSFER) {
+    destination = code(d.almacen_des);
+    if (destination === origin)
+      throw new OrderError('El almacén de destino debe ser distinto del almacén de origen');
+    if (!exists(db, 'SELECT 1 FROM almacen WHERE co_almacen = ? AND co_sucursal = ?', destination, branch))
+      throw new OrderError('Debe seleccionar un almacén de destino válido de la sucursal');
+  }
+
+  let customer: string | null = null;
+  if (type === CUSTOMER_DISPATCH) {
+    customer = code(d.co_cliente);
+    if (!exists(db, 'SELECT 1 FROM cliente WHERE co_cliente = ? AND co_sucursal = ?', customer, branch))
+      throw new OrderError('Debe seleccionar un cliente válido de la sucursal');
+  }
+
+  if (code(d.vendedor) !== user.promotor) throw new OrderError('El vendedor no corresponde al usuario');
+
+  const summary = d.resumen ?? '';
+  if (summary === '') throw new OrderError('Debe indicar el resumen de la orden');
+  if (summary.length > MAX_SUMMARY)
+    throw new OrderError(`El resumen no puede superar los ${MAX_SUMMARY} caracteres`);
+
+  let lines: unknown;
+  try {
+    lines = JSON.parse(d.productos ?? '');
+  } catch {
+    throw new OrderError('La lista de productos no es válida');
+  }
+  if (!Array.isArray(lines)) throw new OrderError('La lista de productos no es válida');
+  if (lines.length === 0) throw new OrderError('Debe agregar al menos un producto a la orden');
+
+  let existing: number | null = null;
+  const caso = code(d.co_caso);
+  if (caso !== '') {
+    const row = /^\d{1,9}$/.test(caso)
+      ? (db
+          .prepare('SELECT co_caso, tx_estatus FROM orden WHERE co_caso = ? AND id_usuario = ?')
+          .get(Number(caso), user.id) as { co_caso: number; tx_estatus: string } | undefined)
+      : undefined;
+    if (!row) throw new OrderError(`La orden N° ${caso} no existe`);
+    if (!OPEN_STATUSES.includes(row.tx_estatus))
+      throw new OrderError(`La orden N° ${caso} está ${row.tx_estatus.toLowerCase()} y no puede modificarse`);
+    existing = row.co_caso;
+  }
+
+  return { company, branch, type, origin, destination, customer, summary, lines, existing };
+}
+
+function keyText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+interface CheckedLine {
+  stock: StockRow;
+  quantity: number;
+  loose: number;
+}
+
+/** Checks one line sent by the phone against the origin's stock. */
+function checkLine(db: Db, origin: string, raw: unknown, position: number): CheckedLine {
+  const line =
+    raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : null;
+  const entry = keyText(line?.co_entrada);
+  const product = keyText(line?.co_activo);
+  const stock =
+    entry !== undefined && product !== undefined
+      ? (db
+          .prepare(
+            `SELECT ${STOCK_COLUMNS} FROM existencia e JOIN producto p ON p.co_activo = e.co_activo
+             WHERE e.co_almacen = ? AND e.co_entrada = ? AND e.co_activo = ?`,
+          )
+          .get(origin, entry, product) as StockRow | undefined)
+      : undefined;
+  if (!stock) {
+    const name = typeof line?.tx_descripcion === 'string' ? line.tx_descripcion : `de la línea ${position}`;
+    throw new OrderError(`El producto ${name} no pertenece al almacén de origen`);
+  }
+  const quantity = parseDecimal(line?.nu_cantidad);
+  if (quantity === null || quantity < 0)
+    throw new OrderError(`La cantidad de ${stock.tx_descripcion} no es válida`);
+  if (stock.in_precision === 1 && !Number.isInteger(quantity))
+    throw new OrderError(`La cantidad de ${stock.tx_descripcion} debe ser un número entero`);
+
+  let loose = 0;
+  const rawLoose = line?.cant_unidades;
+  if (
+    stock.nu_unidades > 1 &&
+    rawLoose !== undefined &&
+    rawLoose !== null &&
+    rawLoose !== '' &&
+    rawLoose !== 'null'
+  ) {
+    const n = parseDecimal(rawLoose);
+    if (n === null || n < 0 || !Number.isInteger(n))
+      throw new OrderError(`Las unidades sueltas de ${stock.tx_descripcion} no son válidas`);
+    loose = n;
+  }
+  return { stock, quantity, loose };
+}
+
+export interface SavedOrder {
+  coCaso: number;
+  updated: boolean;
+}
+
+/**
+ * Saves a draft: checks every field and line, then writes the order and its lines in
+ * one transaction. Lines are checked inside that transaction against the stock as it
+ * stands, so a line that fails leaves no order behind. Stock is not changed by saving.
+ */
+export function saveOrder(ctx: AppContext, user: SessionUser, draft: OrderDraft): SavedOrder {
+  const { db } = ctx;
+  const now = ctx.now();
+  return db.transaction((): SavedOrder => {
+    const h = checkHeader(db, user, draft);
+    let coCaso: number;
+    if (h.existing === null) {
+      const info = db
+        .prepare(
+          `INSERT INTO orden (id_usuario, co_empresa, co_sucursal, co_tipificacion, co_almacen_ori, co_almacen_des,
+             co_cliente, co_promotor, tx_resumen, tx_estatus, fe_creacion, nu_creada)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'Nuevo', ?, ?)`,
+        )
+        .run(
+          user.id,
+          h.company,
+          h.branch,
+          h.type,
+          h.origin,
+          h.destination,
+          h.customer,
+          user.promotor,
+          h.summary,
+          localDate(now),
+          now.getTime(),
+        );
+      coCaso = Number(info.lastInsertRowid);
+    } else {
+      coCaso = h.existing;
+      db.prepare(
+        `UPDATE orden SET co_empresa = ?, co_sucursal = ?, co_tipificacion = ?, co_almacen_ori = ?,
+           co_almacen_des = ?, co_cliente = ?, tx_resumen = ? WHERE co_caso = ?`,
+      ).run(h.company, h.branch, h.type, h.origin, h.destination, h.customer, h.summary, coCaso);
+      db.prepare('DELETE FROM orden_linea WHERE co_caso = ?').run(coCaso);
+    }
+
+    const insertLine = db.prepare(
+      `INSERT INTO orden_linea (co_caso, nu_linea, id_existencia, co_activo, co_entrada, tx_descripcion,
+         tx_unidad, tx_lote, tx_nu_pallet, nu_cantidad, nu_sueltas)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    // Two lines of the same lot share its stock.
+    const taken = new Map<number, number>();
+    h.lines.forEach((raw, i) => {
+      const { stock, quantity, loose } = checkLine(db, h.origin, raw, i + 1);
+      const total = (taken.get(stock.id) ?? 0) + quantity;
+      if (total > stock.nu_cant + 1e-9)
+        throw new OrderError(`La cantidad de ${stock.tx_descripcion} supera la existencia`);
+      taken.set(stock.id, total);
+      insertLine.run(
+        coCaso,
+        i + 1,
+        stock.id,
+        stock.co_activo,
+        stock.co_entrada,
+        stock.tx_descripcion,
+        stock.tx_unidad,
+        stock.tx_lote,
+        stock.nu_pallet,
+        quantity,
+        loose,
+      );
+    });
+    return { coCaso, updated: h.existing !== null };
+  })();
+}
+
+export interface HistoryQuery {
+  filtro?: string;
+  co_estatus?: string;
+  desde?: string;
+  hasta?: string;
+}
+
+/** The signed-in user's orders, newest first. An empty status code lists every status. */
+export function listOrders(db: Db, user: SessionUser, q: HistoryQuery): Record<string, unknown>[] {
+  const status = code(q.co_estatus);
+  const statuses = status === '' ? null : STATUS_GROUPS[status];
+  if (statuses === undefined) throw new OrderError('El estatus de orden no es válido');
+  const from = code(q.desde);
+  const to = code(q.hasta);
+  if (from !== '' && !isIsoDate(from)) throw new OrderError('La fecha desde no es válida');
+  if (to !== '' && !isIsoDate(to)) throw new OrderError('La fecha hasta no es válida');
+  return db
+    .prepare(
+      `SELECT CAST(o.co_caso AS TEXT) AS co_caso, o.fe_creacion, o.tx_estatus, o.co_tipificacion,
+              t.tx_tipificacion, o.tx_resumen, o.co_empresa, e.tx_empresa, o.co_sucursal, s.tx_sucursal,
+              o.co_almacen_ori, ao.tx_almacen AS tx_almacen_ori, o.co_almacen_des, ad.tx_almacen AS tx_almacen_des,
+              o.co_cliente, c.tx_cliente,
+              (SELECT COUNT(*) FROM orden_linea l WHERE l.co_caso = o.co_caso) AS nu_productos
+       FROM orden o
+       JOIN tipificacion t ON t.co_tipificacion = o.co_tipificacion
+       JOIN empresa e ON e.co_empresa = o.co_empresa
+       JOIN sucursal s ON s.co_sucursal = o.co_sucursal
+       JOIN almacen ao ON ao.co_almacen = o.co_almacen_ori
+       LEFT JOIN almacen ad ON ad.co_almacen = o.co_almacen_des
+       LEFT JOIN cliente c ON c.co_cliente = o.co_cliente
+       WHERE o.id_usuario = @user
+         AND (@statuses IS NULL OR o.tx_estatus IN (SELECT value FROM json_each(@statuses)))
+         AND (@from = '' OR o.fe_creacion >= @from)
+         AND (@to = '' OR o.fe_creacion <= @to)
+         AND (@filter = ''
+              OR instr(CAST(o.co_caso AS TEXT), @filter) > 0
+              OR instr(fold(t.tx_tipificacion), @filter) > 0
+              OR instr(fold(o.tx_resumen), @filter) > 0)
+       ORDER BY o.fe_creacion DESC, o.co_caso DESC`,
+    )
+    .all({
+      user: user.id,
+      statuses: statuses === null ? null : JSON.stringify(statuses),
+      from,
+      to,
+      filter: fold((q.filtro ?? '').trim()),
+    }) as Record<string, unknown>[];
+}
+
+interface OwnedOrder {
+  co_caso: number;
+  tx_estatus: string;
+}
+
+/** One order of the user, by the number as the phone sends it back. */
+export function findOwnOrder(db: Db, user: SessionUser, caso: string | undefined): OwnedOrder | undefined {
+  const text = code(caso);
+  if (!/^\d{1,9}$/.test(text)) return undefined;
+  return db
+    .prepare('SELECT co_caso, tx_estatus FROM orden WHERE co_caso = ? AND id_usuario = ?')
+    .get(Number(text), user.id) as OwnedOrder | undefined;
+}
+
+export function cancelOrder(db: Db, user: SessionUser, caso: string | undefined): number {
+  const order = findOwnOrder(db, user, caso);
+  if (!order) throw new OrderError(`La orden N° ${code(caso)} no existe`);
+  if (!OPEN_STATUSES.includes(order.tx_estatus))
+    throw new OrderError(
+      `La orden N° ${order.co_caso} no puede cancelarse porque está en estatus ${order.tx_estatus}`,
+    );
+  db.prepare(
+    "UPDATE orden SET tx_estatus = 'Cancelado' WHERE co_caso = ? AND tx_estatus IN ('Nuevo', 'En Progreso')",
+  ).run(order.co_caso);
+  return order.co_caso;
+}
+
+/** The lines of an order as the detail screen shows them; no lot or pallet is "null" or "". */
+export function orderProducts(db: Db, coCaso: number): Record<string, unknown>[] {
+  const rows = db
+    .prepare(
+      `SELECT nu_linea, co_activo, co_entrada, tx_descripcion, tx_unidad, tx_lote, tx_nu_pallet, nu_cantidad, nu_sueltas
+       FROM orden_linea WHERE co_caso = ? ORDER BY nu_linea`,
+    )
+    .all(coCaso) as {
+    nu_linea: number;
+    co_activo: string;
+    co_entrada: string;
+    tx_descripcion: string;
+    tx_unidad: string;
+    tx_lote: string | null;
+    tx_nu_pallet: string | null;
+    nu_cantidad: number;
+    nu_sueltas: number;
+  }[];
+  return rows.map((r) => ({
+    nu_linea: r.nu_linea,
+    co_activo: r.co_activo,
+    co_entrada: r.co_entrada,
+    tx_descripcion: r.tx_descripcion,
+    tx_unidad: r.tx_unidad,
+    tx_lote: r.tx_lote ?? 'null',
+    tx_nu_pallet: r.tx_nu_pallet ?? '',
+    nu_cantidad: threeDecimals(r.nu_cantidad),
+    cant_unidades: String(r.nu_sueltas),
+  }));
+}
