@@ -64,7 +64,11 @@ export function FormLogin({ state }: { state: LoginState }) {
           aria-label={state.ocultarClave ? 'Mostrar contraseña' : 'Ocultar contraseña'}
           onClick={() => state.toggleClave()}
         >
-          <IonIcon slot="icon-only" icon={state.ocultarClave ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+          <IonIcon
+            slot="icon-only"
+            icon={state.ocultarClave ? eyeOffOutline : eyeOutline}
+            aria-hidden="true"
+          />
         </IonButton>
       </IonInput>
     </form>

@@ -1,0 +1,165 @@
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureNotices } from '../../testing/notices';
+import { json, startScripted, type ScriptedServer } from '../../testing/scripted_server';
+import { DEMO_PASSWORD, DEMO_USER, startService } from '../../testing/service';
+import { RecordingNavigator, setNavigator } from '../../utilities/navigator';
+import { MemoryStore, setKeyValueStore } from '../../utilities/platform/store';
+import { setSessionEndHandler } from '../../utilities/requests';
+import { LoginState } from './login_state';
+import { md5Hex } from './s_login';
+
+let nav: RecordingNavigator;
+let store: MemoryStore;
+let scripted: ScriptedServer | undefined;
+
+beforeEach(() => {
+  nav = new RecordingNavigator();
+  setNavigator(nav);
+  store = new MemoryStore();
+  setKeyValueStore(store);
+  setSessionEndHandler(() => nav.replaceAll({ name: 'login', render: () => null as never }));
+});
+afterEach(async () => {
+  await scripted?.close();
+  scripted = undefined;
+});
+
+describe('the stored-session check', () => {
+  it.each([
+    ['nothing stored', undefined],
+    ['the empty text', ''],
+  ])('%s: "Verificando Acceso..." flashes and nothing is sent', async (_n, stored) => {
+    scripted = await startScripted((_q, res) => json(res, { success: true }));
+    if (stored !== undefined) store.values.set('data', stored);
+    const s = new LoginState();
+    const texts: string[] = [];
+    s.subscribe(() => texts.push(`${s.ocultarCarga ? 'idle' : 'loading'} ${s.textoCarga}`));
+    await s.open();
+    expect(scripted.requests).toHaveLength(0);
+    expect(texts).toContain('loading Verificando Acceso...');
+    expect(s.ocultarCarga).toBe(true);
+    expect(nav.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a stored token', '{"token":"abc","tx_nombre_usuario":"A","user":"a"}', 'abc'],
+    ['a numeric token', '{"token":123,"user":"a"}', '123'],
+    ['the record of a failed login', '{}', 'null'],
+  ])('%s is verified with the authenticated headers', async (_n, stored, authorization) => {
+    scripted = await startScripted((_q, res) => json(res, { success: false, mensaje: 'Token inválido' }));
+    store.values.set('data', stored);
+    const notices = captureNotices();
+    await new LoginState().open();
+    expect(scripted.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'GET /seguridad/verificarsessionapp',
+    ]);
+    const h = scripted.requests[0].headers;
+    expect([h.authorization, h.version, h.apk]).toEqual([authorization, '1.1', 'Version apk kovra despacho']);
+    expect(await notices.settled()).toEqual(['warning: Token inválido']);
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('an accepted token replaces all screens with the home screen', async () => {
+    scripted = await startScripted((_q, res) => json(res, { success: true }));
+    store.values.set('data', '{"token":"abc"}');
+    await new LoginState().open();
+    expect(nav.calls).toEqual(['replaceAll home']);
+  });
+
+  it('a session the service ends leaves "" and a fresh login screen', async () => {
+    scripted = await startScripted((_q, res) =>
+      json(res, { success: false, mensaje: 'Sesión expirada', in_out_sesion: true }),
+    );
+    store.values.set('data', '{"token":"old"}');
+    await new LoginState().open();
+    expect(store.values.get('data')).toBe('');
+    expect(nav.calls).toEqual(['replaceAll login']);
+  });
+});
+
+describe('a login attempt against the reference service', () => {
+  let service: Awaited<ReturnType<typeof startService>>;
+  beforeEach(async () => {
+    service = await startService();
+  });
+  afterEach(() => service.close());
+
+  it('a good login stores token, name and user in that order, clears the fields and goes home', async () => {
+    const notices = captureNotices();
+    const s = new LoginState();
+    s.setUsuario(DEMO_USER);
+    s.setClave(DEMO_PASSWORD);
+    await s.entrar();
+    const record = store.values.get('data') as string;
+    expect(Object.keys(JSON.parse(record))).toEqual(['token', 'tx_nombre_usuario', 'user']);
+    expect(JSON.parse(record).user).toBe(DEMO_USER);
+    expect(nav.calls).toEqual(['replaceAll home']);
+    expect([s.campoUsuario.text, s.campoClave.text]).toEqual(['', '']);
+    expect(s.ocultarCarga).toBe(true);
+    const [n] = await notices.settled();
+    expect(n).toMatch(/^success: /);
+  });
+
+  it.each([
+    ['a wrong password', DEMO_USER, 'otra-clave'],
+    ['an unknown user', 'nadie', DEMO_PASSWORD],
+    ['the user with a trailing blank', `${DEMO_USER} `, DEMO_PASSWORD],
+  ])('%s: the service message, "{}" stored, the fields kept', async (_n, user, password) => {
+    const notices = captureNotices();
+    const s = new LoginState();
+    s.setUsuario(user);
+    s.setClave(password);
+    await s.entrar();
+    expect(store.values.get('data')).toBe('{}');
+    expect([s.campoUsuario.text, s.campoClave.text]).toEqual([user, password]);
+    expect(nav.calls).toEqual([]);
+    const [n] = await notices.settled();
+    expect(n).toMatch(/^warning: ./);
+  });
+});
+
+describe('what a login sends', () => {
+  it('the body: four fields in order, the name as typed, the MD5 of the UTF-8 password', async () => {
+    scripted = await startScripted((_q, res) => json(res, { success: false, mensaje: 'x' }));
+    captureNotices();
+    const s = new LoginState();
+    s.setUsuario('a&b=c dó ');
+    s.setClave('contraseña');
+    await s.entrar();
+    const [r] = scripted.requests;
+    expect(r.method).toBe('POST');
+    expect(r.url).toBe('/seguridad/loginapp');
+    const digest = createHash('md5').update(Buffer.from('contraseña', 'utf8')).digest('hex');
+    expect(r.body).toBe(`user=a%26b%3Dc+d%C3%B3+&pass=${digest}&version=1.1&apk=Version+apk+kovra+despacho`);
+    expect(r.headers.authorization).toBeUndefined();
+    expect(r.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+  });
+
+  it.each(['ñ', 'é', 'año', '🔑x', ''])(
+    'md5Hex(%j) is 32 lowercase hex digits of the UTF-8 bytes',
+    (text) => {
+      expect(md5Hex(text)).toBe(createHash('md5').update(Buffer.from(text, 'utf8')).digest('hex'));
+      expect(md5Hex(text)).toMatch(/^[0-9a-f]{32}$/);
+    },
+  );
+
+  it('empty fields show "Campo requerido" under both and send nothing; blanks pass', async () => {
+    scripted = await startScripted((_q, res) => json(res, { success: false }));
+    const s = new LoginState();
+    await s.entrar();
+    expect(s.formulario.errores).toEqual({ usuario: 'Campo requerido', clave: 'Campo requerido' });
+    expect(s.ocultarCarga).toBe(true);
+    s.setUsuario(' ');
+    await s.entrar();
+    expect(s.formulario.errores).toEqual({ clave: 'Campo requerido' });
+    expect(scripted.requests).toHaveLength(0);
+  });
+
+  it('the user field takes 80 characters and the password 100', () => {
+    const s = new LoginState();
+    s.setUsuario('u'.repeat(81));
+    s.setClave('p'.repeat(101));
+    expect([s.campoUsuario.text.length, s.campoClave.text.length]).toEqual([80, 100]);
+  });
+});
