@@ -89,7 +89,7 @@ export async function expectNotice(page: Page, text: string | RegExp): Promise<v
 export async function signIn(page: Page, user = DEMO_USER, password = DEMO_PASSWORD): Promise<void> {
   await page.goto('/');
   await page.getByLabel('Usuario').fill(user);
-  await page.getByLabel('Contraseña').fill(password);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
   await page.getByRole('button', { name: /Entrar/ }).click();
   await expect(page.locator('ion-title', { hasText: 'Despacho' })).toBeVisible();
 }
