@@ -48,26 +48,30 @@ export async function notices(page: Page): Promise<string[]> {
 }
 
 export const test = base.extend<{ wire: WireLog }>({
-  wire: async ({ page, request }, use) => {
-    const reset = await request.post(`${SERVICE}/__test/reset`);
-    expect(reset.ok()).toBeTruthy();
-    // Records each toast as it is presented, so tests can check the queue's order and texts.
-    await page.addInitScript(() => {
-      const w = window as unknown as { __notices: string[] };
-      w.__notices = [];
-      new MutationObserver((records) => {
-        for (const r of records)
-          for (const n of r.addedNodes)
-            if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') {
-              const t = n as HTMLElement & { header?: string; message?: string };
-              setTimeout(() => w.__notices.push(`${t.header ?? ''}: ${t.message ?? ''}`), 0);
-            }
-      }).observe(document, { childList: true, subtree: true });
-    });
-    const log = new WireLog();
-    page.on('request', (r) => log.record(r));
-    await use(log);
-  },
+  wire: [
+    async ({ page, request }, use) => {
+      const reset = await request.post(`${SERVICE}/__test/reset`);
+      expect(reset.ok()).toBeTruthy();
+      // Records each toast as it is presented, so tests can check the queue's order and texts.
+      await page.addInitScript(() => {
+        const w = window as unknown as { __notices: string[] };
+        w.__notices = [];
+        new MutationObserver((records) => {
+          for (const r of records)
+            for (const n of r.addedNodes)
+              if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') {
+                const t = n as HTMLElement & { header?: string; message?: string };
+                setTimeout(() => w.__notices.push(`${t.header ?? ''}: ${t.message ?? ''}`), 0);
+              }
+        }).observe(document, { childList: true, subtree: true });
+      });
+      const log = new WireLog();
+      page.on('request', (r) => log.record(r));
+      await use(log);
+    },
+    // every test starts from the seeded data, whether it reads the wire log or not
+    { auto: true },
+  ],
 });
 
 export { expect };
