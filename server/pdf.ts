@@ -41,10 +41,10 @@ const RULE = '#c9d1db';
 
 const COLUMNS = [
   { title: 'N°', width: 28, align: 'center' as const },
-  { title: 'Descripción', width: 197, align: 'left' as const },
-  { title: 'Cantidad', width: 110, align: 'left' as const },
+  { title: 'Descripción', width: 187, align: 'left' as const },
+  { title: 'Cantidad', width: 125, align: 'left' as const },
   { title: 'Lote', width: 85, align: 'left' as const },
-  { title: 'Pallet', width: 75, align: 'left' as const },
+  { title: 'Pallet', width: 70, align: 'left' as const },
 ];
 const CELL_PAD = 5;
 
@@ -226,6 +226,9 @@ function drawFooters(doc: PDFKit.PDFDocument, data: OrderDocumentData): void {
   const range = doc.bufferedPageRange();
   for (let i = range.start; i < range.start + range.count; i++) {
     doc.switchToPage(i);
+    // The footer sits in the bottom margin; without this pdfkit would open a new page for it.
+    const bottomMargin = doc.page.margins.bottom;
+    doc.page.margins.bottom = 0;
     const y = PAGE_HEIGHT - MARGIN - 8;
     doc
       .moveTo(MARGIN, y - 6)
@@ -243,5 +246,6 @@ function drawFooters(doc: PDFKit.PDFDocument, data: OrderDocumentData): void {
       align: 'right',
       lineBreak: false,
     });
+    doc.page.margins.bottom = bottomMargin;
   }
 }

@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import QRCode from 'qrcode';
 import type { AppContext } from '../context';
+import { quantityText } from '../pdf';
 
 interface PalletRow {
   nu_pallet: string;
@@ -77,7 +78,7 @@ export function palletRoutes(ctx: AppContext): FastifyPluginAsync {
             `<img src="${qr}" alt="Código QR del pallet ${escapeHtml(row.nu_pallet)}">` +
             `<div class="code">${escapeHtml(row.nu_pallet)}</div>` +
             `<div class="product">${escapeHtml(row.tx_descripcion)}</div>` +
-            `<div class="meta">${escapeHtml(`${row.nu_cant} ${row.tx_unidad} · ${lot}`)}</div>` +
+            `<div class="meta">${escapeHtml(`${quantityText({ cantidad: row.nu_cant, unidad: row.tx_unidad, sueltas: 0 })} · ${lot}`)}</div>` +
             `<div class="meta">${escapeHtml(row.tx_almacen)}</div>` +
             `</figure>`,
         );

@@ -1,0 +1,245 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer, DEMO_PASSWORD, OTHER_PASSWORD, OTHER_USER, tokenTtlFromEnv } from './app';
+import { SESSION_EXPIRED_MESSAGE } from './envelope';
+import { FORM, md5, startService, TODAY, type Service } from './test-support';
+
+const LOGIN = '/seguridad/loginapp';
+
+describe('login', () => {
+  let svc: Service;
+  beforeEach(async () => {
+    svc = await startService();
+  });
+  afterEach(() => svc.close());
+
+  it('answers a good login with token, display name and user at the top level', async () => {
+    const answer = await svc.post(LOGIN, {
+      user: 'demo',
+      pass: md5(DEMO_PASSWORD),
+      version: '1.1',
+      apk: 'x',
+    });
+    expect(answer).toMatchObject({
+      success: true,
+      mensaje: 'Bienvenido Usuario Demo',
+      data: null,
+      tx_nombre_usuario: 'Usuario Demo',
+      user: 'demo',
+    });
+    expect(answer.token).toMatch(/^[0-9a-f]{64}$/);
+    const again = await svc.login();
+    expect(again).not.toBe(answer.token);
+  });
+
+  it.each([
+    ['wrong password', 'demo', md5('otra-clave')],
+    ['unknown user', 'nadie', md5(DEMO_PASSWORD)],
+    ['trailing blank in the name', 'demo ', md5(DEMO_PASSWORD)],
+    ['name in another case', 'Demo', md5(DEMO_PASSWORD)],
+    ['clear password instead of its digest', 'demo', DEMO_PASSWORD],
+    ['digest in upper case', 'demo', md5(DEMO_PASSWORD).toUpperCase()],
+  ])('refuses a %s', async (_case, user, pass) => {
+    const answer = await svc.post(LOGIN, { user, pass, version: '1.1', apk: 'x' });
+    expect(answer).toMatchObject({ success: false, mensaje: 'Usuario o contraseña incorrectos' });
+    expect(answer.token).toBeUndefined();
+  });
+
+  it.each([
+    ['no fields', ''],
+    ['no password', 'user=demo&version=1.1&apk=x'],
+    ['empty user', `user=&pass=${md5(DEMO_PASSWORD)}`],
+  ])('refuses a body with %s', async (_case, body) => {
+    const answer = await svc.post(LOGIN, body);
+    expect(answer.success).toBe(false);
+    expect(answer.mensaje).toMatch(/usuario y la contraseña/);
+  });
+
+  it('decodes UTF-8 form fields: a name with "ñ", a password digest made from "ñ" and "&"', async () => {
+    // The bytes exactly as the phone sends them: "ñ" as %C3%B1.
+    const body = `user=jpe%C3%B1a&pass=${md5(OTHER_PASSWORD)}&version=1.1&apk=Version+apk+kovra+despacho`;
+    const answer = await svc.post(LOGIN, body);
+    expect(answer).toMatchObject({ success: true, user: OTHER_USER, tx_nombre_usuario: 'José Peña' });
+  });
+
+  it('reads "&" and "=" inside a value as part of that value', async () => {
+    const answer = await svc.post(
+      LOGIN,
+      `user=demo%26pass%3D${md5(DEMO_PASSWORD)}&pass=${md5(DEMO_PASSWORD)}`,
+    );
+    expect(answer.mensaje).toBe('Usuario o contraseña incorrectos');
+  });
+
+  it('takes the first value of a repeated field', async () => {
+    const answer = await svc.post(LOGIN, `user=demo&user=otro&pass=${md5(DEMO_PASSWORD)}`);
+    expect(answer.success).toBe(true);
+  });
+});
+
+describe('stored passwords', () => {
+  it('are salted scrypt hashes, never the digest the phone sends', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'despacho-'));
+    try {
+      const dbPath = join(dir, 'd.sqlite');
+      const app = await buildServer({ dbPath, demoPassword: 'misma-clave' });
+      await app.close();
+      const db = new Database(dbPath, { readonly: true });
+      const rows = db.prepare('SELECT tx_clave FROM usuario').all() as { tx_clave: string }[];
+      db.close();
+      for (const { tx_clave } of rows) {
+        expect(tx_clave).toMatch(/^scrypt\$/);
+        expect(tx_clave).not.toContain(md5('misma-clave'));
+      }
+      expect(new Set(rows.map((r) => r.tx_clave)).size).toBe(rows.length);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+// Every endpoint that needs a session, with a harmless request for each.
+const AUTHENTICATED: [method: 'GET' | 'POST', url: string][] = [
+  ['GET', '/seguridad/verificarsessionapp'],
+  ['POST', '/seguridad/cambioclave'],
+  ['GET', '/administracion/getempresas'],
+  ['GET', '/administracion/getsucursales?co_empresa=1&operacion=5'],
+  ['GET', '/administracion/getalmacenes?co_sucursal=1&co_almacen&co_empresa=1'],
+  ['GET', '/administracion/getalmacenes_destino?co_sucursal=1&co_almacen=1&co_empresa=1'],
+  ['GET', '/administracion/getTipificacion'],
+  ['GET', '/administracion/getvendedor'],
+  ['GET', '/administracion/getclientes?co_sucursal=1'],
+  ['GET', '/autogestion/get_listado_activo_despacho?co_almacen=1&filtro=&offset=0&limit=10'],
+  ['POST', '/autogestion/guardar_solicitud'],
+  ['GET', '/autogestion/consultar_operaciones?filtro=&co_estatus=1&desde=&hasta='],
+  ['POST', '/autogestion/eliminar_caso'],
+  ['POST', '/autogestion/reimprimir_pdf_caso/'],
+  ['GET', '/autogestion/consultar_productos_caso?co_caso=1040'],
+];
+
+describe('session end', () => {
+  let svc: Service;
+  beforeEach(async () => {
+    svc = await startService({ testHooks: true, tokenTtlMs: 60 * 60 * 1000 });
+  });
+  afterEach(() => svc.close());
+
+  async function call(method: 'GET' | 'POST', url: string, auth: Record<string, string>) {
+    const res = await svc.app.inject({
+      method,
+      url,
+      headers: { ...auth, ...(method === 'POST' ? { 'content-type': FORM } : {}) },
+      payload: method === 'POST' ? 'co_caso=1040' : undefined,
+    });
+    return res;
+  }
+
+  const expired = { success: false, mensaje: SESSION_EXPIRED_MESSAGE, in_out_sesion: true };
+
+  it.each(AUTHENTICATED)(
+    '%s %s ends the session for a missing, unknown or "null" token',
+    async (method, url) => {
+      for (const auth of [{}, { authorization: 'f'.repeat(64) }, { authorization: 'null' }]) {
+        const res = await call(method, url, { ...auth, version: '1.1', apk: 'x' });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(res.json()).toMatchObject(expired);
+      }
+    },
+  );
+
+  it('keeps a token for its lifetime and ends it once the lifetime is over', async () => {
+    const token = await svc.login();
+    svc.setNow(new Date(TODAY.getTime() + 60 * 60 * 1000 - 1));
+    expect(await svc.get('/seguridad/verificarsessionapp', token)).toMatchObject({ success: true });
+    svc.setNow(new Date(TODAY.getTime() + 60 * 60 * 1000));
+    expect(await svc.get('/seguridad/verificarsessionapp', token)).toMatchObject(expired);
+    expect(await svc.get('/administracion/getempresas', token)).toMatchObject(expired);
+  });
+
+  it('ends every session through the test hook, and a new login works again', async () => {
+    const a = await svc.login();
+    const b = await svc.login(OTHER_USER, OTHER_PASSWORD);
+    expect(await svc.post('/__test/expire-sessions', '')).toMatchObject({ success: true });
+    for (const token of [a, b])
+      expect(await svc.get('/seguridad/verificarsessionapp', token)).toMatchObject(expired);
+    const c = await svc.login();
+    expect(await svc.get('/seguridad/verificarsessionapp', c)).toMatchObject({ success: true });
+  });
+
+  it('offers no test hooks unless asked to', async () => {
+    const plain = await startService();
+    try {
+      const res = await plain.app.inject({ method: 'POST', url: '/__test/expire-sessions' });
+      expect(res.statusCode).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('takes the default lifetime from DISPATCH_TOKEN_TTL_MINUTES, else 8 hours', () => {
+    const saved = process.env.DISPATCH_TOKEN_TTL_MINUTES;
+    try {
+      process.env.DISPATCH_TOKEN_TTL_MINUTES = '15';
+      expect(tokenTtlFromEnv()).toBe(15 * 60_000);
+      for (const bad of ['', 'abc', '-3', '0']) {
+        process.env.DISPATCH_TOKEN_TTL_MINUTES = bad;
+        expect(tokenTtlFromEnv()).toBe(8 * 60 * 60_000);
+      }
+    } finally {
+      if (saved === undefined) delete process.env.DISPATCH_TOKEN_TTL_MINUTES;
+      else process.env.DISPATCH_TOKEN_TTL_MINUTES = saved;
+    }
+  });
+});
+
+describe('password change', () => {
+  let svc: Service;
+  let token: string;
+  beforeEach(async () => {
+    svc = await startService();
+    token = await svc.login();
+  });
+  afterEach(() => svc.close());
+
+  const change = (pass: string, passactual: string) =>
+    svc.post('/seguridad/cambioclave', { pass, passactual }, token);
+
+  it.each([
+    [
+      'a wrong current password',
+      md5('nueva-clave'),
+      md5('no-es-esta'),
+      'La contraseña actual no es correcta',
+    ],
+    [
+      'the same password again',
+      md5(DEMO_PASSWORD),
+      md5(DEMO_PASSWORD),
+      'La nueva contraseña debe ser distinta',
+    ],
+    ['a new password that is not a digest', 'nueva-clave', md5(DEMO_PASSWORD), 'formato'],
+    ['a current password that is not a digest', md5('nueva-clave'), DEMO_PASSWORD, 'formato'],
+    ['an empty new password', '', md5(DEMO_PASSWORD), 'formato'],
+  ])('refuses %s and keeps the old password', async (_case, pass, passactual, message) => {
+    const answer = await change(pass, passactual);
+    expect(answer.success).toBe(false);
+    expect(answer.mensaje).toContain(message);
+    await expect(svc.login()).resolves.toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('stores the new password, refuses the old one and keeps the session', async () => {
+    const answer = await change(md5('Nueva-clave-ñ'), md5(DEMO_PASSWORD));
+    expect(answer).toMatchObject({ success: true, mensaje: 'Contraseña actualizada correctamente' });
+    expect(await svc.get('/seguridad/verificarsessionapp', token)).toMatchObject({ success: true });
+    await expect(svc.login('demo', DEMO_PASSWORD)).rejects.toThrow(/refused/);
+    await expect(svc.login('demo', 'Nueva-clave-ñ')).resolves.toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('changes only the signed-in user', async () => {
+    await change(md5('Nueva-clave'), md5(DEMO_PASSWORD));
+    await expect(svc.login(OTHER_USER, OTHER_PASSWORD)).resolves.toMatch(/^[0-9a-f]{64}$/);
+  });
+});
