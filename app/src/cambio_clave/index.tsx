@@ -1,11 +1,20 @@
+import { useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { navigator } from '../../utilities/navigator';
+import { Loading } from '../../utilities/preload';
+import { useStateClass } from '../../utilities/state';
+import { CambioClaveState } from './cambio_clave_state';
+import { CambioPass } from './components/c_form_cambio_pass';
+import { OpcCambioClave } from './components/c_opciones';
+import './cambio_clave.css';
 
-/** Placeholder screen. */
+/** The password screen, opened over the home screen from its menu. */
 export function CambioClave() {
+  const [state] = useState(() => new CambioClaveState());
+  useStateClass(state);
   return (
-    <>
+    <Loading state={state}>
       <IonHeader>
         <IonToolbar className="app-bar">
           <IonButtons slot="start">
@@ -14,9 +23,22 @@ export function CambioClave() {
             </IonButton>
           </IonButtons>
           <IonTitle>Cambiar Clave</IonTitle>
+          <IonButtons slot="end">
+            <OpcCambioClave
+              formulario={state.formulario}
+              campoClaveNueva={state.campoClaveNueva}
+              campoClaveActual={state.campoClaveActual}
+              loadIn={state.loadIn}
+              loadout={state.loadout}
+            />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
-    </>
+      <IonContent scrollY>
+        <div className="cambio-clave-body">
+          <CambioPass screen={state} />
+        </div>
+      </IonContent>
+    </Loading>
   );
 }
