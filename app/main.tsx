@@ -10,7 +10,7 @@ import '@ionic/react/css/typography.css';
 import './utilities/styles.css';
 
 import { IonNavNavigator, setNavigator } from './utilities/navigator';
-import { installNoticePresenter } from './utilities/notice_presenter';
+import { setNoticeSink } from './utilities/toastnotify';
 import { installLazyDevices, installPlatform } from './utilities/platform';
 import { lockPortrait } from './utilities/platform/orientation';
 import { setSessionEndHandler } from './utilities/requests';
@@ -27,7 +27,8 @@ const appNavigator = new IonNavNavigator();
 setNavigator(appNavigator);
 appNavigator.onNoWayBack = () => appNavigator.replaceAll(loginScreen());
 setSessionEndHandler(() => appNavigator.replaceAll(loginScreen()));
-installNoticePresenter();
+// The toast code loads with the first notice, so the first screen stays light.
+setNoticeSink(async (notice) => (await import('./utilities/notice_presenter')).presentNotice(notice));
 installLazyDevices();
 
 function handleBackButton(ev: Event) {

@@ -1,0 +1,124 @@
+// Builds the client and a bare Ionic page with the same toolchain, then prints: the gzip size of every
+// chunk, what the first screen fetches before it is ready, and the time to a ready login form in Chromium
+// with the CPU slowed 4x (medians of 5 alternating runs). It reports; it never fails on a slow machine.
+import { execSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+
+const root = resolve(import.meta.dirname, '..');
+const chrome = process.env.CHROME_PATH || execSync('bash scripts/find-chromium.sh', { cwd: root, encoding: 'utf8' }).trim();
+const RUNS = 5;
+
+function build(outDir: string, appRoot?: string) {
+  const env = { ...process.env, DISPATCH_OUT_DIR: outDir };
+  const rootArg = appRoot ? ` --config bench/vite.bare.config.ts` : '';
+  execSync(`npx vite build --logLevel error${rootArg}`, { cwd: root, env, stdio: 'inherit' });
+}
+
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((f) => {
+    const p = join(dir, f);
+    return statSync(p).isDirectory() ? files(p) : [p];
+  });
+}
+
+const gz = (p: string) => gzipSync(readFileSync(p)).length;
+const kb = (n: number) => (n / 1024).toFixed(1);
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.wasm': 'application/wasm',
+  '.webmanifest': 'application/manifest+json',
+};
+
+function serve(dir: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = join(dir, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main() {
+  const dist = join(root, 'dist-bench');
+  const bare = join(root, 'dist-bench-bare');
+  build(dist);
+  build(bare, 'bare');
+
+  console.log('\nChunks of the client (gzip KB):');
+  const chunks = files(dist).filter((f) => /\.(js|css|wasm)$/.test(f));
+  for (const f of chunks.sort((a, b) => gz(b) - gz(a))) console.log(`  ${kb(gz(f)).padStart(7)}  ${f.slice(dist.length + 1)}`);
+
+  const servers = { client: await serve(dist), bare: await serve(bare) };
+  const browser = await chromium.launch({
+    executablePath: chrome,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  const times: Record<'client' | 'bare', number[]> = { client: [], bare: [] };
+  let firstScreenBytes = 0;
+  for (let i = 0; i < RUNS; i++) {
+    for (const kind of ['client', 'bare'] as const) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const fetched: string[] = [];
+      page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+      const port = (servers[kind].address() as AddressInfo).port;
+      await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit' });
+      await page.waitForFunction(
+        () =>
+          document.querySelectorAll('ion-input input').length >= 2 &&
+          !!document.querySelector('ion-button.hydrated') &&
+          (document.querySelector('ion-input input') as HTMLElement).offsetParent !== null,
+        undefined,
+        { polling: 'raf', timeout: 60_000 },
+      );
+      times[kind].push(await page.evaluate(() => performance.now()));
+      if (kind === 'client' && i === 0) {
+        firstScreenBytes = fetched
+          .filter((p) => /\.(js|css)$/.test(p))
+          .reduce((sum, p) => sum + gz(join(dist, p)), 0);
+      }
+      await context.close();
+    }
+  }
+  await browser.close();
+  for (const s of Object.values(servers)) s.close();
+
+  const client = median(times.client);
+  const bareMs = median(times.bare);
+  console.log('\nFirst screen (Chromium, CPU slowed 4x, medians of 5 alternating runs):');
+  console.log(`  login form ready:      ${client.toFixed(0)} ms`);
+  console.log(`  bare Ionic page ready: ${bareMs.toFixed(0)} ms`);
+  console.log(`  ratio:                 ${(client / bareMs).toFixed(2)} (goal: at most 1.25)`);
+  console.log(`  JS + CSS fetched before ready: ${kb(firstScreenBytes)} KB gzip (goal: at most 200 KB)`);
+
+  const picker = join(root, 'bench/picker.ts');
+  if (existsSync(picker)) {
+    const mod = (await import(picker)) as { runPickerBench?: () => Promise<Record<string, number>> };
+    if (mod.runPickerBench) {
+      const figures = await mod.runPickerBench();
+      console.log('\nProduct picker:');
+      for (const [k, v] of Object.entries(figures)) console.log(`  ${k}: ${v.toFixed(2)}`);
+    }
+  }
+}
+
+await main();
