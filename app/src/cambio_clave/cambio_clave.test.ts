@@ -1,60 +1,37 @@
 import { createHash } from 'node:crypto';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildServer, DEMO_PASSWORD, DEMO_USER } from '../../../server/app';
+import { DEMO_PASSWORD, DEMO_USER } from '../../../server/app';
+import { captureNotices } from '../../testing/notices';
+import { json, startScripted, type ScriptedServer } from '../../testing/scripted_server';
+import { signedInStore, startService } from '../../testing/service';
 import { configureService } from '../../utilities/config';
 import { MemoryStore, setKeyValueStore } from '../../utilities/platform/store';
 import { RecordingNavigator, setNavigator } from '../../utilities/navigator';
 import { setSessionEndHandler } from '../../utilities/requests';
-import { noticesIdle, resetNoticeQueue, setNoticeSink, type Notice } from '../../utilities/toastnotify';
 import { loginScreen } from '../../screens';
 import { CambioClaveState, CambioPassState, recortarClave, type CampoClave } from './cambio_clave_state';
 
 // Computed here with node's own MD5, apart from the client's implementation.
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
-interface Arrived {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-
 type Answer = { status?: number; body: string; contentType?: string };
 
-/** A loopback service that records every request and answers as scripted. */
-async function scripted(
-  answer: Answer,
-): Promise<{ arrived: Arrived[]; port: number; close: () => Promise<void> }> {
-  const arrived: Arrived[] = [];
-  const server: Server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      arrived.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      });
-      res.writeHead(answer.status ?? 200, {
-        'content-type': answer.contentType ?? 'application/json; charset=utf-8',
-      });
+/** A loopback service that answers every request as scripted and records what arrived. */
+function scripted(answer: Answer): Promise<ScriptedServer> {
+  return startScripted((_req, res: ServerResponse) => {
+    if (answer.status && answer.status !== 200) {
+      res.writeHead(answer.status, { 'content-type': 'application/json; charset=utf-8' });
       res.end(answer.body);
-    });
+    } else json(res, answer.body, answer.contentType);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
-  return { arrived, port, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
 }
 
 const RECORD = JSON.stringify({ token: 'tok-123.abc', tx_nombre_usuario: 'Demo Usuario', user: 'demo' });
 
 let store: MemoryStore;
 let nav: RecordingNavigator;
-let seen: Notice[];
+let notices: ReturnType<typeof captureNotices>;
 
 beforeEach(() => {
   store = new MemoryStore();
@@ -63,15 +40,11 @@ beforeEach(() => {
   nav = new RecordingNavigator();
   setNavigator(nav);
   setSessionEndHandler(() => nav.replaceAll(loginScreen()));
-  seen = [];
-  resetNoticeQueue();
-  setNoticeSink(async (n) => {
-    seen.push(n);
-  });
+  notices = captureNotices();
 });
 
 afterEach(async () => {
-  await noticesIdle();
+  await notices.settled();
 });
 
 function typed(actual: string, nueva: string, confirmar: string): CambioClaveState {
@@ -103,7 +76,7 @@ describe('rules checked when saving', () => {
   });
   afterAll(() => service.close());
   beforeEach(() => {
-    service.arrived.length = 0;
+    service.requests.length = 0;
     configureService({ host: '127.0.0.1', port: String(service.port) });
   });
 
@@ -138,7 +111,7 @@ describe('rules checked when saving', () => {
     await s.guardar();
     expect(s.formulario.errores).toEqual(expected);
     const valid = Object.keys(expected).length === 0;
-    expect(service.arrived).toHaveLength(valid ? 1 : 0);
+    expect(service.requests).toHaveLength(valid ? 1 : 0);
     expect(trail).toEqual(['loading Guardando...', 'idle']);
     expect([s.texto('actual'), s.texto('nueva'), s.texto('confirmar')]).toEqual([actual, nueva, confirmar]);
   });
@@ -153,7 +126,7 @@ describe('rules checked when saving', () => {
     s.escribir('confirmar', 'abcdefg');
     await s.guardar();
     expect(s.formulario.errores).toEqual({});
-    expect(service.arrived).toHaveLength(1);
+    expect(service.requests).toHaveLength(1);
   });
 });
 
@@ -161,14 +134,13 @@ describe('the change request on the wire', () => {
   it('sends the authenticated headers and the two UTF-8 digests, new first; success opens a new home', async () => {
     const service = await scripted({ body: JSON.stringify({ success: true, mensaje: 'Clave cambiada' }) });
     try {
-      configureService({ host: '127.0.0.1', port: String(service.port) });
       const actual = 'Contraseña€1';
       const nueva = 'Ñandú😀ß';
       const s = typed(actual, nueva, nueva);
       await s.guardar();
 
-      expect(service.arrived).toHaveLength(1);
-      const [req] = service.arrived;
+      expect(service.requests).toHaveLength(1);
+      const [req] = service.requests;
       expect(req.method).toBe('POST');
       expect(req.url).toBe('/seguridad/cambioclave');
       expect(req.headers).toMatchObject({
@@ -182,8 +154,7 @@ describe('the change request on the wire', () => {
 
       expect(nav.calls).toEqual(['replaceAll home']);
       expect(store.values.get('data')).toBe(RECORD);
-      await noticesIdle();
-      expect(seen.map((n) => [n.kind, n.message])).toEqual([['success', 'Clave cambiada']]);
+      expect(await notices.settled()).toEqual(['success: Clave cambiada']);
       expect(s.ocultarCarga).toBe(true);
     } finally {
       await service.close();
@@ -193,12 +164,11 @@ describe('the change request on the wire', () => {
   it('reads the session afresh for each save', async () => {
     const service = await scripted({ body: JSON.stringify({ success: false, mensaje: 'no' }) });
     try {
-      configureService({ host: '127.0.0.1', port: String(service.port) });
       const s = typed('vieja', 'abcdef', 'abcdef');
       await s.guardar();
       store.values.set('data', JSON.stringify({ token: 'otro-token', user: 'demo' }));
       await s.guardar();
-      expect(service.arrived.map((r) => r.headers.authorization)).toEqual(['tok-123.abc', 'otro-token']);
+      expect(service.requests.map((r) => r.headers.authorization)).toEqual(['tok-123.abc', 'otro-token']);
     } finally {
       await service.close();
     }
@@ -206,56 +176,54 @@ describe('the change request on the wire', () => {
 });
 
 describe('failed answers keep the screen and its texts', () => {
-  type Row = [string, Answer | 'closed', Array<[string, string]>, string[], string];
+  type Row = [string, Answer | 'closed', string[], string[], string];
   const rows: Row[] = [
     [
       'refused by the service',
       { body: JSON.stringify({ success: false, mensaje: 'La contraseña actual no es correcta' }) },
-      [['warning', 'La contraseña actual no es correcta']],
+      ['warning: La contraseña actual no es correcta'],
       [],
       RECORD,
     ],
     [
       'success as the text "true"',
       { body: JSON.stringify({ success: 'true', mensaje: 'raro' }) },
-      [['warning', 'raro']],
+      ['warning: raro'],
       [],
       RECORD,
     ],
     [
       'status 500',
       { status: 500, body: JSON.stringify({ success: true, mensaje: 'x' }) },
-      [['warning', 'Solicitud fallida con estado: 500']],
+      ['warning: Solicitud fallida con estado: 500'],
       [],
       RECORD,
     ],
     [
       'a body that is not JSON',
       { body: '<html>proxy</html>', contentType: 'text/html' },
-      [['danger', 'Conexión Fallida']],
+      ['danger: Conexión Fallida'],
       [],
       RECORD,
     ],
-    ['no connection', 'closed', [['danger', 'Conexión Fallida']], [], RECORD],
+    ['no connection', 'closed', ['danger: Conexión Fallida'], [], RECORD],
     [
       'the session is over',
       { body: JSON.stringify({ success: false, mensaje: 'Sesión expirada', in_out_sesion: true }) },
-      [['warning', 'Sesión expirada']],
+      ['warning: Sesión expirada'],
       ['replaceAll login'],
       '',
     ],
   ];
 
-  it.each(rows)('%s', async (_name, answer, notices, calls, record) => {
+  it.each(rows)('%s', async (_name, answer, shown, calls, record) => {
     const service = await scripted(answer === 'closed' ? { body: '' } : answer);
     if (answer === 'closed') await service.close();
     try {
-      configureService({ host: '127.0.0.1', port: String(service.port) });
       const s = typed('vieja1', 'nueva12', 'nueva12');
       const trail = overlayTrail(s);
       await expect(s.guardar()).resolves.toBeUndefined();
-      await noticesIdle();
-      expect(seen.map((n) => [n.kind, n.message])).toEqual(notices);
+      expect(await notices.settled()).toEqual(shown);
       expect(nav.calls).toEqual(calls);
       expect(store.values.get('data')).toBe(record);
       expect(trail).toEqual(['loading Guardando...', 'idle']);
@@ -271,11 +239,11 @@ describe('failed answers keep the screen and its texts', () => {
 });
 
 describe('against the reference service', () => {
-  let app: FastifyInstance;
-  let port: number;
+  let service: Awaited<ReturnType<typeof startService>>;
+  let token: string;
 
   const login = async (password: string) => {
-    const res = await fetch(`http://127.0.0.1:${port}/seguridad/loginapp`, {
+    const res = await fetch(`http://127.0.0.1:${service.port}/seguridad/loginapp`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({
@@ -285,64 +253,47 @@ describe('against the reference service', () => {
         apk: 'x',
       }).toString(),
     });
-    return (await res.json()) as {
-      success: boolean;
-      token?: string;
-      user?: string;
-      tx_nombre_usuario?: string;
-    };
+    return ((await res.json()) as { success: boolean }).success;
   };
-  const verifies = async (token: string) => {
-    const res = await fetch(`http://127.0.0.1:${port}/seguridad/verificarsessionapp`, {
-      headers: { authorization: token, version: '1.1', apk: 'x' },
+  const verifies = async (t: string) => {
+    const res = await fetch(`http://127.0.0.1:${service.port}/seguridad/verificarsessionapp`, {
+      headers: { authorization: t, version: '1.1', apk: 'x' },
     });
     return ((await res.json()) as { success: boolean }).success;
   };
 
   beforeEach(async () => {
-    app = await buildServer({ dbPath: ':memory:', testHooks: true });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    port = (app.server.address() as AddressInfo).port;
-    configureService({ host: '127.0.0.1', port: String(port) });
-    const answer = await login(DEMO_PASSWORD);
-    expect(answer.success).toBe(true);
-    store.values.set(
-      'data',
-      JSON.stringify({ token: answer.token, tx_nombre_usuario: answer.tx_nombre_usuario, user: answer.user }),
-    );
+    service = await startService();
+    ({ store, token } = await signedInStore(service.port));
   });
-  afterEach(() => app.close());
+  afterEach(() => service.close());
 
   it('changes the password to one with non-ASCII letters; the same session goes on', async () => {
-    const before = store.values.get('data') as string;
+    const before = store.values.get('data');
     const nueva = 'Señal😀Ü2026';
     const s = typed(DEMO_PASSWORD, nueva, nueva);
     await s.guardar();
 
     expect(nav.calls).toEqual(['replaceAll home']);
     expect(store.values.get('data')).toBe(before);
-    expect(await verifies(JSON.parse(before).token)).toBe(true);
-    expect((await login(nueva)).success).toBe(true);
-    expect((await login(DEMO_PASSWORD)).success).toBe(false);
-    await noticesIdle();
-    expect(seen.map((n) => n.kind)).toEqual(['success']);
+    expect(await verifies(token)).toBe(true);
+    expect(await login(nueva)).toBe(true);
+    expect(await login(DEMO_PASSWORD)).toBe(false);
+    expect(await notices.settled()).toEqual([expect.stringMatching(/^success: /)]);
   });
 
   it('a wrong current password shows the service warning and changes nothing', async () => {
     const s = typed('no-es-la-clave', 'Otra-clave-1', 'Otra-clave-1');
     await s.guardar();
 
-    await noticesIdle();
-    expect(seen).toHaveLength(1);
-    expect(seen[0].kind).toBe('warning');
-    expect(seen[0].message).toMatch(/contraseña actual/i);
+    expect(await notices.settled()).toEqual([expect.stringMatching(/^warning: .*contraseña actual/i)]);
     expect(nav.calls).toEqual([]);
     expect([s.texto('actual'), s.texto('nueva'), s.texto('confirmar')]).toEqual([
       'no-es-la-clave',
       'Otra-clave-1',
       'Otra-clave-1',
     ]);
-    expect((await login(DEMO_PASSWORD)).success).toBe(true);
+    expect(await login(DEMO_PASSWORD)).toBe(true);
   });
 });
 
