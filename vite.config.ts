@@ -19,7 +19,11 @@ export default defineConfig({
     outDir: fileURLToPath(new URL(env.DISPATCH_OUT_DIR ?? './dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
+    // the first chunk holds React, Ionic's core and the login; later screens load on demand
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
+      // the login screen is in the first chunk on purpose; screens.ts names it like every other screen
+      checks: { ineffectiveDynamicImport: false },
       treeshake: {
         moduleSideEffects: [
           { test: /\.css$/, sideEffects: true },
