@@ -1,2 +1,97 @@
-// The order's PDF document: downloaded by name and handed to the print service.
-export async function getPdf(_pdf: unknown): Promise<void> {}
+// An order's PDF document: downloaded by the name the service gave it and handed to the print service.
+// Used after saving an order and when an order is reprinted from the history.
+import { serviceOrigin } from './config';
+import { A4_2CM, printer } from './platform/printer';
+import { ToastNotify } from './toastnotify';
+
+export const DOCUMENT_PATH = '/autogestion/get_pdf_ventas/';
+export const DOCUMENT_NAME = 'Document';
+export const AVISO_DESCARGA = 'No se pudo descargar el documento de la orden.';
+export const AVISO_IMPRESION = 'No se pudo imprimir el documento.';
+
+/**
+ * The name as one path segment: letters, digits and "-", ".", "_", "~" kept; every other UTF-8 byte as
+ * upper-case %XX, so "/", "\", "?", "#" and "%" stay inside the segment.
+ */
+function pathSegment(name: string): string {
+  let out = '';
+  for (const b of new TextEncoder().encode(name)) {
+    const keep =
+      (b >= 0x30 && b <= 0x39) ||
+      (b >= 0x41 && b <= 0x5a) ||
+      (b >= 0x61 && b <= 0x7a) ||
+      b === 0x2d ||
+      b === 0x2e ||
+      b === 0x5f ||
+      b === 0x7e;
+    out += keep ? String.fromCharCode(b) : '%' + b.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
+}
+
+/**
+ * The download address of the document with this name, or null when the name cannot name a document:
+ * the empty text would ask for the folder itself, and "." or ".." are folded away by every URL parser
+ * (percent-encoded too), so they would ask for another resource.
+ */
+export function documentUrl(name: string): string | null {
+  if (name === '' || name === '.' || name === '..') return null;
+  return serviceOrigin() + DOCUMENT_PATH + pathSegment(name);
+}
+
+/** Downloads the named document: a plain GET without headers; the body is taken whatever the status. */
+export async function descargarDocumento(name: string): Promise<Uint8Array | null> {
+  const url = documentUrl(name);
+  if (url === null) return null;
+  try {
+    const response = await fetch(url);
+    return new Uint8Array(await response.arrayBuffer());
+  } catch {
+    return null;
+  }
+}
+
+/** Hands a PDF to the print service as "Document" on A4 with 2 cm margins; false when printing failed. */
+export async function imprimirDocumento(bytes: Uint8Array): Promise<boolean> {
+  try {
+    await printer().printPdf({ name: DOCUMENT_NAME, document: async () => bytes, format: A4_2CM });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface GetPdfOptions {
+  /** Called once the download has ended, whatever its outcome, before printing starts (the caller's overlay). */
+  downloaded?: () => void;
+}
+
+/**
+ * Downloads the document named `pdf` and waits until the print service is done with it. A `pdf` that is
+ * not a text ends here without a notice; a failed download or print is told to the user. Never throws.
+ */
+export async function getPdf(pdf: unknown, options: GetPdfOptions = {}): Promise<void> {
+  const notify = new ToastNotify();
+  let downloadedCalled = false;
+  const downloaded = () => {
+    if (downloadedCalled) return;
+    downloadedCalled = true;
+    try {
+      options.downloaded?.();
+    } catch {
+      // the caller's own redraw; printing goes on
+    }
+  };
+  try {
+    if (typeof pdf !== 'string') return;
+    const bytes = await descargarDocumento(pdf);
+    downloaded();
+    if (bytes === null) {
+      notify.Notify({ mensaje: AVISO_DESCARGA, opc: 'warning' });
+      return;
+    }
+    if (!(await imprimirDocumento(bytes))) notify.Notify({ mensaje: AVISO_IMPRESION, opc: 'warning' });
+  } finally {
+    downloaded();
+  }
+}
