@@ -141,7 +141,12 @@ describe('session end', () => {
   it.each(AUTHENTICATED)(
     '%s %s ends the session for a missing, unknown or "null" token',
     async (method, url) => {
-      for (const auth of [{}, { authorization: 'f'.repeat(64) }, { authorization: 'null' }]) {
+      const tokens: Record<string, string>[] = [
+        {},
+        { authorization: 'f'.repeat(64) },
+        { authorization: 'null' },
+      ];
+      for (const auth of tokens) {
         const res = await call(method, url, { ...auth, version: '1.1', apk: 'x' });
         expect(res.statusCode).toBe(200);
         expect(res.headers['content-type']).toBe('application/json; charset=utf-8');

@@ -1,0 +1,422 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OTHER_PASSWORD, OTHER_USER } from './app';
+import { list, startService, TODAY_TEXT, type Envelope, type Service } from './test-support';
+
+let svc: Service;
+let token: string;
+beforeEach(async () => {
+  svc = await startService();
+  token = await svc.login();
+});
+afterEach(() => svc.close());
+
+type Rec = Record<string, unknown>;
+
+async function stockOf(warehouse: string): Promise<Rec[]> {
+  return list(
+    await svc.get(
+      `/autogestion/get_listado_activo_despacho?co_almacen=${warehouse}&filtro=&offset=0&limit=100`,
+      token,
+    ),
+  );
+}
+
+/** A stock record of the warehouse as the picker hands it back, with a quantity. */
+async function line(
+  warehouse: string,
+  description: string,
+  quantity: unknown,
+  extra: Rec = {},
+): Promise<Rec> {
+  const record = (await stockOf(warehouse)).find((r) => r.tx_descripcion === description);
+  if (!record) throw new Error(`no ${description} in ${warehouse}`);
+  return { ...record, selected: true, nu_cantidad: quantity, cant_unidades: '0', ...extra };
+}
+
+async function draft(overrides: Record<string, string> = {}, lines?: Rec[]): Promise<Record<string, string>> {
+  const productos = lines ?? [await line('1', 'Harina de maíz 1kg', '5')];
+  return {
+    co_empresa: '1',
+    co_sucursal: '1',
+    co_cliente: '5101',
+    almacen_ori: '1',
+    almacen_des: '0',
+    tipificacion: '7',
+    vendedor: '301',
+    co_caso: '',
+    productos: JSON.stringify(productos),
+    resumen: 'Pedido de prueba',
+    ...overrides,
+  };
+}
+
+const save = (fields: Record<string, string>, as = token) =>
+  svc.post('/autogestion/guardar_solicitud', fields, as);
+
+async function history(query: string, as = token): Promise<string[]> {
+  return list(await svc.get(`/autogestion/consultar_operaciones?${query}`, as)).map((o) => String(o.co_caso));
+}
+const allOrders = () => history('filtro=&co_estatus=&desde=&hasta=');
+
+async function products(coCaso: string): Promise<Rec[]> {
+  const answer = await svc.get(`/autogestion/consultar_productos_caso?co_caso=${coCaso}`, token);
+  expect(answer.success).toBe(true);
+  return (answer.data as { productos: Rec[] }).productos;
+}
+
+describe('saving an order', () => {
+  it.each<[string, Record<string, string>, string]>([
+    ['an unknown company', { co_empresa: '9' }, 'empresa'],
+    ['no company', { co_empresa: '0' }, 'empresa'],
+    ['a branch of another company', { co_empresa: '2' }, 'sucursal'],
+    ['an unknown operation type', { tipificacion: '99' }, 'tipo de operación'],
+    ['no operation type', { tipificacion: '0' }, 'tipo de operación'],
+    ['an origin of another branch', { almacen_ori: '4' }, 'almacén de origen'],
+    ['no origin', { almacen_ori: '0' }, 'almacén de origen'],
+    ['a transfer without destination', { tipificacion: '5', almacen_des: '0' }, 'almacén de destino'],
+    [
+      'a transfer to the origin itself',
+      { tipificacion: '5', almacen_des: '1' },
+      'distinto del almacén de origen',
+    ],
+    ['a transfer to another branch', { tipificacion: '5', almacen_des: '4' }, 'almacén de destino'],
+    ['a dispatch with the "none found" customer', { co_cliente: 'N' }, 'cliente'],
+    ['a dispatch to a customer of another branch', { co_cliente: '5201' }, 'cliente'],
+    ['another seller', { vendedor: '302' }, 'vendedor'],
+    ['an empty summary', { resumen: '' }, 'resumen'],
+    ['a summary over 500 characters', { resumen: 'x'.repeat(501) }, '500'],
+    ['no product list', { productos: '' }, 'productos'],
+    ['an empty product list', { productos: '[]' }, 'al menos un producto'],
+    ['a product object instead of a list', { productos: '{"co_activo":"1001"}' }, 'productos'],
+    ['a list of non-objects', { productos: '[1,"a",null]' }, 'línea 1'],
+    ['an editing of an unknown order', { co_caso: '99999' }, 'no existe'],
+    ['an editing of a closed order', { co_caso: '1041' }, 'no puede modificarse'],
+  ])('refuses %s', async (_case, overrides, message) => {
+    const before = await allOrders();
+    const answer = await save(await draft(overrides));
+    expect(answer.success).toBe(false);
+    expect(answer.mensaje).toContain(message);
+    expect(answer.pdf).toBeUndefined();
+    expect(await allOrders()).toEqual(before);
+  });
+
+  it.each<[string, () => Promise<Rec[]>, string]>([
+    [
+      'above the stock',
+      async () => [await line('1', 'Mayonesa 450ml', 10)],
+      'La cantidad de Mayonesa 450ml supera la existencia',
+    ],
+    [
+      'above the stock with a decimal comma',
+      async () => [await line('1', 'Chorizo ibérico', '2,51')],
+      'supera la existencia',
+    ],
+    ['negative', async () => [await line('1', 'Mayonesa 450ml', '-1')], 'no es válida'],
+    ['not a number', async () => [await line('1', 'Mayonesa 450ml', 'dos')], 'no es válida'],
+    ['missing', async () => [await line('1', 'Mayonesa 450ml', undefined)], 'no es válida'],
+    [
+      'a fraction of a whole-number product',
+      async () => [await line('1', 'Lejía 2L', '1,5')],
+      'número entero',
+    ],
+    [
+      'of a record from another warehouse',
+      async () => [await line('2', 'Patatas para freír', 1)],
+      'no pertenece al almacén de origen',
+    ],
+    [
+      'of an unknown stock entry',
+      async () => [await line('1', 'Mayonesa 450ml', 1, { co_entrada: '1' })],
+      'no pertenece',
+    ],
+    [
+      'loose units that are not a whole number',
+      async () => [await line('1', 'Mayonesa 450ml', 1, { cant_unidades: '2,5' })],
+      'unidades sueltas',
+    ],
+    [
+      'split over two lines of one lot',
+      async () => [await line('1', 'Mayonesa 450ml', 5), await line('1', 'Mayonesa 450ml', 5)],
+      'supera la existencia',
+    ],
+  ])('refuses a quantity %s', async (_case, lines, message) => {
+    const before = await allOrders();
+    const answer = await save(await draft({}, await lines()));
+    expect(answer).toMatchObject({ success: false });
+    expect(answer.mensaje).toContain(message);
+    expect(await allOrders()).toEqual(before);
+  });
+
+  it('saves nothing of an order whose last line fails', async () => {
+    const good = [await line('1', 'Harina de maíz 1kg', '5'), await line('1', 'Arroz blanco 1kg', 3)];
+    const bad = await line('1', 'Mayonesa 450ml', 100);
+    const before = await allOrders();
+    expect((await save(await draft({}, [...good, bad]))).success).toBe(false);
+    expect(await allOrders()).toEqual(before);
+
+    const answer = await save(await draft({}, good));
+    expect(answer.success).toBe(true);
+    const coCaso = String(answer.co_caso);
+    expect(await allOrders()).toEqual([coCaso, ...before]);
+    expect((await products(coCaso)).map((p) => p.tx_descripcion)).toEqual([
+      'Harina de maíz 1kg',
+      'Arroz blanco 1kg',
+    ]);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['a customer dispatch', {}, 'Despacho a cliente'],
+    ['a transfer', { tipificacion: '5', almacen_des: '2', co_cliente: '' }, 'Traslado entre almacenes'],
+    [
+      'an internal use, whatever customer and destination the form held',
+      { tipificacion: '3', almacen_des: '1', co_cliente: 'N' },
+      'Consumo interno',
+    ],
+  ])('saves %s as a new open order of today, with its document', async (_case, overrides, typeName) => {
+    const answer = await save(await draft(overrides));
+    expect(answer).toMatchObject({ success: true });
+    expect(answer.co_caso).toMatch(/^\d+$/);
+    expect(answer.mensaje).toBe(`Orden N° ${String(answer.co_caso)} generada correctamente`);
+    expect(answer.pdf).toMatch(/^[0-9a-f]{32}\.pdf$/);
+    const [newest] = list(
+      await svc.get(
+        `/autogestion/consultar_operaciones?filtro=&co_estatus=1&desde=${TODAY_TEXT}&hasta=${TODAY_TEXT}`,
+        token,
+      ),
+    );
+    expect(newest).toMatchObject({
+      co_caso: answer.co_caso,
+      fe_creacion: TODAY_TEXT,
+      tx_estatus: 'Nuevo',
+      tx_tipificacion: typeName,
+      tx_resumen: 'Pedido de prueba',
+    });
+    const pdf = await svc.app.inject({ url: `/autogestion/get_pdf_ventas/${String(answer.pdf)}` });
+    expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+  });
+
+  it('gives each new order the next number', async () => {
+    const a = await save(await draft());
+    const b = await save(await draft());
+    expect(Number(b.co_caso)).toBe(Number(a.co_caso) + 1);
+    expect(b.pdf).not.toBe(a.pdf);
+  });
+
+  it('accepts the exact stock, zero, numbers and decimal commas, and keeps the stock as it was', async () => {
+    const lines = [
+      await line('1', 'Mayonesa 450ml', 9),
+      await line('1', 'Chorizo ibérico', '2,5'),
+      await line('1', 'Queso manchego curado', 0.25),
+      await line('1', 'Lejía 2L', '0'),
+      await line('1', 'Papel higiénico 12 rollos', '2', { cant_unidades: '4' }),
+    ];
+    const before = await stockOf('1');
+    const answer = await save(await draft({}, lines));
+    expect(answer.success).toBe(true);
+    expect(await stockOf('1')).toEqual(before);
+    expect(
+      (await products(String(answer.co_caso))).map((p) => [p.tx_descripcion, p.nu_cantidad, p.tx_unidad]),
+    ).toEqual([
+      ['Mayonesa 450ml', '9.000', 'Caja'],
+      ['Chorizo ibérico', '2.500', 'Kg'],
+      ['Queso manchego curado', '0.250', 'Kg'],
+      ['Lejía 2L', '0.000', 'Unidad'],
+      ['Papel higiénico 12 rollos', '2.000', 'Bulto'],
+    ]);
+  });
+
+  it('keeps the summary exactly as typed, with "&", "+", "=" and "ñ"', async () => {
+    const resumen = 'Harina & aceite + sal = 50% ñandú, "urgente"';
+    const answer = await save(await draft({ resumen }));
+    const [order] = list(
+      await svc.get(`/autogestion/consultar_operaciones?filtro=&co_estatus=1&desde=&hasta=`, token),
+    );
+    expect(order).toMatchObject({ co_caso: answer.co_caso, tx_resumen: resumen });
+  });
+
+  it('stores the creation date on the local calendar day of the service clock', async () => {
+    svc.setNow(new Date(2026, 2, 16, 0, 5));
+    token = await svc.login();
+    const answer = await save(await draft());
+    const found = list(
+      await svc.get(
+        '/autogestion/consultar_operaciones?filtro=&co_estatus=1&desde=2026-03-16&hasta=2026-03-16',
+        token,
+      ),
+    );
+    expect(found.map((o) => o.co_caso)).toEqual([answer.co_caso]);
+  });
+
+  it('replaces the lines of an open order when its number is sent back', async () => {
+    const answer = await save(
+      await draft({ co_caso: '1039', resumen: 'Traslado corregido' }, [await line('1', 'Lejía 2L', 4)]),
+    );
+    expect(answer).toMatchObject({ success: true, mensaje: 'Orden N° 1039 actualizada correctamente' });
+    expect((await products('1039')).map((p) => [p.tx_descripcion, p.nu_cantidad])).toEqual([
+      ['Lejía 2L', '4.000'],
+    ]);
+  });
+});
+
+describe('order history', () => {
+  const range = (from: string, to: string) => `desde=${from}&hasta=${to}`;
+  const TEN_DAYS = range('2026-03-06', TODAY_TEXT);
+
+  it.each([
+    [
+      'open orders of today (the default view)',
+      `filtro=&co_estatus=1&${range(TODAY_TEXT, TODAY_TEXT)}`,
+      ['1040', '1039'],
+    ],
+    ['open orders of ten days', `filtro=&co_estatus=1&${TEN_DAYS}`, ['1040', '1039', '1038', '1036']],
+    ['cancelled orders', `filtro=&co_estatus=9&${TEN_DAYS}`, ['1042', '1034']],
+    [
+      'closed and approved orders',
+      `filtro=&co_estatus=8&${TEN_DAYS}`,
+      ['1043', '1041', '1037', '1033', '1032'],
+    ],
+    ['one day, both ends inclusive', `filtro=&co_estatus=1&${range('2026-03-12', '2026-03-12')}`, ['1036']],
+    [
+      'a range whose ends are orders',
+      `filtro=&co_estatus=8&${range('2026-03-06', '2026-03-08')}`,
+      ['1033', '1032'],
+    ],
+    ['a reversed range', `filtro=&co_estatus=1&${range(TODAY_TEXT, '2026-03-06')}`, []],
+    [
+      'every status and date',
+      'filtro=&co_estatus=&desde=&hasta=',
+      ['1043', '1042', '1041', '1040', '1039', '1038', '1037', '1036', '1034', '1033', '1032'],
+    ],
+    [
+      'a summary text in another case and without accents',
+      'filtro=REPOSICION&co_estatus=&desde=&hasta=',
+      ['1038', '1032'],
+    ],
+    ['an operation type name', `filtro=traslado&co_estatus=8&${TEN_DAYS}`, ['1043', '1037', '1032']],
+    ['an order number', `filtro=1039&co_estatus=1&${TEN_DAYS}`, ['1039']],
+    ['a blank sent as "+"', 'filtro=del+bar&co_estatus=1&desde=&hasta=', ['1040']],
+    ['a text that matches nothing', `filtro=zzz&co_estatus=1&${TEN_DAYS}`, []],
+  ])('lists %s, newest first', async (_case, query, expected) => {
+    expect(await history(query)).toEqual(expected);
+  });
+
+  it('shows each user only their own orders', async () => {
+    const other = await svc.login(OTHER_USER, OTHER_PASSWORD);
+    expect(await history('filtro=&co_estatus=&desde=&hasta=', other)).toEqual(['1044', '1035']);
+  });
+
+  it('answers the members the history cards read', async () => {
+    const [order] = list(
+      await svc.get(`/autogestion/consultar_operaciones?filtro=1036&co_estatus=1&desde=&hasta=`, token),
+    );
+    expect(order).toMatchObject({
+      co_caso: '1036',
+      fe_creacion: '2026-03-12',
+      tx_estatus: 'En Progreso',
+      tx_tipificacion: 'Despacho a cliente',
+      tx_resumen: 'Pedido quincenal del supermercado',
+      tx_cliente: 'Supermercados Peñalba S.L.',
+    });
+  });
+
+  it.each([
+    ['an unknown status code', 'filtro=&co_estatus=5&desde=&hasta=', 'estatus'],
+    ['an impossible date', 'filtro=&co_estatus=1&desde=2026-02-30&hasta=', 'fecha desde'],
+    ['a date in another format', 'filtro=&co_estatus=1&desde=&hasta=15/03/2026', 'fecha hasta'],
+  ])('refuses %s', async (_case, query, message) => {
+    const answer: Envelope = await svc.get(`/autogestion/consultar_operaciones?${query}`, token);
+    expect(answer.success).toBe(false);
+    expect(answer.mensaje).toContain(message);
+  });
+});
+
+describe('cancelling an order', () => {
+  const cancel = (coCaso: string) => svc.post('/autogestion/eliminar_caso', { co_caso: coCaso }, token);
+
+  it.each([
+    ['a new order', '1039'],
+    ['an order in progress', '1040'],
+  ])('cancels %s of the user', async (_case, coCaso) => {
+    expect(await cancel(coCaso)).toMatchObject({ success: true, mensaje: `Orden N° ${coCaso} cancelada` });
+    expect(await history(`filtro=${coCaso}&co_estatus=9&desde=&hasta=`)).toEqual([coCaso]);
+    expect(await history(`filtro=${coCaso}&co_estatus=1&desde=&hasta=`)).toEqual([]);
+    const again = await cancel(coCaso);
+    expect(again.success).toBe(false);
+  });
+
+  it.each([
+    ['a closed order', '1041', 'Cerrado'],
+    ['a cancelled order', '1042', 'Cancelado'],
+    ['an approved order', '1043', 'Aprobado'],
+    ["another user's open order", '1044', 'no existe'],
+    ['an unknown order', '99999', 'no existe'],
+    ['a number that is not a number', '10x', 'no existe'],
+    ['no number', '', 'no existe'],
+  ])('refuses %s', async (_case, coCaso, reason) => {
+    const before = await allOrders();
+    const answer = await cancel(coCaso);
+    expect(answer.success).toBe(false);
+    expect(answer.mensaje).toContain(reason);
+    expect(await allOrders()).toEqual(before);
+  });
+});
+
+describe('order products and reprinting', () => {
+  it('lists the lines with three-decimal quantities and empty lots and pallets as texts', async () => {
+    expect(await products('1040')).toEqual([
+      expect.objectContaining({
+        tx_descripcion: 'Tomate triturado 400g',
+        tx_unidad: 'Caja',
+        tx_lote: 'null',
+        tx_nu_pallet: '',
+        nu_cantidad: '3.000',
+      }),
+      expect.objectContaining({ tx_descripcion: 'Mayonesa 450ml', tx_lote: 'null', nu_cantidad: '2.000' }),
+      expect.objectContaining({
+        tx_descripcion: 'Pechuga de pollo',
+        tx_unidad: 'Kg',
+        tx_lote: 'LP-2026-044',
+        nu_cantidad: '1.750',
+      }),
+    ]);
+    expect(await products('1039')).toEqual([
+      expect.objectContaining({
+        tx_descripcion: 'Harina de maíz 1kg',
+        tx_lote: 'L2026-011',
+        tx_nu_pallet: 'PAL-0101',
+      }),
+      expect.objectContaining({ tx_descripcion: 'Arroz blanco 1kg' }),
+    ]);
+  });
+
+  it.each([
+    ['another user', '1044'],
+    ['an unknown order', '99999'],
+    ['no number', ''],
+  ])('does not show the products of %s', async (_case, coCaso) => {
+    const answer = await svc.get(`/autogestion/consultar_productos_caso?co_caso=${coCaso}`, token);
+    expect(answer.success).toBe(false);
+  });
+
+  it('redraws the document of an order under the name it already had', async () => {
+    const reprint = () => svc.post('/autogestion/reimprimir_pdf_caso/', { co_caso: '1041' }, token);
+    const first = await reprint();
+    expect(first).toMatchObject({ success: true });
+    expect(first.mensaje).toContain('1041');
+    expect(first.pdf).toMatch(/^[0-9a-f]{32}\.pdf$/);
+    expect((await reprint()).pdf).toBe(first.pdf);
+    const res = await svc.app.inject({ url: `/autogestion/get_pdf_ventas/${String(first.pdf)}` });
+    expect(res.headers['content-type']).toBe('application/pdf');
+    expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+  });
+
+  it.each([
+    ['another user', '1044'],
+    ['an unknown order', '99999'],
+    ['no number', ''],
+  ])('does not reprint the document of %s', async (_case, coCaso) => {
+    const answer = await svc.post('/autogestion/reimprimir_pdf_caso/', { co_caso: coCaso }, token);
+    expect(answer.success).toBe(false);
+    expect(answer.pdf).toBeUndefined();
+  });
+});

@@ -1,0 +1,281 @@
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { DEMO_PASSWORD } from './app';
+import { FORM, list, md5, startService, type Service } from './test-support';
+
+let svc: Service;
+let token: string;
+beforeEach(async () => {
+  svc = await startService({ testHooks: true });
+  token = await svc.login();
+});
+afterEach(() => svc.close());
+
+async function documentName(coCaso: string): Promise<string> {
+  const answer = await svc.post('/autogestion/reimprimir_pdf_caso/', { co_caso: coCaso }, token);
+  return String(answer.pdf);
+}
+
+describe('order documents', () => {
+  it('are served as PDF without a token', async () => {
+    const name = await documentName('1036');
+    const res = await svc.app.inject({ url: `/autogestion/get_pdf_ventas/${name}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/pdf');
+    expect(res.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  });
+
+  it('exist for every seeded order', async () => {
+    for (const coCaso of ['1032', '1036', '1040', '1043']) {
+      const res = await svc.app.inject({ url: `/autogestion/get_pdf_ventas/${await documentName(coCaso)}` });
+      expect(res.statusCode).toBe(200);
+    }
+  });
+
+  it.each([
+    ['an unknown name', `${'a'.repeat(32)}.pdf`],
+    ['an encoded path out of the store', '..%2Fpackage.json'],
+    ['an encoded path two levels up', '..%2F..%2Fpackage.json'],
+    ['encoded dots', '%2e%2e%2fserver%2fapp.ts'],
+    ['an empty name', ''],
+  ])('answer 404 JSON for %s', async (_case, name) => {
+    const res = await svc.app.inject({ url: `/autogestion/get_pdf_ventas/${name}` });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.json()).toMatchObject({ success: false });
+  });
+
+  it.each([
+    ['in upper case', (n: string) => n.toUpperCase()],
+    ['without its extension', (n: string) => n.replace('.pdf', '')],
+    ['with one more character', (n: string) => `${n}x`],
+    ['with a path before it', (n: string) => `x%2F${n}`],
+  ])('match the stored name exactly, not %s', async (_case, change) => {
+    const name = await documentName('1036');
+    const res = await svc.app.inject({ url: `/autogestion/get_pdf_ventas/${change(name)}` });
+    expect(res.statusCode).toBe(404);
+  });
+
+  const hasPdfToText = spawnSync('pdftotext', ['-v']).error === undefined;
+  it.skipIf(!hasPdfToText)(
+    'read as an order: number, parties, seller, summary and one row per line',
+    async () => {
+      const name = await documentName('1036');
+      const res = await svc.app.inject({ url: `/autogestion/get_pdf_ventas/${name}` });
+      const text = spawnSync('pdftotext', ['-layout', '-', '-'], { input: res.rawPayload }).stdout.toString(
+        'utf8',
+      );
+      for (const expected of [
+        'Orden de despacho N° 1036',
+        '2026-03-12',
+        'Distribuciones Levante S.L.',
+        'Valencia Centro',
+        'Despacho a cliente',
+        'Almacén Central',
+        'Supermercados Peñalba S.L.',
+        'Usuario Demo',
+        'Pedido quincenal del supermercado',
+      ])
+        expect(text).toContain(expected);
+      expect(text).toMatch(/1\s+Leche entera UHT 1L\s+20 Cajas\s+L2026-030\s+PAL-0104/);
+      expect(text).toMatch(/2\s+Agua mineral 1,5L\s+30 Cajas/);
+      expect(text).toMatch(/3\s+Papel higiénico 12 rollos\s+5 Bultos \+ 2 unidades/);
+    },
+  );
+});
+
+describe('pallet labels', () => {
+  beforeAll(() => {
+    const require = createRequire(import.meta.url);
+    const wasm = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
+    prepareZXingModule({
+      overrides: {
+        wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer,
+      },
+      fireImmediately: true,
+    });
+  });
+
+  const decode = async (png: Buffer) =>
+    (await readBarcodes(new Blob([new Uint8Array(png)]), { formats: ['QRCode'] })).map((r) => r.text);
+
+  it('list every pallet with a QR code that holds {"nu_pallet": …}', async () => {
+    const res = await svc.app.inject({ url: '/pallets' });
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    const labels = [...res.body.matchAll(/data-pallet="([^"]+)"><img src="data:image\/png;base64,([^"]+)"/g)];
+    expect(labels.map((m) => m[1])).toEqual(
+      expect.arrayContaining(['PAL-0101', 'PAL-0112', 'PAL-0201', 'PAL-0701']),
+    );
+    expect(labels).toHaveLength(16);
+    for (const [, pallet, data] of labels.slice(0, 3))
+      expect(await decode(Buffer.from(data, 'base64'))).toEqual([`{"nu_pallet":"${pallet}"}`]);
+    expect(res.body).toContain('Harina de maíz 1kg');
+    expect(res.body).toContain('Almacén Central');
+  });
+
+  it('serve each QR code as a PNG, and 404 for anything else', async () => {
+    const res = await svc.app.inject({ url: '/pallets/PAL-0110.png' });
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(await decode(res.rawPayload)).toEqual(['{"nu_pallet":"PAL-0110"}']);
+    for (const url of ['/pallets/PAL-9999.png', '/pallets/PAL-0110', '/pallets/PAL-0110.jpg'])
+      expect((await svc.app.inject({ url })).statusCode).toBe(404);
+  });
+});
+
+describe('robustness', () => {
+  it.each([
+    ['a broken JSON body', 'application/json', '{"user": '],
+    ['a text body', 'text/plain', 'user=demo'],
+    ['a JSON body of wrong types', 'application/json', '{"user": {"a": 1}, "pass": [1]}'],
+    ['a broken percent escape', FORM, 'user=%E0%A4%A&pass=%'],
+  ])('answers %s with a Spanish failure and keeps serving', async (_case, type, payload) => {
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/seguridad/loginapp',
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ success: false, mensaje: expect.any(String) });
+    expect(await svc.login()).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it.each([
+    ['a broken percent escape', 'co_almacen=1&filtro=%E0%A4%A&offset=0&limit=10'],
+    ['a very long search text', `co_almacen=1&filtro=${'a'.repeat(5000)}&offset=0&limit=10`],
+    ['repeated fields', 'co_almacen=1&co_almacen=2&filtro=&offset=0&limit=10'],
+    ['a huge page', 'co_almacen=1&filtro=&offset=0&limit=999999999'],
+    ['a quote and a percent in the search', 'co_almacen=1&filtro=%27%25&offset=0&limit=10'],
+  ])('lists stock for %s', async (_case, query) => {
+    const answer = await svc.get(`/autogestion/get_listado_activo_despacho?${query}`, token);
+    expect(answer.success).toBe(true);
+    expect((answer.data as unknown[]).length).toBeLessThanOrEqual(100);
+  });
+
+  it.each([
+    ['GET', '/no/existe'],
+    ['POST', '/autogestion/no_existe'],
+    ['GET', '/autogestion/guardar_solicitud'],
+  ])('answers %s %s with 404 JSON', async (method, url) => {
+    const res = await svc.app.inject({ method: method as 'GET' | 'POST', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ success: false, data: null });
+  });
+
+  it('answers CORS preflights for the headers the phone sends', async () => {
+    const res = await svc.app.inject({
+      method: 'OPTIONS',
+      url: '/autogestion/guardar_solicitud',
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,version,apk,content-type',
+      },
+    });
+    expect(res.statusCode).toBeLessThan(300);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(String(res.headers['access-control-allow-methods'])).toMatch(/GET.*POST|POST.*GET/);
+    for (const h of ['authorization', 'version', 'apk', 'content-type'])
+      expect(String(res.headers['access-control-allow-headers'])).toContain(h);
+    const get = await svc.app.inject({
+      url: '/administracion/getempresas',
+      headers: { origin: 'http://x.test' },
+    });
+    expect(get.headers['access-control-allow-origin']).toBe('*');
+  });
+});
+
+describe('test reset', () => {
+  it('brings back the seeded data and ends every session', async () => {
+    await svc.post('/autogestion/eliminar_caso', { co_caso: '1039' }, token);
+    await svc.post(
+      '/seguridad/cambioclave',
+      { pass: md5('otra-clave'), passactual: md5(DEMO_PASSWORD) },
+      token,
+    );
+    const before = list(
+      await svc.get('/autogestion/consultar_operaciones?filtro=&co_estatus=&desde=&hasta=', token),
+    );
+
+    expect(await svc.post('/__test/reset', '')).toMatchObject({ success: true });
+    expect(await svc.get('/seguridad/verificarsessionapp', token)).toMatchObject({ in_out_sesion: true });
+    token = await svc.login('demo', DEMO_PASSWORD);
+    const after = list(
+      await svc.get('/autogestion/consultar_operaciones?filtro=&co_estatus=&desde=&hasta=', token),
+    );
+    expect(after.map((o) => o.co_caso)).toEqual(before.map((o) => o.co_caso));
+    expect(after.find((o) => o.co_caso === '1039')).toMatchObject({ tx_estatus: 'Nuevo' });
+  });
+
+  it('accepts an empty JSON body, as browser test helpers send it', async () => {
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/__test/reset',
+      headers: { 'content-type': 'application/json' },
+      payload: '',
+    });
+    expect(res.json()).toMatchObject({ success: true });
+  });
+});
+
+describe('serving', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'despacho-'));
+    mkdirSync(join(dir, 'dist', 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>cliente de prueba</title>');
+    writeFileSync(join(dir, 'dist', 'assets', 'app.js'), 'console.log(1)');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('serves the built client at "/" while API routes keep their answers', async () => {
+    const web = await startService({ distDir: join(dir, 'dist') });
+    try {
+      const index = await web.app.inject({ url: '/' });
+      expect(index.headers['content-type']).toMatch(/^text\/html/);
+      expect(index.body).toContain('cliente de prueba');
+      expect((await web.app.inject({ url: '/assets/app.js' })).body).toBe('console.log(1)');
+      expect((await web.app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404);
+      expect((await web.app.inject({ url: '/administracion/getempresas' })).json()).toMatchObject({
+        in_out_sesion: true,
+      });
+      expect((await web.app.inject({ url: '/pallets' })).headers['content-type']).toMatch(/^text\/html/);
+    } finally {
+      await web.close();
+    }
+  });
+
+  it('answers "/" with JSON when there is no built client', async () => {
+    const bare = await startService({ distDir: join(dir, 'no-such-dist') });
+    try {
+      expect((await bare.app.inject({ url: '/' })).json()).toMatchObject({ success: true });
+    } finally {
+      await bare.close();
+    }
+  });
+
+  it('keeps orders in a database file across restarts and seeds it only once', async () => {
+    const dbPath = join(dir, 'despacho.sqlite');
+    const first = await startService({ dbPath });
+    const t1 = await first.login();
+    await first.post('/autogestion/eliminar_caso', { co_caso: '1039' }, t1);
+    await first.close();
+
+    const second = await startService({ dbPath });
+    try {
+      const t2 = await second.login();
+      const orders = list(
+        await second.get('/autogestion/consultar_operaciones?filtro=&co_estatus=&desde=&hasta=', t2),
+      );
+      expect(orders).toHaveLength(11);
+      expect(orders.find((o) => o.co_caso === '1039')).toMatchObject({ tx_estatus: 'Cancelado' });
+    } finally {
+      await second.close();
+    }
+  });
+});
