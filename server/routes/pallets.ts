@@ -31,7 +31,7 @@ const STYLE = `
   p.hint { color: #5f6b7a; margin: 0 0 20px; }
   h2 { font-size: 16px; margin: 28px 0 10px; border-bottom: 2px solid #1f4e79; padding-bottom: 4px; }
   .grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(220px, 1fr)); gap: 14px; }
-  .label { border: 1px solid #c9d1db; border-radius: 8px; padding: 12px; text-align: center; break-inside: avoid; }
+  .label { margin: 0; border: 1px solid #c9d1db; border-radius: 8px; padding: 12px; text-align: center; break-inside: avoid; }
   .label img { width: 180px; height: 180px; image-rendering: pixelated; }
   .code { font-size: 18px; font-weight: 700; letter-spacing: 1px; margin-top: 6px; }
   .product { font-size: 14px; margin-top: 4px; }
