@@ -16,4 +16,55 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // Components that only later screens use come from our own module, so that they load with those
+    // screens and not with the first one.
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: [
+                'IonHeader',
+                'IonToolbar',
+                'IonTitle',
+                'IonButtons',
+                'IonFooter',
+                'IonCard',
+                'IonItem',
+                'IonFabButton',
+                'IonSelect',
+                'IonSelectOption',
+                'IonDatetime',
+                'IonRefresher',
+                'IonRefresherContent',
+                'IonFab',
+                'IonFabList',
+                'IonCheckbox',
+                'IonBadge',
+                'IonSearchbar',
+                'IonTextarea',
+                'IonCardContent',
+                'IonCardHeader',
+                'IonCardTitle',
+                'IonCardSubtitle',
+                'IonList',
+                'IonLabel',
+                'IonNote',
+                'IonSpinner',
+                'IonChip',
+                'IonItemDivider',
+                'IonText',
+              ],
+              message:
+                "Import this component from 'app/utilities/ionic_lazy' (same component; keeps it out of the first screen's chunk).",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );
