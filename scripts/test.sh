@@ -4,6 +4,10 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
+# PDF text tools for the document checks (the checks that need them are skipped without them)
+if ! command -v pdftotext >/dev/null 2>&1 && [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+  DEBIAN_FRONTEND=noninteractive apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq poppler-utils || true
+fi
 CHROME_PATH=$(bash scripts/find-chromium.sh)
 export CHROME_PATH
 echo "== typecheck"; npx tsc -p tsconfig.json --noEmit
