@@ -1,22 +1,131 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, close, filter, search } from 'ionicons/icons';
+import { ConfirmSheet } from '../../utilities/confirm_sheet';
+import { textOf } from '../../utilities/json';
 import { navigator } from '../../utilities/navigator';
+import { Loading } from '../../utilities/preload';
+import { useStateClass } from '../../utilities/state';
+import { detalleScreen } from '../../screens';
+import { CardOrden } from './components/c_card_orden';
+import { FiltroSheet } from './components/c_filtro';
+import { RecordState } from './record_state';
+import './record.css';
 
-/** Placeholder screen. */
+const ICONOS = { search, close } as const;
+
+/** The search field of the app bar: focused as soon as it shows; the keyboard's action key does nothing. */
+function CampoBusqueda({ state }: { state: RecordState }) {
+  const ref = useRef<HTMLIonInputElement>(null);
+  useEffect(() => {
+    const t = setTimeout(() => void ref.current?.setFocus(), 150);
+    return () => clearTimeout(t);
+  }, []);
+  return (
+    <div className="record-search">
+      <IonButton fill="clear" aria-label="Cerrar búsqueda" onClick={() => state.salirBusqueda()}>
+        <IonIcon slot="icon-only" className="record-icon" icon={close} />
+      </IonButton>
+      <IonInput
+        ref={ref}
+        aria-label="Texto de búsqueda"
+        className="body-small"
+        value={state.textoFiltro}
+        enterkeyhint="search"
+        onIonInput={(e) => state.setTextoFiltro(String(e.detail.value ?? ''))}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') e.preventDefault();
+        }}
+      />
+      <IonButton fill="clear" aria-label="Buscar" onClick={() => state.buscar()}>
+        <IonIcon slot="icon-only" className="record-icon" icon={search} />
+      </IonButton>
+    </div>
+  );
+}
+
+/** The order history, opened from the home menu's "Historial". */
 export function Record() {
+  const [state] = useState(() => new RecordState());
+  useStateClass(state);
+  useEffect(() => {
+    void state.open();
+  }, [state]);
+
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="app-bar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Volver" onClick={() => void navigator().pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Historial</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
+      <Loading state={state}>
+        <IonHeader>
+          <IonToolbar className="app-bar">
+            {state.titulo === 'busqueda' ? (
+              <CampoBusqueda state={state} />
+            ) : (
+              <>
+                {state.titulo === 'fila' && (
+                  <IonButtons slot="start">
+                    <IonButton aria-label="Volver" onClick={() => void navigator().pop([])}>
+                      <IonIcon slot="icon-only" className="record-icon" icon={arrowBack} />
+                    </IonButton>
+                  </IonButtons>
+                )}
+                <IonTitle>Historial</IonTitle>
+              </>
+            )}
+            {!state.enBusqueda && (
+              <IonButtons slot="end">
+                <IonButton aria-label="Filtro" onClick={() => state.modalFiltro(state)}>
+                  <IonIcon slot="icon-only" className="record-icon" icon={filter} />
+                </IonButton>
+                <IonButton aria-label="Buscar" onClick={() => state.entrarBusqueda()}>
+                  <IonIcon slot="icon-only" className="record-icon" icon={ICONOS[state.iconoBusqueda]} />
+                </IonButton>
+              </IonButtons>
+            )}
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <IonRefresher
+            slot="fixed"
+            className="record-refresher"
+            onIonRefresh={(e) => void state.refresh().finally(() => e.detail.complete())}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+          <div className="record-list">
+            {state.listaHistorial.map((orden, i) => {
+              const coCaso = textOf(orden.co_caso);
+              return (
+                <CardOrden
+                  key={`${i}-${coCaso}`}
+                  orden={orden}
+                  posicion={i + 1}
+                  onVer={() => void navigator().push(detalleScreen(coCaso))}
+                  onReimprimir={() => void state.reimprimir(coCaso)}
+                  onCancelar={() => state.modalConfirm(state, coCaso)}
+                />
+              );
+            })}
+          </div>
+        </IonContent>
+      </Loading>
+      <FiltroSheet state={state} />
+      <ConfirmSheet
+        isOpen={state.casoPorConfirmar !== null}
+        question="Está seguro de realizar la operación?"
+        onNo={() => state.confirmarNo()}
+        onSi={() => void state.confirmarSi()}
+      />
     </>
   );
 }

@@ -1,22 +1,77 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, warning } from 'ionicons/icons';
+import { textOf } from '../../../utilities/json';
 import { navigator } from '../../../utilities/navigator';
+import { Loading } from '../../../utilities/preload';
+import { useStateClass } from '../../../utilities/state';
+import { DetalleOrdenState, cantidadTexto, tieneValor } from './detalle_state';
+import '../record.css';
 
-/** Placeholder screen. */
+/** The products of one order, opened from a history card's "Ver productos". */
 export function DetalleOrden({ coCaso }: { coCaso: string }) {
+  const [state] = useState(() => new DetalleOrdenState(coCaso));
+  useStateClass(state);
+  useEffect(() => {
+    void state.open();
+  }, [state]);
+
   return (
-    <>
+    <Loading state={state}>
       <IonHeader>
         <IonToolbar className="app-bar">
           <IonButtons slot="start">
             <IonButton aria-label="Volver" onClick={() => void navigator().pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" className="record-icon" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>Productos - orden nro: {coCaso}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
-    </>
+      <IonContent>
+        <IonRefresher
+          slot="fixed"
+          className="record-refresher"
+          onIonRefresh={(e) => void state.refresh().finally(() => e.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {state.listaProductosCaso.length === 0 && (
+          <IonCard className="record-card detalle-empty">
+            <IonIcon icon={warning} aria-hidden="true" />
+            <span className="TituloCard">{' No se encontraron resultados'}</span>
+          </IonCard>
+        )}
+        <div className="detalle-block record-list">
+          {state.listaProductosCaso.map((p, i) => (
+            <IonCard className="record-card" key={i} data-testid="producto">
+              <span className="record-line ellipsis TituloCard">N°: {i + 1}</span>
+              {tieneValor(p.tx_lote) && (
+                <span className="record-line ellipsis TituloCard">Lote: {textOf(p.tx_lote)}</span>
+              )}
+              {tieneValor(p.tx_nu_pallet) && (
+                <span className="record-line ellipsis TituloCard">Pallet: {textOf(p.tx_nu_pallet)}</span>
+              )}
+              <span className="record-line TituloCard">Descripción: </span>
+              <span className="record-wrap TextCard">{textOf(p.tx_descripcion)}</span>
+              <span className="record-line ellipsis TextCard">
+                Cantidad: {cantidadTexto(p.nu_cantidad)} {textOf(p.tx_unidad)}
+              </span>
+            </IonCard>
+          ))}
+        </div>
+      </IonContent>
+    </Loading>
   );
 }

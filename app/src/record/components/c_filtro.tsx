@@ -1,0 +1,94 @@
+import { useState } from 'react';
+import { IonButton, IonDatetime, IonInput, IonModal, IonSelect, IonSelectOption } from '@ionic/react';
+import { parseISO } from 'date-fns';
+import type { CampoFecha, RecordState } from '../record_state';
+
+/** The bottom sheet "Filtro": the status, the date range while the status is not "Abiertos", and the buttons. */
+export function FiltroSheet({ state }: { state: RecordState }) {
+  // Which date field's picker is open, and the date it starts on.
+  const [picker, setPicker] = useState<{ campo: CampoFecha; inicial: string } | null>(null);
+
+  const abrirPicker = (campo: CampoFecha) => setPicker({ campo, inicial: state.fechaInicialPicker() });
+
+  return (
+    <IonModal
+      isOpen={state.filtroAbierto}
+      className="record-filter-sheet"
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle={false}
+      onDidDismiss={() => state.cerrarFiltro()}
+    >
+      <div className="record-filter-box" role="dialog" aria-label="Filtro">
+        <div className="record-filter-title">Filtro</div>
+        <IonSelect
+          fill="outline"
+          labelPlacement="floating"
+          interface="popover"
+          placeholder="Seleccione..."
+          aria-label="Estatus de orden"
+          value={state.listaEstatus.length > 0 ? state.coEstatus : undefined}
+          onIonChange={(e) => {
+            if (typeof e.detail.value === 'string') state.elegirEstatus(e.detail.value);
+          }}
+        >
+          <div slot="label" className="record-select-label">
+            Estatus de orden <span className="asteriskstyle">*</span>
+          </div>
+          {state.listaEstatus.map((e) => (
+            <IonSelectOption key={e.tx_valor} value={e.tx_valor}>
+              {e.tx_variable}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        {state.mostrarFechas && (
+          <>
+            <div className="record-filter-dates">
+              {(['desde', 'hasta'] as const).map((campo) => (
+                <IonInput
+                  key={campo}
+                  className="app-input"
+                  fill="outline"
+                  label={campo === 'desde' ? 'Desde' : 'Hasta'}
+                  labelPlacement="stacked"
+                  readonly
+                  value={campo === 'desde' ? state.fechaDesde : state.fechaHasta}
+                  onClick={() => abrirPicker(campo)}
+                />
+              ))}
+            </div>
+            <div className="record-filter-divider" />
+          </>
+        )}
+        <div className="record-filter-buttons">
+          <IonButton fill="clear" onClick={() => state.cerrarFiltro()}>
+            Cancelar
+          </IonButton>
+          <IonButton fill="clear" onClick={() => state.aceptarFiltro()}>
+            Aceptar
+          </IonButton>
+        </div>
+      </div>
+      <IonModal isOpen={picker !== null} className="record-date-modal" onDidDismiss={() => setPicker(null)}>
+        {picker && (
+          <IonDatetime
+            key={`${picker.campo}-${picker.inicial}`}
+            locale="es-ES"
+            presentation="date"
+            min="2000-01-01"
+            max="2101-01-01"
+            showDefaultButtons
+            cancelText="Cancelar"
+            doneText="Aceptar"
+            value={picker.inicial}
+            onIonChange={(e) => {
+              const v = e.detail.value;
+              if (typeof v === 'string' && v.length >= 10)
+                state.elegirFecha(picker.campo, parseISO(v.slice(0, 10)));
+            }}
+          />
+        )}
+      </IonModal>
+    </IonModal>
+  );
+}

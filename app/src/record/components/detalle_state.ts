@@ -1,0 +1,71 @@
+import { listOf, textOf, isJsonObject, type JsonObject } from '../../../utilities/json';
+import { Requests, getUrl, sessionHeaders } from '../../../utilities/requests';
+import { LoadingState } from '../../../utilities/state';
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+/**
+ * The quantity as the detail shows it: "12.000" → "12" (a zero fraction is dropped), otherwise two
+ * decimals ("12.5" → "12.50", "7" → "7.00"). A text that is no plain decimal is shown as received.
+ */
+export function cantidadTexto(nuCantidad: unknown): string {
+  const texto = textOf(nuCantidad);
+  const piezas = texto.split('.');
+  if (piezas.length >= 2 && /^\d+$/.test(piezas[1]) && Number(piezas[1]) === 0) return piezas[0];
+  if (!DECIMAL.test(texto.trim())) return texto;
+  return Number(texto).toFixed(2);
+}
+
+/** A lot or pallet is shown only when it holds something: not "", not missing, not the text "null". */
+export function tieneValor(valor: unknown): boolean {
+  return valor !== undefined && valor !== null && valor !== '' && valor !== 'null';
+}
+
+/** The products of one order, read-only. */
+export class DetalleOrdenState extends LoadingState {
+  listaProductosCaso: JsonObject[] = [];
+  private abierto = false;
+
+  constructor(readonly coCaso: string) {
+    super();
+  }
+
+  override loadIn = (texto = 'Cargando...'): void => {
+    this.ocultarCarga = false;
+    this.ocultarContenido = true;
+    this.textoCarga = texto;
+    this.emit();
+  };
+
+  /** The screen has been shown once (empty): load the products. */
+  async open(): Promise<void> {
+    if (this.abierto) return;
+    this.abierto = true;
+    this.ocultarCarga = true;
+    this.ocultarContenido = false;
+    this.emit();
+    await this.consultar_productos_caso();
+  }
+
+  /** A failed load keeps what the list held. */
+  async consultar_productos_caso(): Promise<void> {
+    const headers = await sessionHeaders();
+    const url = getUrl('/autogestion/consultar_productos_caso', { co_caso: this.coCaso });
+    this.loadIn();
+    try {
+      const answer = await new Requests().Get(this, url, headers);
+      if (answer.success === true) {
+        this.listaProductosCaso = [];
+        const data = isJsonObject(answer.data) ? answer.data : {};
+        this.listaProductosCaso.push(...listOf(data.productos));
+      }
+    } finally {
+      this.loadout();
+    }
+  }
+
+  /** Pull-to-refresh. */
+  refresh(): Promise<void> {
+    return this.consultar_productos_caso();
+  }
+}

@@ -1,0 +1,268 @@
+import { format } from 'date-fns';
+import { getPdf } from '../../utilities/documento';
+import { listOf, textOf, type JsonObject } from '../../utilities/json';
+import { Requests, getUrl, postUrl, sessionHeaders } from '../../utilities/requests';
+import { LoadingState } from '../../utilities/state';
+import { ToastNotify } from '../../utilities/toastnotify';
+
+/** One choice of the filter's status field: the label shown and the code sent as `co_estatus`. */
+export interface EstatusOpcion {
+  tx_variable: string;
+  tx_valor: string;
+}
+
+/** The status choices of the filter, in the order they are offered. */
+export const ESTATUS_FILTRO: readonly EstatusOpcion[] = [
+  { tx_variable: 'Abiertos', tx_valor: '1' },
+  { tx_variable: 'Cancelados', tx_valor: '9' },
+  { tx_variable: 'Cerrados', tx_valor: '8' },
+];
+
+/** The mark shown at the top right of an order card. */
+export type MarcaEstatus = 'reloj' | 'cruz' | 'check' | null;
+
+export interface PresentacionEstatus {
+  /** the text after "Estatus: " */
+  etiqueta: string;
+  marca: MarcaEstatus;
+  /** the print button is offered */
+  reimprimir: boolean;
+  /** the delete button is offered */
+  cancelar: boolean;
+}
+
+/** How a card shows an order's `tx_estatus`: compared exactly, letter case and blanks included. */
+export function estatusOrden(txEstatus: unknown): PresentacionEstatus {
+  switch (txEstatus) {
+    case 'En Progreso':
+    case 'Nuevo':
+      return { etiqueta: 'Abierto', marca: 'reloj', reimprimir: true, cancelar: true };
+    case 'Cancelado':
+      return { etiqueta: 'Cancelado', marca: 'cruz', reimprimir: false, cancelar: false };
+    case 'Cerrado':
+      return { etiqueta: 'Cerrado', marca: 'cruz', reimprimir: true, cancelar: false };
+    case 'Aprobado':
+      return { etiqueta: 'Aprobado', marca: 'check', reimprimir: false, cancelar: false };
+    default:
+      return { etiqueta: textOf(txEstatus), marca: null, reimprimir: true, cancelar: true };
+  }
+}
+
+/** What the app bar shows as its title. */
+export type Titulo = 'texto' | 'fila' | 'busqueda';
+/** The icon of the app bar's search action; "close" means the screen is in search mode. */
+export type IconoBusqueda = 'search' | 'close';
+export type CampoFecha = 'desde' | 'hasta';
+
+export interface RecordDeps {
+  /** the local date and time now */
+  clock?: () => Date;
+  /** downloads an order's document by name and hands it to the printing service */
+  imprimir?: (pdf: unknown) => Promise<void>;
+}
+
+const fecha = (d: Date): string => format(d, 'yyyy-MM-dd');
+
+/** The order history: its list, the filter, search mode, cancelling and reprinting. */
+export class RecordState extends LoadingState {
+  mostrarFechas = false;
+  iconoBusqueda: IconoBusqueda = 'search';
+  titulo: Titulo = 'texto';
+  textoFiltro = '';
+  listaHistorial: JsonObject[] = [];
+  notificador = new ToastNotify();
+  fechaDesde = '';
+  fechaHasta = '';
+  readonly fechaActual: Date;
+  listaEstatus: EstatusOpcion[] = [];
+  coEstatus = '1';
+
+  /** the filter sheet is open */
+  filtroAbierto = false;
+  /** the order whose cancellation waits for "Si" or "No"; null while the sheet is closed */
+  casoPorConfirmar: string | null = null;
+
+  private readonly clock: () => Date;
+  private readonly imprimir: (pdf: unknown) => Promise<void>;
+  private abierto = false;
+  // Only the latest load fills the list: an earlier answer that arrives late is dropped.
+  private cargaActual = 0;
+
+  constructor(deps: RecordDeps = {}) {
+    super();
+    this.clock = deps.clock ?? (() => new Date());
+    this.imprimir = deps.imprimir ?? getPdf;
+    this.fechaActual = this.clock();
+  }
+
+  get enBusqueda(): boolean {
+    return this.iconoBusqueda === 'close';
+  }
+
+  /** The screen has been shown once (empty): set the default range, load, then offer the statuses. */
+  async open(): Promise<void> {
+    if (this.abierto) return;
+    this.abierto = true;
+    this.mostrarFechas = false;
+    this.ocultarCarga = true;
+    this.ocultarContenido = false;
+    this.fechaDesde = fecha(this.fechaActual);
+    this.fechaHasta = fecha(this.fechaActual);
+    this.titulo = 'fila';
+    this.iconoBusqueda = 'search';
+    this.emit();
+    await this.listar_historial();
+    this.listaEstatus.push(...ESTATUS_FILTRO.map((e) => ({ ...e })));
+    this.emit();
+  }
+
+  async listar_historial(): Promise<void> {
+    const carga = ++this.cargaActual;
+    this.listaHistorial = [];
+    this.loadIn('Cargando historial...');
+    try {
+      const headers = await sessionHeaders();
+      const url = getUrl('/autogestion/consultar_operaciones', {
+        filtro: this.textoFiltro,
+        co_estatus: this.coEstatus,
+        desde: this.fechaDesde,
+        hasta: this.fechaHasta,
+      });
+      const answer = await new Requests().Get(this, url, headers);
+      if (answer.success === true && carga === this.cargaActual) {
+        this.listaHistorial.push(...listOf(answer.data));
+        if (this.listaHistorial.length === 0) {
+          this.notificador.Notify({ mensaje: 'No se encontraron resultados.', opc: 'warning' });
+        }
+      }
+    } finally {
+      this.loadout();
+    }
+  }
+
+  /** Pull-to-refresh: drops the search text and search mode, keeps the status and the dates. */
+  async refresh(): Promise<void> {
+    this.textoFiltro = '';
+    this.loadIn('Cargando...');
+    this.iconoBusqueda = 'search';
+    this.titulo = 'fila';
+    this.emit();
+    await this.listar_historial();
+    this.loadout();
+  }
+
+  entrarBusqueda(): void {
+    if (this.iconoBusqueda !== 'search') return;
+    this.iconoBusqueda = 'close';
+    this.titulo = 'busqueda';
+    this.emit();
+  }
+
+  setTextoFiltro(texto: string): void {
+    this.textoFiltro = texto;
+    this.emit();
+  }
+
+  /** The search button inside the search field: an empty text loads nothing. */
+  buscar(): void {
+    if (this.textoFiltro !== '') void this.listar_historial();
+  }
+
+  /** The close button inside the search field: always reloads, with `filtro` empty. */
+  salirBusqueda(): void {
+    this.textoFiltro = '';
+    this.emit();
+    this.iconoBusqueda = 'search';
+    this.titulo = 'fila';
+    void this.listar_historial();
+  }
+
+  modalFiltro(_screen?: unknown): void {
+    this.filtroAbierto = true;
+    this.emit();
+  }
+
+  /** A status chosen in the sheet is taken at once; only "Abiertos" hides the dates. */
+  elegirEstatus(valor: string): void {
+    this.mostrarFechas = valor !== '1';
+    this.coEstatus = valor;
+    this.emit();
+  }
+
+  /** The date the picker starts on: today, whatever the field holds. */
+  fechaInicialPicker(): string {
+    return fecha(this.clock());
+  }
+
+  /** A date picked for "Desde" or "Hasta"; null when the picker was dismissed (nothing changes). */
+  elegirFecha(campo: CampoFecha, elegida: Date | null): void {
+    if (elegida === null) return;
+    if (campo === 'desde') this.fechaDesde = fecha(elegida);
+    else this.fechaHasta = fecha(elegida);
+    this.emit();
+  }
+
+  aceptarFiltro(): void {
+    void this.listar_historial();
+    this.cerrarFiltro();
+  }
+
+  /** "Cancelar" (or the sheet dismissed): the choices made stay for the next load. */
+  cerrarFiltro(): void {
+    if (!this.filtroAbierto) return;
+    this.filtroAbierto = false;
+    this.emit();
+  }
+
+  modalConfirm(_screen: unknown, coCaso: string): void {
+    this.casoPorConfirmar = coCaso;
+    this.emit();
+  }
+
+  confirmarNo(): void {
+    if (this.casoPorConfirmar === null) return;
+    this.casoPorConfirmar = null;
+    this.emit();
+  }
+
+  /** "Si": cancel, then reload with the current filter whatever the service answered. */
+  async confirmarSi(): Promise<void> {
+    const coCaso = this.casoPorConfirmar;
+    if (coCaso === null) return;
+    this.casoPorConfirmar = null;
+    this.emit();
+    await this.anular_registro(coCaso);
+    await this.listar_historial();
+  }
+
+  async anular_registro(coCaso: string): Promise<void> {
+    this.listaHistorial = [];
+    this.loadIn('Cancelando caso...');
+    try {
+      const headers = await sessionHeaders();
+      await new Requests().Post(this, postUrl('/autogestion/eliminar_caso'), headers, { co_caso: coCaso });
+    } finally {
+      this.loadout();
+    }
+  }
+
+  /** Fetches the order's document name and has it printed; the cards stay as they are. */
+  async reimprimir(coCaso: string): Promise<void> {
+    let cargando = false;
+    try {
+      const headers = await sessionHeaders();
+      this.loadIn('Reimprimiendo caso...');
+      cargando = true;
+      const answer = await new Requests().Post(this, postUrl('/autogestion/reimprimir_pdf_caso/'), headers, {
+        co_caso: coCaso,
+      });
+      if (answer.success === true && answer.pdf !== undefined && answer.pdf !== null) {
+        await this.imprimir(answer.pdf);
+      }
+    } catch {
+      this.notificador.Notify({ mensaje: 'No se pudo descargar el documento de la orden.', opc: 'danger' });
+    } finally {
+      if (cargando) this.loadout();
+    }
+  }
+}
