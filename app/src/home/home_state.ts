@@ -1,6 +1,10 @@
-import { LoadingState } from '../../utilities/state';
+import { DatosSesion } from '../../utilities/datos_sesion';
+import { navigator } from '../../utilities/navigator';
+import { LoadingState, StateBase } from '../../utilities/state';
 import { ToastNotify } from '../../utilities/toastnotify';
+import { cambioClaveScreen, loginScreen, recordScreen } from '../../screens';
 import { StepperFormState } from './components/stepper_form/stepper_form_state';
+import { Logout } from './s_home';
 
 export class HomeState extends LoadingState {
   notificador = new ToastNotify();
@@ -14,5 +18,56 @@ export class HomeState extends LoadingState {
   _updateShowBtn(value: boolean): void {
     this.mostrarBoton = value;
     this.emit();
+  }
+}
+
+/** The options menu: the user's name at its head, the password screen, the history and logout. */
+export class MenuopcState extends StateBase {
+  readonly sesion = new DatosSesion();
+  nombreUsuario = '';
+  abierto = false;
+
+  constructor(private readonly home: { loadIn: (texto: string) => void; loadout: () => void }) {
+    super();
+  }
+
+  /** Reads the session record: `nombreUsuario` = its `user` when that is a text. */
+  async GetInfo(): Promise<void> {
+    const read = await this.sesion.GetDatosSesion();
+    const user = read.success && read.data !== '' ? read.data.user : undefined;
+    if (typeof user === 'string') this.nombreUsuario = user;
+    this.emit();
+  }
+
+  abrir(): void {
+    this.abierto = true;
+    this.emit();
+  }
+
+  cerrar(): void {
+    if (!this.abierto) return;
+    this.abierto = false;
+    this.emit();
+  }
+
+  cambiarClave(): Promise<void> {
+    this.cerrar();
+    return navigator().push(cambioClaveScreen());
+  }
+
+  historial(): Promise<void> {
+    this.cerrar();
+    return navigator().push(recordScreen());
+  }
+
+  /**
+   * "Salir": the token is only forgotten on this device. The menu stays open; it goes with the home
+   * screen when the login screen replaces every screen. If clearing fails the user stays signed in.
+   */
+  async salir(): Promise<void> {
+    this.home.loadIn('Saliendo');
+    const result = await Logout();
+    this.home.loadout();
+    if (result.success === true) await navigator().replaceAll(loginScreen());
   }
 }

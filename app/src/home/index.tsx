@@ -1,10 +1,14 @@
 import { useState } from 'react';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import isotipo from '../../assets/images/isotipo.png';
 import { useStateClass } from '../../utilities/state';
 import { Loading } from '../../utilities/preload';
 import { AccionesOrden } from './components/acciones_orden';
+import { Menuopc } from './components/c_menu';
+import { StepperForm } from './components/stepper_form';
 import { GuardarOrdenSheet } from './components/stepper_form/guardar_orden_sheet';
 import { HomeState } from './home_state';
+import './home.css';
 
 /** Home screen: the order form, the options menu and, on the third step, the order actions. */
 export function Home() {
@@ -14,12 +18,20 @@ export function Home() {
     <Loading state={home}>
       <IonHeader>
         <IonToolbar className="app-bar">
+          <IonButtons slot="start">
+            <img className="home-isotipo" src={isotipo} alt="" />
+          </IonButtons>
           <IonTitle>Despacho</IonTitle>
+          <IonButtons slot="end">
+            <Menuopc home={home} />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
-      {home.mostrarBoton && <AccionesOrden home={home} />}
-      <GuardarOrdenSheet form={home.formularioOrden} />
+      <IonContent className="home-content">
+        <StepperForm form={home.formularioOrden} />
+        {home.mostrarBoton && <AccionesOrden home={home} />}
+        <GuardarOrdenSheet form={home.formularioOrden} />
+      </IonContent>
     </Loading>
   );
 }

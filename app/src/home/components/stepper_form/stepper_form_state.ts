@@ -1,7 +1,15 @@
-import type { JsonObject } from '../../../../utilities/json';
+import { listOf, textOf, type JsonObject } from '../../../../utilities/json';
 import { StateBase } from '../../../../utilities/state';
 import { ToastNotify } from '../../../../utilities/toastnotify';
-import type { Screen } from '../../../../utilities/requests';
+import {
+  Requests,
+  getUrl,
+  sessionHeaders,
+  type Params,
+  type Result,
+  type Screen,
+} from '../../../../utilities/requests';
+import { CargarEmpresas, CargarSucursales } from '../../s_home';
 import { scanQR, selectProduct } from './producto_entrada';
 import { modalConfirm } from './guardar_orden';
 
@@ -10,6 +18,36 @@ export interface FormHost {
   updateShowBtn: (show: boolean) => void;
   loadIn: (texto: string) => void;
   loadout: () => void;
+}
+
+export const SELECCIONE = 'Seleccione...';
+export const CARGANDO_DATOS = 'Cargando datos...';
+export const FALTAN_CAMPOS = 'Faltan campos por seleccionar';
+export const MISMO_ALMACEN = 'No se puede seleccionar el mismo almacen de origen en el destino.';
+export const SIN_RESULTADOS = 'No se encontraron resultados';
+
+// The head entries of the catalogues with a choice "nothing chosen" (code "0"); members in this order.
+export const placeholderEmpresa = (): JsonObject => ({ co_empresa: '0', tx_empresa: SELECCIONE });
+export const placeholderSucursal = (): JsonObject => ({ co_sucursal: '0', tx_sucursal: SELECCIONE });
+export const placeholderAlmacen = (): JsonObject => ({ co_almacen: '0', tx_almacen: SELECCIONE });
+export const placeholderProceso = (): JsonObject => ({
+  co_tipificacion: '0',
+  tx_titulo: SELECCIONE,
+  tx_tipificacion: SELECCIONE,
+});
+
+/** A code as the draft keeps it: its text form. */
+const codigo = (value: unknown): string => textOf(value);
+
+/** The customers that stay for a search: code or name contains the text, ignoring case. */
+export function filtrarClientes(clientes: JsonObject[], texto: string): JsonObject[] {
+  const buscado = texto.toLocaleLowerCase('es-ES');
+  if (buscado === '') return clientes;
+  return clientes.filter(
+    (c) =>
+      textOf(c.co_empresa).toLocaleLowerCase('es-ES').includes(buscado) ||
+      textOf(c.tx_empresa).toLocaleLowerCase('es-ES').includes(buscado),
+  );
 }
 
 /** The draft order. Codes are texts; "0" means nothing chosen, "" nothing loaded yet. */
@@ -36,6 +74,11 @@ export class StepperFormState extends StateBase {
   textoCliente = '';
   /** the save confirmation sheet is open */
   confirmarAbierto = false;
+  /** the customer dialog "Listado de clientes" is open, with its search text */
+  dialogoClientes = false;
+  filtroClientes = '';
+
+  private iniciado: Promise<void> | null = null;
 
   constructor(readonly host: FormHost) {
     super();
@@ -55,6 +98,299 @@ export class StepperFormState extends StateBase {
   rebuild(): void {
     this.emit();
   }
+
+  private warn(mensaje: string): void {
+    this.notificador.Notify({ mensaje, opc: 'warning' });
+  }
+
+  /** One catalogue request through the request layer, with a fresh read of the session record. */
+  private async get(path: string, params?: Params): Promise<Result> {
+    const headers = await sessionHeaders();
+    return new Requests().Get(this, getUrl(path, params), headers);
+  }
+
+  // ---- start-up ----
+
+  /** Runs once, when the form is first shown: companies, branches, seller, operation types. */
+  iniciar(): Promise<void> {
+    this.iniciado ??= this.cadenaInicial();
+    return this.iniciado;
+  }
+
+  private async cadenaInicial(): Promise<void> {
+    // Each load handles its own failure; the chain always goes on with the next one.
+    await this.listar_empresas();
+    await this.listar_sucursales();
+    await this.listar_vendedor();
+    await this.listar_procesos();
+    this.textoCliente = SELECCIONE;
+    this.listaAlmacenesDestino = [placeholderAlmacen()];
+    this.coAlmacenDestino = '0';
+    this.rebuild();
+  }
+
+  // ---- catalogue loads ----
+
+  async listar_empresas(): Promise<void> {
+    this.loadIn(CARGANDO_DATOS);
+    try {
+      const answer = await CargarEmpresas(this);
+      if (answer.success === true) {
+        this.listaEmpresas = [placeholderEmpresa(), ...listOf(answer.data)];
+        this.coEmpresa = codigo(this.listaEmpresas[0].co_empresa);
+      }
+    } finally {
+      this.loadout();
+      this.rebuild();
+    }
+  }
+
+  async listar_sucursales(coEmpresa?: string): Promise<void> {
+    this.loadIn(CARGANDO_DATOS);
+    try {
+      const empresa = coEmpresa === undefined || coEmpresa === '' ? this.coEmpresa : coEmpresa;
+      if (this.coTipificacion === '') this.coTipificacion = '5';
+      const answer = await CargarSucursales(this, empresa, this.coTipificacion);
+      if (answer.success === true) {
+        this.listaSucursales = [placeholderSucursal(), ...listOf(answer.data)];
+        this.coSucursal = '0';
+      }
+    } finally {
+      this.loadout();
+      this.rebuild();
+    }
+  }
+
+  async listar_almacenes(): Promise<void> {
+    const headers = await sessionHeaders();
+    const url = getUrl('/administracion/getalmacenes', {
+      co_sucursal: this.coSucursal,
+      co_almacen: '',
+      co_empresa: this.coEmpresa,
+    });
+    this.loadIn(CARGANDO_DATOS);
+    let answer: Result;
+    try {
+      answer = await new Requests().Get(this, url, headers);
+    } finally {
+      this.loadout();
+    }
+    if (answer.success === true) {
+      this.listaAlmacenes = [placeholderAlmacen(), ...listOf(answer.data)];
+      this.listaAlmacenesDestino = [placeholderAlmacen()];
+      this.coAlmacenOrigen = '0';
+      this.coAlmacenDestino = '0';
+    }
+    this.rebuild();
+  }
+
+  async listar_almacenes_destino(coAlmacen: string): Promise<void> {
+    const params = { co_sucursal: this.coSucursal, co_almacen: coAlmacen, co_empresa: this.coEmpresa };
+    this.loadIn(CARGANDO_DATOS);
+    try {
+      const answer = await this.get('/administracion/getalmacenes_destino', params);
+      if (answer.success === true) {
+        // The service's list is trusted as it comes; the destination handler guards origin = destination.
+        this.listaAlmacenesDestino = [placeholderAlmacen(), ...listOf(answer.data)];
+        this.coAlmacenDestino = '0';
+      }
+    } finally {
+      this.loadout();
+      this.rebuild();
+    }
+  }
+
+  async listar_procesos(): Promise<void> {
+    this.loadIn(CARGANDO_DATOS);
+    try {
+      const answer = await this.get('/administracion/getTipificacion');
+      if (answer.success === true) {
+        this.listaProcesos = [placeholderProceso(), ...listOf(answer.data)];
+        this.coTipificacion = '0';
+      }
+    } finally {
+      this.loadout();
+      this.rebuild();
+    }
+  }
+
+  async listar_vendedor(): Promise<void> {
+    this.loadIn(CARGANDO_DATOS);
+    try {
+      const answer = await this.get('/administracion/getvendedor');
+      if (answer.success === true) {
+        this.listaVendedores = listOf(answer.data);
+        // No seller in the answer counts as a missing seller ("0") for the step checks.
+        const promotor = this.listaVendedores[0]?.co_promotor;
+        this.coVendedor = promotor === undefined || promotor === null ? '0' : codigo(promotor);
+      }
+    } finally {
+      this.loadout();
+      this.rebuild();
+    }
+  }
+
+  async listar_clientes(): Promise<void> {
+    const params = { co_sucursal: this.coSucursal };
+    this.loadIn(CARGANDO_DATOS);
+    let answer: Result;
+    try {
+      answer = await this.get('/administracion/getclientes', params);
+    } finally {
+      this.loadout();
+    }
+    if (answer.success === true) {
+      const clientes = listOf(answer.data);
+      this.listaClientes = clientes.length > 0 ? clientes : [{ co_empresa: 'N', tx_empresa: SIN_RESULTADOS }];
+      // The draft takes the first customer, and the "Cliente" field shows the one the order will carry.
+      this.coCliente = codigo(this.listaClientes[0].co_empresa);
+      this.textoCliente = textOf(this.listaClientes[0].tx_empresa);
+    }
+    this.rebuild();
+  }
+
+  // ---- choices (each returns at once; the promise is that of the load it started) ----
+
+  elegirEmpresa(code: string): Promise<void> {
+    this.coEmpresa = code;
+    const load = this.listar_sucursales(code);
+    this.rebuild();
+    return load;
+  }
+
+  elegirSucursal(code: string): Promise<void> {
+    this.coSucursal = code;
+    const load = this.listar_almacenes();
+    this.rebuild();
+    return load;
+  }
+
+  /** Changing the operation type reloads and resets nothing. */
+  elegirOperacion(code: string): void {
+    this.coTipificacion = code;
+    this.rebuild();
+  }
+
+  elegirAlmacenOrigen(code: string): Promise<void> {
+    this.coAlmacenOrigen = code;
+    const load = this.listar_almacenes_destino(code);
+    this.listaProductos = [];
+    this.rebuild();
+    return load;
+  }
+
+  elegirAlmacenDestino(code: string): void {
+    this.coAlmacenDestino = code;
+    if (code === this.coAlmacenOrigen) {
+      this.warn(MISMO_ALMACEN);
+      const head = this.listaAlmacenesDestino[0];
+      this.coAlmacenDestino = head === undefined ? '0' : codigo(head.co_almacen);
+    }
+    this.rebuild();
+  }
+
+  elegirCliente(cliente: JsonObject): void {
+    this.coCliente = codigo(cliente.co_empresa);
+    this.textoCliente = textOf(cliente.tx_empresa);
+    this.dialogoClientes = false;
+    this.rebuild();
+  }
+
+  setTextoResumen(text: string): void {
+    this.textoResumen = text.slice(0, 500);
+    this.rebuild();
+  }
+
+  /** What is typed into the "Cliente" field is shown but never used: the customer comes from the dialog. */
+  setTextoCliente(text: string): void {
+    this.textoCliente = text;
+    this.rebuild();
+  }
+
+  abrirDialogoClientes(): void {
+    this.filtroClientes = '';
+    this.dialogoClientes = true;
+    this.rebuild();
+  }
+
+  cerrarDialogoClientes(): void {
+    if (!this.dialogoClientes) return;
+    this.dialogoClientes = false;
+    this.rebuild();
+  }
+
+  setFiltroClientes(text: string): void {
+    this.filtroClientes = text;
+    this.rebuild();
+  }
+
+  get clientesFiltrados(): JsonObject[] {
+    return filtrarClientes(this.listaClientes, this.filtroClientes);
+  }
+
+  /** Remove button of the product card at position i. */
+  quitarProducto(i: number): void {
+    if (i < 0 || i >= this.listaProductos.length) return;
+    this.listaProductos.splice(i, 1);
+    this.rebuild();
+  }
+
+  // ---- step change ----
+
+  /** Checks of leaving step `paso`; each failed one counts in `erroresPaso`. Returns a started load, if any. */
+  private revisarPaso(paso: number, warned: { done: boolean }): Promise<void> | undefined {
+    const fail = () => {
+      // One warning per step change, however many steps a jump leaves behind.
+      if (!warned.done) this.warn(FALTAN_CAMPOS);
+      warned.done = true;
+      this.erroresPaso++;
+    };
+    if (paso === 0) {
+      if (
+        this.coTipificacion === '0' ||
+        this.coEmpresa === '0' ||
+        this.coSucursal === '0' ||
+        this.textoResumen === ''
+      ) {
+        fail();
+      }
+      if (this.coTipificacion === '7' && this.coVendedor !== '0') return this.listar_clientes();
+      return undefined;
+    }
+    if (paso === 1) {
+      if (this.coTipificacion === '7') {
+        if (this.coVendedor === '0' || this.coCliente === '0' || this.coAlmacenOrigen === '0') fail();
+      } else if (this.coTipificacion === '5') {
+        if (this.coAlmacenOrigen === '0' || this.coAlmacenDestino === '0') fail();
+      }
+    }
+    return undefined;
+  }
+
+  /**
+   * A tap on the header of step t. Moving back or staying is never checked; moving forward runs the
+   * checks of every step left behind. The step is decided before this returns; the promise is that of
+   * the customers' load it may have started.
+   */
+  cambiarPaso(t: number): Promise<void> {
+    const loads: Promise<void>[] = [];
+    const warned = { done: false };
+    for (let paso = this.pasoActual; paso < t && paso < 2; paso++) {
+      const load = this.revisarPaso(paso, warned);
+      if (load) loads.push(load);
+    }
+    if (this.erroresPaso !== 0) {
+      this.erroresPaso = 0;
+    } else {
+      this.pasoActual = t;
+      this.erroresPaso = 0;
+    }
+    this.rebuild();
+    this.updateShowBtn(this.pasoActual === 2);
+    return Promise.all(loads).then(() => undefined);
+  }
+
+  // ---- order actions of the host, written by the product-entry and saving modules ----
 
   scanQR(): Promise<void> {
     return scanQR(this);

@@ -1,0 +1,71 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
+import { lockClosedOutline, logOutOutline, menu, personOutline, timeOutline } from 'ionicons/icons';
+import { useStateClass } from '../../../utilities/state';
+import { MenuopcState } from '../home_state';
+
+interface Entrada {
+  texto: string;
+  icono: string;
+  accion: () => void;
+}
+
+/** The options menu of the home screen's app bar. */
+export function Menuopc({ home }: { home: { loadIn: (texto: string) => void; loadout: () => void } }) {
+  const [menuState] = useState(() => new MenuopcState(home));
+  useStateClass(menuState);
+  // Where the pop-up opens from: the toolkit's anchor, not state of the screen.
+  const anchor = useRef<Event | undefined>(undefined);
+
+  useEffect(() => {
+    void menuState.GetInfo();
+  }, [menuState]);
+
+  const entradas: Entrada[] = [
+    { texto: menuState.nombreUsuario, icono: personOutline, accion: () => menuState.cerrar() },
+    { texto: 'Cambiar Clave', icono: lockClosedOutline, accion: () => void menuState.cambiarClave() },
+    { texto: 'Historial', icono: timeOutline, accion: () => void menuState.historial() },
+    { texto: 'Salir', icono: logOutOutline, accion: () => void menuState.salir() },
+  ];
+
+  return (
+    <>
+      <IonButton
+        className="home-menu-btn"
+        aria-label="Menú"
+        aria-haspopup="menu"
+        aria-expanded={menuState.abierto}
+        onClick={(e) => {
+          anchor.current = e.nativeEvent;
+          menuState.abrir();
+        }}
+      >
+        <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
+      </IonButton>
+      <IonPopover
+        className="home-menu"
+        isOpen={menuState.abierto}
+        event={anchor.current}
+        side="bottom"
+        alignment="end"
+        onDidDismiss={() => menuState.cerrar()}
+      >
+        <IonList lines="none" role="menu" aria-label="Opciones">
+          {entradas.map((e, i) => (
+            <IonItem
+              key={i}
+              button
+              detail={false}
+              role="menuitem"
+              className="home-menu-entry"
+              onClick={e.accion}
+            >
+              <IonIcon slot="start" icon={e.icono} aria-hidden="true" />
+              <span className="TitulostyleNegro">{e.texto}</span>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+    </>
+  );
+}

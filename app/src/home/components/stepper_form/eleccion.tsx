@@ -1,0 +1,39 @@
+import { IonSelect, IonSelectOption } from '@ionic/react';
+import { textOf, type JsonObject } from '../../../../utilities/json';
+
+/**
+ * A required drop-down choice: its label with the red "*", the hint "Seleccione...", one option per
+ * catalogue entry (shown by its label member, standing for its code member). The selected entry is the
+ * one whose code is `value`; none when no entry has it (the hint shows).
+ */
+export function Eleccion(props: {
+  label: string;
+  entradas: JsonObject[];
+  codigo: string;
+  texto: string;
+  value: string;
+  onElegir: (code: string) => void;
+}) {
+  return (
+    <IonSelect
+      className="app-select"
+      fill="outline"
+      labelPlacement="stacked"
+      interface="popover"
+      interfaceOptions={{ cssClass: 'app-select-popover', size: 'cover' }}
+      placeholder="Seleccione..."
+      value={props.value}
+      onIonChange={(e) => props.onElegir(textOf(e.detail.value))}
+    >
+      <div slot="label" className="app-select-label">
+        {props.label}
+        <span className="asteriskstyle">*</span>
+      </div>
+      {props.entradas.map((entrada, i) => (
+        <IonSelectOption key={i} value={textOf(entrada[props.codigo])}>
+          {textOf(entrada[props.texto])}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}

@@ -1,0 +1,158 @@
+import { Fragment, useEffect } from 'react';
+import { IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import { useStateClass } from '../../../../utilities/state';
+import { DialogoClientes } from './dialogo_clientes';
+import { Eleccion } from './eleccion';
+import type { StepperFormState } from './stepper_form_state';
+import { TarjetasProductos } from './tarjetas_productos';
+import './stepper_form.css';
+
+const PASOS = ['Paso 1', 'Paso 2', 'Paso 3'];
+
+/** The three step headers; the only way to change step is to tap one. */
+function Cabecera({ form }: { form: StepperFormState }) {
+  const paso = form.pasoActual;
+  return (
+    <nav className="stepper-cabecera" aria-label="Pasos">
+      {PASOS.map((titulo, i) => {
+        const completado = paso > i;
+        const activo = paso >= i;
+        return (
+          <Fragment key={titulo}>
+            <button
+              type="button"
+              className={`stepper-paso${activo ? ' activo' : ''}${paso === i ? ' actual' : ''}`}
+              aria-label={titulo}
+              aria-current={paso === i ? 'step' : undefined}
+              onClick={() => void form.cambiarPaso(i)}
+            >
+              <span className="stepper-circulo" aria-hidden="true">
+                {completado ? <IonIcon icon={checkmark} /> : i + 1}
+              </span>
+              <span className="stepper-titulo">{titulo}</span>
+            </button>
+            {i < PASOS.length - 1 && <span className="stepper-linea" aria-hidden="true" />}
+          </Fragment>
+        );
+      })}
+    </nav>
+  );
+}
+
+function PasoUno({ form }: { form: StepperFormState }) {
+  return (
+    <div className="paso paso-uno">
+      <Eleccion
+        label="Empresa "
+        entradas={form.listaEmpresas}
+        codigo="co_empresa"
+        texto="tx_empresa"
+        value={form.coEmpresa}
+        onElegir={(c) => void form.elegirEmpresa(c)}
+      />
+      <div className="gap-27" />
+      <Eleccion
+        label="Sucursal "
+        entradas={form.listaSucursales}
+        codigo="co_sucursal"
+        texto="tx_sucursal"
+        value={form.coSucursal}
+        onElegir={(c) => void form.elegirSucursal(c)}
+      />
+      <div className="gap-27" />
+      <Eleccion
+        label="Operación "
+        entradas={form.listaProcesos}
+        codigo="co_tipificacion"
+        texto="tx_tipificacion"
+        value={form.coTipificacion}
+        onElegir={(c) => form.elegirOperacion(c)}
+      />
+      <div className="gap-27" />
+      <IonTextarea
+        className="app-input campo-resumen"
+        fill="outline"
+        labelPlacement="stacked"
+        rows={4}
+        maxlength={500}
+        autocapitalize="off"
+        spellcheck={false}
+        enterkeyhint="done"
+        value={form.textoResumen}
+        onIonInput={(e) => form.setTextoResumen(String(e.detail.value ?? ''))}
+      >
+        <div slot="label" className="campo-etiqueta">
+          Resumen
+        </div>
+      </IonTextarea>
+    </div>
+  );
+}
+
+function PasoDos({ form }: { form: StepperFormState }) {
+  const tipo = form.coTipificacion;
+  return (
+    <div className="paso paso-dos">
+      <div className="gap-27" />
+      {tipo === '7' && (
+        <>
+          <IonInput
+            className="app-input campo-cliente"
+            fill="outline"
+            labelPlacement="stacked"
+            value={form.textoCliente}
+            onIonInput={(e) => form.setTextoCliente(String(e.detail.value ?? ''))}
+            onClick={(e) => {
+              (e.currentTarget as HTMLElement).querySelector('input')?.blur();
+              form.abrirDialogoClientes();
+            }}
+          >
+            <div slot="label" className="campo-etiqueta">
+              Cliente
+            </div>
+          </IonInput>
+          <div className="gap-27" />
+        </>
+      )}
+      <Eleccion
+        label={tipo === '5' ? 'Almacen origen ' : 'Almacen'}
+        entradas={form.listaAlmacenes}
+        codigo="co_almacen"
+        texto="tx_almacen"
+        value={form.coAlmacenOrigen}
+        onElegir={(c) => void form.elegirAlmacenOrigen(c)}
+      />
+      <div className="gap-57" />
+      {tipo === '5' && (
+        <Eleccion
+          label="Almacen destino "
+          entradas={form.listaAlmacenesDestino}
+          codigo="co_almacen"
+          texto="tx_almacen"
+          value={form.coAlmacenDestino}
+          onElegir={(c) => form.elegirAlmacenDestino(c)}
+        />
+      )}
+      <DialogoClientes form={form} />
+    </div>
+  );
+}
+
+/** The dispatch-order form: a horizontal stepper over the draft. */
+export function StepperForm({ form }: { form: StepperFormState }) {
+  useStateClass(form);
+  useEffect(() => {
+    void form.iniciar();
+  }, [form]);
+  return (
+    <div className="stepper-form">
+      <Cabecera form={form} />
+      <div className="stepper-contenido">
+        {form.pasoActual === 0 && <PasoUno form={form} />}
+        {form.pasoActual === 1 && <PasoDos form={form} />}
+        {form.pasoActual === 2 && <TarjetasProductos form={form} />}
+      </div>
+    </div>
+  );
+}
