@@ -50,10 +50,9 @@ export class LoginState extends LoadingState {
     }
   }
 
-  /** The form is discarded when the screen leaves. */
+  /** The form is discarded when the screen leaves: both texts are emptied. */
   discard(): void {
     this.campoUsuario.text = '';
     this.campoClave.text = '';
-    this.dispose();
   }
 }
