@@ -1,6 +1,16 @@
+import { Capacitor } from '@capacitor/core';
 import type { ScannerPort } from './scanner';
 
-/** The scanner of the platform the app runs on. */
+/** The scanner of the platform the app runs on: the native plugin on the phone, our camera view on the web. */
 export function createScanner(): ScannerPort {
-  return { scan: async () => '-1' };
+  return {
+    async scan(settings) {
+      if (Capacitor.isNativePlatform()) {
+        const { createNativeScanner } = await import('./scanner_native');
+        return createNativeScanner().scan(settings);
+      }
+      const { createWebScanner } = await import('./scanner_web');
+      return createWebScanner().scan(settings);
+    },
+  };
 }

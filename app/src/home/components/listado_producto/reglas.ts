@@ -1,0 +1,162 @@
+// The picker's input rules and field checks, as pure functions of texts and stock records.
+import { jsonEquals, textOf, type JsonObject } from '../../../../utilities/json';
+
+export const REQUERIDO = 'Requerido';
+export const SUPERA_EXISTENCIA = 'Supera la existencia';
+export type ErrorCampo = typeof REQUERIDO | typeof SUPERA_EXISTENCIA | null;
+
+/** Longest quantity text the field takes. */
+export const MAX_CANTIDAD = 26;
+
+const NUMERO = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/**
+ * A text or a service value read as a decimal number, "," counting as the decimal point (2,5 is two and a
+ * half). NaN when it is not a number (also for the empty text and a missing value).
+ */
+export function leerNumero(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (value === undefined || value === null) return NaN;
+  const text = textOf(value).replace(',', '.');
+  return NUMERO.test(text) ? Number(text) : NaN;
+}
+
+/** Whole number nearest to n, halves away from zero. */
+export function redondear(n: number): number {
+  return Math.sign(n) * Math.round(Math.abs(n));
+}
+
+/** A number as the fields write it: no exponent, "," as the decimal point. */
+function textoDecimal(n: number): string {
+  const plain = String(n);
+  const text = /e/i.test(plain)
+    ? n.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 })
+    : plain;
+  return text.replace('.', ',');
+}
+
+/**
+ * The whole-number text of a value: "0" for a missing value, "" or "0"; otherwise the value read as a
+ * number, rounded (halves away from zero) and written without decimals: 12.5 gives "13", "7.0" gives "7".
+ */
+export function textoEntero(value: unknown): string {
+  if (value === undefined || value === null || value === '' || value === '0') return '0';
+  const n = leerNumero(value);
+  if (Number.isNaN(n)) return '0';
+  return String(redondear(n) || 0);
+}
+
+/** The record takes whole quantities only. */
+export function soloEnteros(r: JsonObject): boolean {
+  return textOf(r.in_precision) === 'true';
+}
+
+/** The record is sold in packages of several units: it has a units field and a second stock figure. */
+export function tieneUnidades(r: JsonObject): boolean {
+  return leerNumero(r.nu_unidades) > 1;
+}
+
+export function esCaja(r: JsonObject): boolean {
+  return r.tx_unidad === 'Caja';
+}
+
+/**
+ * The quantity a freshly loaded record proposes: its stock (`nu_cant` for boxes, `nu_inventario_existencia`
+ * otherwise), never more than the limit `nu_inventario_existencia`. Whole-number records round to the
+ * nearest whole number that does not pass the limit (12.5 gives "12"); the others keep the decimals
+ * (12.5 gives "12,5"), so the untouched proposal always passes its check.
+ */
+export function cantidadPropuesta(r: JsonObject): string {
+  const value = esCaja(r) ? r.nu_cant : r.nu_inventario_existencia;
+  if (value === undefined || value === null || value === '' || value === '0') return '0';
+  let n = leerNumero(value);
+  if (Number.isNaN(n)) return '0';
+  const limite = leerNumero(r.nu_inventario_existencia);
+  if (soloEnteros(r)) {
+    n = redondear(n);
+    if (!Number.isNaN(limite) && n > limite) n = Math.floor(limite);
+    return String(n || 0);
+  }
+  if (!Number.isNaN(limite) && n > limite) n = limite;
+  return textoDecimal(n || 0);
+}
+
+/** The units a freshly loaded record proposes: the second stock figure as a whole number. */
+export function unidadesPropuestas(r: JsonObject): string {
+  return textoEntero(esCaja(r) ? r.nu_cant_unidades : r.nu_latas);
+}
+
+/**
+ * Input rule of the quantity field. Whole-number records keep digits only; the others keep the parts of the
+ * text that match "[0-9]+[,.]{0,1}[0-9]*", joined, with "." shown as ",". At most 26 characters.
+ */
+export function reglaCantidad(texto: string, enteros: boolean): string {
+  const kept = enteros
+    ? texto.replace(/[^0-9]/g, '')
+    : (texto.match(/[0-9]+[,.]?[0-9]*/g) ?? []).join('').replace(/\./g, ',');
+  return kept.slice(0, MAX_CANTIDAD);
+}
+
+/** Input rule of the units field: digits only. */
+export function reglaUnidades(texto: string): string {
+  return texto.replace(/[^0-9]/g, '');
+}
+
+/**
+ * Check of the quantity field. Records of single units need a quantity; records of several units need a
+ * quantity or units. A quantity above `nu_inventario_existencia` (the limit for every record, boxes
+ * included) gives "Supera la existencia"; the limit itself and zero pass.
+ */
+export function checkCantidad(r: JsonObject, cantidad: string, unidades: string): ErrorCampo {
+  const limite = leerNumero(r.nu_inventario_existencia);
+  const supera = () => leerNumero(cantidad) > limite;
+  if (leerNumero(r.nu_unidades) === 1) {
+    if (cantidad === '') return REQUERIDO;
+    return supera() ? SUPERA_EXISTENCIA : null;
+  }
+  if (cantidad === '' && unidades === '') return REQUERIDO;
+  if (cantidad !== '' && supera()) return SUPERA_EXISTENCIA;
+  return null;
+}
+
+/** Check of the units field: required only when the quantity is empty too; never compared with stock. */
+export function checkUnidades(cantidad: string, unidades: string): ErrorCampo {
+  return cantidad === '' && unidades === '' ? REQUERIDO : null;
+}
+
+/** The members that identify one lot on one pallet. */
+export const CINCO_MIEMBROS = [
+  'co_activo',
+  'tx_descripcion',
+  'tx_nu_pallet',
+  'tx_lote',
+  'co_entrada',
+] as const;
+
+/** Two records are the same lot on the same pallet: equal (JSON values) on the five members. */
+export function mismoRegistro(a: JsonObject, b: JsonObject): boolean {
+  return CINCO_MIEMBROS.every((m) => jsonEquals(a[m], b[m]));
+}
+
+/** The stock figure of a card: the stock read as a number, to the nearest whole number. */
+export function existencia(r: JsonObject): string {
+  const n = leerNumero(esCaja(r) ? r.nu_cant : r.nu_inventario_existencia);
+  return Number.isNaN(n)
+    ? textOf(esCaja(r) ? r.nu_cant : r.nu_inventario_existencia)
+    : String(redondear(n) || 0);
+}
+
+/** The second stock figure of a card: "/" and the loose units as sent, for records of several units. */
+export function segundaExistencia(r: JsonObject): string {
+  if (!tieneUnidades(r)) return '';
+  return '/' + textOf(esCaja(r) ? r.nu_cant_unidades : r.nu_latas);
+}
+
+/** The lot row shows unless the lot is null or the text "null"; the pallet row unless it is null. */
+export function muestraLote(r: JsonObject): boolean {
+  return r.tx_lote !== undefined && r.tx_lote !== null && r.tx_lote !== 'null';
+}
+
+export function muestraPallet(r: JsonObject): boolean {
+  return r.tx_nu_pallet !== undefined && r.tx_nu_pallet !== null;
+}

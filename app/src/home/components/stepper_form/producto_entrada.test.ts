@@ -1,0 +1,248 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { captureNotices } from '../../../../testing/notices';
+import { json, startScripted, type ScriptedServer } from '../../../../testing/scripted_server';
+import { signedInStore, startService } from '../../../../testing/service';
+import type { JsonObject } from '../../../../utilities/json';
+import { RecordingNavigator, setNavigator } from '../../../../utilities/navigator';
+import { setScanner, type ScanSettings } from '../../../../utilities/platform/scanner';
+import { MemoryStore, setKeyValueStore } from '../../../../utilities/platform/store';
+import { encontrar, producto_qr, scanQR, selectProduct } from './producto_entrada';
+import { StepperFormState } from './stepper_form_state';
+
+function newForm(coAlmacenOrigen = '1') {
+  const overlay: string[] = [];
+  const form = new StepperFormState({
+    updateShowBtn: () => undefined,
+    loadIn: (t) => overlay.push(`in ${t}`),
+    loadout: () => overlay.push('out'),
+  });
+  form.coAlmacenOrigen = coAlmacenOrigen;
+  return { form, overlay };
+}
+
+const line = (over: JsonObject): JsonObject => ({
+  co_activo: '1',
+  tx_descripcion: 'A',
+  tx_lote: 'L',
+  co_entrada: '7',
+  nu_pallet: 'P1',
+  ...over,
+});
+
+describe('encontrar', () => {
+  const lines = [
+    line({}),
+    line({ tx_lote: 'L2' }),
+    line({}),
+    line({ nu_pallet: 5 }),
+    line({ nu_pallet: undefined }),
+  ];
+  it.each<[string, unknown[], number]>([
+    ['the last of two equal lines', ['1', 'A', 'L', '7', 'P1'], 2],
+    ['a line of another lot', ['1', 'A', 'L2', '7', 'P1'], 1],
+    ['a pallet as a number is not the same pallet as text', ['1', 'A', 'L', '7', '5'], -1],
+    ['the pallet as a number', ['1', 'A', 'L', '7', 5], 3],
+    ['a missing pallet equals null', ['1', 'A', 'L', '7', null], 4],
+    ['the product code as a number', [1, 'A', 'L', '7', 'P1'], -1],
+    ['another description', ['1', 'B', 'L', '7', 'P1'], -1],
+  ])('%s', (_name, [a, d, l, e, p], position) => {
+    expect(encontrar(lines, a, d, l, e, p)).toBe(position);
+  });
+});
+
+describe('scanning a pallet against the reference service', () => {
+  let service: Awaited<ReturnType<typeof startService>>;
+  const stock: string[] = [];
+  let settings: ScanSettings[];
+  beforeAll(async () => {
+    service = await startService();
+    await signedInStore(service.port);
+    // every stock request as it arrived: its raw query
+    service.app.server.on('request', (req: { url?: string }) => {
+      if (req.url?.startsWith('/autogestion/get_listado_activo_despacho')) stock.push(req.url.split('?')[1]);
+    });
+  });
+  afterAll(() => service.close());
+  beforeEach(() => {
+    stock.length = 0;
+    settings = [];
+  });
+
+  const scanning = (text: string | Error) =>
+    setScanner({
+      scan: async (s) => {
+        settings.push(s);
+        if (text instanceof Error) throw text;
+        return text;
+      },
+    });
+
+  it('a pallet code adds its stock as one selected line with the whole stock, once', async () => {
+    const notices = captureNotices();
+    const { form, overlay } = newForm('1');
+    scanning('{"nu_pallet":"PAL-0101"}');
+    await scanQR(form);
+    await expect.poll(() => overlay.at(-1)).toBe('out');
+    expect(settings[0]).toEqual({
+      lineColor: '#ff6666',
+      cancelButtonText: 'Cancel',
+      showFlashIcon: true,
+      continuous: false,
+      scanMode: 0,
+    });
+    expect(stock).toEqual(['co_almacen=1&nu_pallet=PAL-0101&offset=0&limit=1']);
+    expect(overlay).toEqual(['in Cargando datos...', 'out']);
+    expect(form.listaProductos).toHaveLength(1);
+    expect(form.listaProductos[0]).toMatchObject({
+      co_activo: '1001',
+      tx_lote: 'L2026-011',
+      nu_pallet: 'PAL-0101',
+      selected: true,
+      nu_cantidad: 40,
+    });
+
+    await scanQR(form);
+    await expect.poll(() => overlay.length).toBe(4);
+    await expect.poll(() => overlay.at(-1)).toBe('out');
+    expect(form.listaProductos).toHaveLength(1);
+    expect(await notices.settled()).toEqual(['warning: El producto ya se encuentra en la lista.']);
+  });
+
+  it('a pallet the warehouse does not hold gives "No se encontraron resultados."', async () => {
+    const notices = captureNotices();
+    const { form } = newForm('2');
+    await producto_qr(form, 'PAL-0101');
+    expect(form.listaProductos).toEqual([]);
+    expect(await notices.settled()).toEqual(['warning: No se encontraron resultados.']);
+  });
+
+  it.each<[string, string | Error]>([
+    ['a cancelled scan', '-1'],
+    ['a text that is not JSON', 'PAL-0101'],
+    ['a JSON list', '["PAL-0101"]'],
+    ['a pallet given as a number', '{"nu_pallet":101}'],
+    ['a pallet given as a boolean', '{"nu_pallet":true}'],
+    ['a pallet given as an object', '{"nu_pallet":{"id":"PAL-0101"}}'],
+    ['a failure of the camera platform', new Error('camera unavailable')],
+  ])('%s sends nothing, shows nothing and changes nothing', async (_name, text) => {
+    const notices = captureNotices();
+    const { form, overlay } = newForm('1');
+    let rebuilt = 0;
+    form.subscribe(() => rebuilt++);
+    scanning(text);
+    await scanQR(form);
+    await new Promise((r) => setTimeout(r, 50));
+    expect([stock, overlay, form.listaProductos]).toEqual([[], [], []]);
+    expect(await notices.settled()).toEqual([]);
+    expect(rebuilt).toBeLessThanOrEqual(1);
+  });
+
+  it('a code without a pallet is looked up with the parameter sent without a value', async () => {
+    const notices = captureNotices();
+    const { form, overlay } = newForm('1');
+    scanning('{"otro":"x"}');
+    await scanQR(form);
+    await expect.poll(() => overlay.at(-1)).toBe('out');
+    expect(stock).toEqual(['co_almacen=1&nu_pallet&offset=0&limit=1']);
+    expect(await notices.settled()).toEqual(['warning: No se encontraron resultados.']);
+  });
+});
+
+describe('pallet lookups with odd answers', () => {
+  let scripted: ScriptedServer | undefined;
+  beforeEach(() => {
+    const store = new MemoryStore();
+    store.values.set('data', '{"token":"t9"}');
+    setKeyValueStore(store);
+  });
+  afterEach(async () => {
+    await scripted?.close();
+    scripted = undefined;
+  });
+
+  it('each entry of the answer takes the scanned pallet, whatever the service gave', async () => {
+    scripted = await startScripted((_req, res) =>
+      json(res, {
+        success: true,
+        data: [
+          {
+            co_activo: 1,
+            tx_descripcion: 'A',
+            tx_lote: null,
+            co_entrada: 1,
+            nu_pallet: 'OTRO',
+            nu_inventario_existencia: '7.5',
+          },
+          { co_activo: 2, tx_descripcion: 'B', tx_lote: null, co_entrada: 2, nu_inventario_existencia: 3 },
+        ],
+      }),
+    );
+    const { form } = newForm('0');
+    await producto_qr(form, 'PAL-9');
+    expect(scripted.requests[0].url).toBe(
+      '/autogestion/get_listado_activo_despacho?co_almacen=0&nu_pallet=PAL-9&offset=0&limit=1',
+    );
+    expect(scripted.requests[0].headers.authorization).toBe('t9');
+    expect(form.listaProductos.map((l) => [l.co_activo, l.nu_pallet, l.nu_cantidad, l.selected])).toEqual([
+      [1, 'PAL-9', '7.5', true],
+      [2, 'PAL-9', 3, true],
+    ]);
+  });
+
+  it('a failed lookup adds nothing and hides the overlay', async () => {
+    scripted = await startScripted((_req, res) => res.writeHead(503).end());
+    const notices = captureNotices();
+    const { form, overlay } = newForm('1');
+    await producto_qr(form, 'PAL-1');
+    expect([form.listaProductos, overlay]).toEqual([[], ['in Cargando datos...', 'out']]);
+    expect(await notices.settled()).toEqual(['warning: Solicitud fallida con estado: 503']);
+  });
+});
+
+describe('lines from the picker', () => {
+  let nav: RecordingNavigator;
+  beforeEach(() => {
+    nav = new RecordingNavigator();
+    setNavigator(nav);
+  });
+
+  const x = line({ tx_descripcion: 'Harina', nu_pallet: null });
+  const y = line({ co_activo: '2', tx_descripcion: 'Arroz', nu_pallet: null });
+  const z = line({ co_activo: '3', tx_descripcion: 'Sal', nu_pallet: null });
+
+  async function pick(form: StepperFormState, handed: unknown) {
+    const done = selectProduct(form, null);
+    expect(nav.top).toBe('listado_producto');
+    await nav.pop(handed);
+    await done;
+  }
+
+  it('lines handed back into an empty order are all appended, even two equal ones', async () => {
+    const { form } = newForm();
+    const notices = captureNotices();
+    await pick(form, [x, { ...x }]);
+    expect(form.listaProductos).toEqual([x, x]);
+    expect(await notices.settled()).toEqual([]);
+  });
+
+  it('a line already in the order stops the merge there, with a warning', async () => {
+    const { form } = newForm();
+    form.listaProductos.push({ ...x });
+    const notices = captureNotices();
+    await pick(form, [y, { ...x }, z]);
+    expect(form.listaProductos.map((l) => l.tx_descripcion)).toEqual(['Harina', 'Arroz']);
+    expect(await notices.settled()).toEqual(['warning: El producto Harina, ya se encuentra en la lista.']);
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['nothing', undefined],
+  ])('a picker that hands back %s changes nothing', async (_n, handed) => {
+    const { form } = newForm();
+    form.listaProductos.push(x);
+    let rebuilt = 0;
+    form.subscribe(() => rebuilt++);
+    await pick(form, handed);
+    expect([form.listaProductos, rebuilt]).toEqual([[x], 0]);
+  });
+});
