@@ -1,16 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import {
-  IonButton,
   IonButtons,
-  IonContent,
   IonHeader,
-  IonIcon,
-  IonInput,
   IonRefresher,
   IonRefresherContent,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '../../utilities/ionic_lazy';
 import { arrowBack, close, filter, search } from 'ionicons/icons';
 import { ConfirmSheet } from '../../utilities/confirm_sheet';
 import { textOf } from '../../utilities/json';

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureNotices } from '../../testing/notices';
 import { json, startScripted, type ScriptedServer } from '../../testing/scripted_server';
 import { RecordingNavigator, setNavigator } from '../../utilities/navigator';
+import { setPrinter, type PrintJob } from '../../utilities/platform/printer';
 import { setSessionEndHandler } from '../../utilities/requests';
 import { RecordState, estatusOrden, type PresentacionEstatus } from './record_state';
 import { clock, startRecordingService, storeWithToken, type Service } from './test_kit';
@@ -31,9 +32,9 @@ async function idle(state: RecordState) {
   await vi.waitFor(() => expect(state.ocultarCarga).toBe(true));
 }
 
-async function opened(printer?: (pdf: unknown) => Promise<void>) {
+async function opened() {
   service = await startRecordingService();
-  const state = new RecordState({ clock, imprimir: printer });
+  const state = new RecordState({ clock });
   await state.open();
   return state;
 }
@@ -43,13 +44,12 @@ const lastQuery = () => service!.to(HISTORIAL).at(-1)?.query;
 
 describe('opening the history', () => {
   it('loads the open orders of today with the exact query, then offers the three statuses', async () => {
-    let duringLoad: unknown;
     service = await startRecordingService();
     const state = new RecordState({ clock });
     expect(state.titulo).toBe('texto');
     const opening = state.open();
     // The first load is under way: overlay on, list empty, no status choices yet.
-    duringLoad = {
+    const duringLoad = {
       texto: state.textoCarga,
       carga: state.ocultarCarga,
       estatus: state.listaEstatus.length,
@@ -497,29 +497,55 @@ describe('cancelling an order', () => {
 
 describe('reprinting an order', () => {
   const REIMPRIMIR = '/autogestion/reimprimir_pdf_caso/';
+  const DESCARGA = '/autogestion/get_pdf_ventas/';
+  let printed: Array<{ job: PrintJob; head: string; cards: number }>;
+  let steps: string[];
 
-  it('hands the document name to printing while the cards stay', async () => {
-    const printed: Array<{ pdf: unknown; overlay: string | null; cards: number }> = [];
-    const state = await opened(async (pdf) => {
-      printed.push({
-        pdf,
-        overlay: state.ocultarCarga ? null : state.textoCarga,
-        cards: state.listaHistorial.length,
-      });
+  /** Records the overlay's steps and the print jobs, in the order they happen. */
+  function watch(state: RecordState) {
+    state.subscribe(() => steps.push(state.ocultarCarga ? 'idle' : state.textoCarga));
+    setPrinter({
+      printPdf: async (job) => {
+        const bytes = await job.document(job.format);
+        steps.push('print');
+        printed.push({
+          job,
+          head: new TextDecoder().decode(bytes.slice(0, 5)),
+          cards: state.listaHistorial.length,
+        });
+      },
     });
+  }
+
+  beforeEach(() => {
+    printed = [];
+    steps = [];
+  });
+  afterEach(() => setPrinter({ printPdf: async () => undefined }));
+
+  it('downloads the named document without the token and prints it once the overlay is gone', async () => {
+    const state = await opened();
+    watch(state);
     await state.reimprimir('1040');
 
     const post = service!.to(REIMPRIMIR);
     expect(post).toHaveLength(1);
-    expect(post[0].method).toBe('POST');
-    expect(post[0].body).toEqual({ co_caso: '1040' });
+    expect(post[0]).toMatchObject({ method: 'POST', query: '', body: { co_caso: '1040' } });
     expect(post[0].headers.authorization).toBe(service!.token);
+    const downloads = service!.arrived.filter((a) => a.path.startsWith(DESCARGA));
+    expect(downloads).toHaveLength(1);
+    expect(downloads[0].method).toBe('GET');
+    expect(downloads[0].path.length).toBeGreaterThan(DESCARGA.length + 16);
+    expect(downloads[0].headers.authorization).toBeUndefined();
+
+    expect(steps).toEqual(['Reimprimiendo caso...', 'idle', 'print']);
     expect(printed).toHaveLength(1);
-    expect(printed[0].pdf).toMatch(/^\S{16,}$/);
-    expect(printed[0].cards).toBe(2);
+    expect(printed[0]).toMatchObject({ head: '%PDF-', cards: 2 });
+    expect(printed[0].job.name).toBe('Document');
+    expect(printed[0].job.format).toEqual({ width: 595.28, height: 841.89, margin: 56.69 });
+    // The list is kept: nothing reloaded.
     expect(casos(state)).toEqual(['1040', '1039']);
     expect(service!.to(HISTORIAL)).toHaveLength(1);
-    expect(state.ocultarCarga).toBe(true);
     expect(await notices.settled()).toEqual([
       'success: Documento de la orden N° 1040 generado correctamente',
     ]);
@@ -538,38 +564,52 @@ describe('reprinting an order', () => {
     },
     {
       name: 'refused',
-      answer: { success: false, mensaje: 'La orden N° 9 no existe', pdf: 'x' },
+      answer: { success: false, mensaje: 'La orden N° 9 no existe', pdf: 'x.pdf' },
       notices: ['warning: La orden N° 9 no existe'],
     },
   ];
 
-  it.each(cases)('$name: nothing is printed and the overlay goes', async ({ answer, notices: expected }) => {
-    storeWithToken();
-    scripted = await startScripted((req, res) =>
-      json(res, req.method === 'POST' ? answer : { success: true, data: [{ co_caso: '9' }] }),
-    );
-    const printer = vi.fn(async () => undefined);
-    const state = new RecordState({ clock, imprimir: printer });
-    await state.open();
-    const texts: string[] = [];
-    state.subscribe(() => texts.push(state.ocultarCarga ? 'idle' : state.textoCarga));
-    await state.reimprimir('9');
-    expect(printer).not.toHaveBeenCalled();
-    expect(texts).toEqual(['Reimprimiendo caso...', 'idle']);
-    expect(casos(state)).toEqual(['9']);
-    expect(await notices.settled()).toEqual(expected);
-  });
+  it.each(cases)(
+    '$name: nothing is downloaded or printed and the overlay goes',
+    async ({ answer, notices: expected }) => {
+      storeWithToken();
+      scripted = await startScripted((req, res) =>
+        json(res, req.method === 'POST' ? answer : { success: true, data: [{ co_caso: '9' }] }),
+      );
+      const state = new RecordState({ clock });
+      await state.open();
+      watch(state);
+      await state.reimprimir('9');
+      expect(scripted.requests.map((r) => `${r.method} ${r.url.split('?')[0]}`)).toEqual([
+        `GET ${HISTORIAL}`,
+        `POST ${REIMPRIMIR}`,
+      ]);
+      expect(scripted.requests[1].body).toBe('co_caso=9');
+      expect(steps).toEqual(['Reimprimiendo caso...', 'idle']);
+      expect(casos(state)).toEqual(['9']);
+      expect(await notices.settled()).toEqual(expected);
+    },
+  );
 
-  it('a failing download leaves no overlay behind, says so, and does not throw', async () => {
-    const state = await opened(async () => {
-      throw new TypeError('Failed to fetch');
+  it('a download that fails leaves no overlay behind, prints nothing and does not throw', async () => {
+    storeWithToken();
+    scripted = await startScripted((req, res) => {
+      if (req.url.startsWith(DESCARGA)) res.socket?.destroy();
+      else if (req.method === 'POST') json(res, { success: true, mensaje: 'Generado', pdf: 'doc 1.pdf' });
+      else json(res, { success: true, data: [{ co_caso: '9', tx_estatus: 'Cerrado' }] });
     });
-    await expect(state.reimprimir('1039')).resolves.toBeUndefined();
+    const state = new RecordState({ clock });
+    await state.open();
+    watch(state);
+    await expect(state.reimprimir('9')).resolves.toBeUndefined();
+    expect(scripted.requests.at(-1)?.url).toBe(`${DESCARGA}doc%201.pdf`);
+    expect(steps).toEqual(['Reimprimiendo caso...', 'idle']);
+    expect(printed).toEqual([]);
     expect([state.ocultarCarga, state.ocultarContenido]).toEqual([true, false]);
-    expect(casos(state)).toEqual(['1040', '1039']);
+    expect(casos(state)).toEqual(['9']);
     expect(await notices.settled()).toEqual([
-      'success: Documento de la orden N° 1039 generado correctamente',
-      'danger: No se pudo descargar el documento de la orden.',
+      'success: Generado',
+      'warning: No se pudo descargar el documento de la orden.',
     ]);
   });
 });

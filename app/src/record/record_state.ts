@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { getPdf } from '../../utilities/documento';
+import { AVISO_DESCARGA, getPdf } from '../../utilities/documento';
 import { listOf, textOf, type JsonObject } from '../../utilities/json';
 import { Requests, getUrl, postUrl, sessionHeaders } from '../../utilities/requests';
 import { LoadingState } from '../../utilities/state';
@@ -57,8 +57,6 @@ export type CampoFecha = 'desde' | 'hasta';
 export interface RecordDeps {
   /** the local date and time now */
   clock?: () => Date;
-  /** downloads an order's document by name and hands it to the printing service */
-  imprimir?: (pdf: unknown) => Promise<void>;
 }
 
 const fecha = (d: Date): string => format(d, 'yyyy-MM-dd');
@@ -83,7 +81,6 @@ export class RecordState extends LoadingState {
   casoPorConfirmar: string | null = null;
 
   private readonly clock: () => Date;
-  private readonly imprimir: (pdf: unknown) => Promise<void>;
   private abierto = false;
   // Only the latest load fills the list: an earlier answer that arrives late is dropped.
   private cargaActual = 0;
@@ -91,7 +88,6 @@ export class RecordState extends LoadingState {
   constructor(deps: RecordDeps = {}) {
     super();
     this.clock = deps.clock ?? (() => new Date());
-    this.imprimir = deps.imprimir ?? getPdf;
     this.fechaActual = this.clock();
   }
 
@@ -246,9 +242,17 @@ export class RecordState extends LoadingState {
     }
   }
 
-  /** Fetches the order's document name and has it printed; the cards stay as they are. */
+  /**
+   * Fetches the order's document name and has it printed; the cards stay as they are. The overlay goes
+   * once the download has ended, before the print dialog, and never stays behind.
+   */
   async reimprimir(coCaso: string): Promise<void> {
     let cargando = false;
+    const terminar = () => {
+      if (!cargando) return;
+      cargando = false;
+      this.loadout();
+    };
     try {
       const headers = await sessionHeaders();
       this.loadIn('Reimprimiendo caso...');
@@ -257,12 +261,12 @@ export class RecordState extends LoadingState {
         co_caso: coCaso,
       });
       if (answer.success === true && answer.pdf !== undefined && answer.pdf !== null) {
-        await this.imprimir(answer.pdf);
+        await getPdf(answer.pdf, { downloaded: terminar });
       }
     } catch {
-      this.notificador.Notify({ mensaje: 'No se pudo descargar el documento de la orden.', opc: 'danger' });
+      this.notificador.Notify({ mensaje: AVISO_DESCARGA, opc: 'warning' });
     } finally {
-      if (cargando) this.loadout();
+      terminar();
     }
   }
 }

@@ -1,4 +1,5 @@
-import { IonButton, IonCard, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonCard } from '../../../utilities/ionic_lazy';
 import { checkmarkCircle, close, informationCircle, print, time, trash } from 'ionicons/icons';
 import { textOf, type JsonObject } from '../../../utilities/json';
 import { estatusOrden, type MarcaEstatus } from '../record_state';

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonButton, IonDatetime, IonInput, IonModal, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { IonDatetime, IonSelect, IonSelectOption } from '../../../utilities/ionic_lazy';
 import { parseISO } from 'date-fns';
 import type { CampoFecha, RecordState } from '../record_state';
 

@@ -1,16 +1,14 @@
 import { useEffect, useState } from 'react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import {
-  IonButton,
   IonButtons,
   IonCard,
-  IonContent,
   IonHeader,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '../../../utilities/ionic_lazy';
 import { arrowBack, warning } from 'ionicons/icons';
 import { textOf } from '../../../utilities/json';
 import { navigator } from '../../../utilities/navigator';
