@@ -1,7 +1,12 @@
 import { IonButton, IonModal } from '@ionic/react';
 
 /** The bottom confirmation sheet: "Confirmar", a question, "No" on the left and "Si" on the right. */
-export function ConfirmSheet(props: { isOpen: boolean; question: string; onNo: () => void; onSi: () => void }) {
+export function ConfirmSheet(props: {
+  isOpen: boolean;
+  question: string;
+  onNo: () => void;
+  onSi: () => void;
+}) {
   return (
     <IonModal
       isOpen={props.isOpen}

@@ -165,4 +165,3 @@ export class Requests {
     return FAILURE();
   }
 }
-

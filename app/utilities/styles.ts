@@ -35,10 +35,26 @@ export const textTheme = {
   bodySmall: { color: Colores.lightGrey, fontSize: vw(0.04), fontWeight: 400 },
 } satisfies Record<string, CSSProperties>;
 
-export const TituloCard = (): CSSProperties => ({ color: Colores.darkGrey, fontSize: vw(0.034), fontWeight: 700 });
-export const TextCard = (): CSSProperties => ({ color: Colores.darkGrey, fontSize: vw(0.034), fontWeight: 400 });
-export const TextCard2 = (): CSSProperties => ({ color: Colores.darkGrey, fontSize: vw(0.034), fontWeight: 500 });
-export const TitulostyleNegro: CSSProperties = { color: Colores.darkGrey, fontSize: vw(0.04), fontWeight: 700 };
+export const TituloCard = (): CSSProperties => ({
+  color: Colores.darkGrey,
+  fontSize: vw(0.034),
+  fontWeight: 700,
+});
+export const TextCard = (): CSSProperties => ({
+  color: Colores.darkGrey,
+  fontSize: vw(0.034),
+  fontWeight: 400,
+});
+export const TextCard2 = (): CSSProperties => ({
+  color: Colores.darkGrey,
+  fontSize: vw(0.034),
+  fontWeight: 500,
+});
+export const TitulostyleNegro: CSSProperties = {
+  color: Colores.darkGrey,
+  fontSize: vw(0.04),
+  fontWeight: 700,
+};
 export const Coloriconnegro = Colores.darkGrey;
 export const asteriskstyle: CSSProperties = { color: Colores.error, fontSize: vw(0.0516) };
 export const Textbtnstyle = (): CSSProperties => ({

@@ -31,7 +31,8 @@ const INFO = { title: 'Información', icon: 'information-circle-outline', iconCo
 export function noticeFor(request: NoticeRequest): Notice {
   const opc = request.opc;
   const message = textOf(request.mensaje);
-  if (opc === 'danger' || opc === 'warning' || opc === 'success') return { kind: opc, message, ...KINDS[opc] };
+  if (opc === 'danger' || opc === 'warning' || opc === 'success')
+    return { kind: opc, message, ...KINDS[opc] };
   return { kind: 'info', message, ...INFO };
 }
 
