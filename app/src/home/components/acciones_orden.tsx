@@ -18,7 +18,7 @@ export function generarOrden(home: HomeState): void {
 
 // Labels beside the action buttons: IonFabButton clips its content, so the label is a pseudo-element.
 const CSS = `
-.acciones-fondo { position: absolute; inset: 0; z-index: 998; background: rgba(0, 0, 0, 0.4);
+.acciones-fondo { position: fixed; inset: 0; z-index: 998; background: rgba(0, 0, 0, 0.4);
   opacity: 0; pointer-events: none; transition: opacity 150ms ease; }
 .acciones-fondo.abierto { opacity: 1; pointer-events: auto; }
 .acciones-orden { z-index: 999; }
@@ -41,11 +41,12 @@ export function AccionesOrden({ home }: { home: HomeState }) {
     <>
       <style>{CSS}</style>
       <div
+        slot="fixed"
         className={`acciones-fondo${abierto ? ' abierto' : ''}`}
         aria-hidden="true"
         onClick={() => setAbierto(false)}
       />
-      <IonFab className="acciones-orden" vertical="bottom" horizontal="end" activated={abierto}>
+      <IonFab slot="fixed" className="acciones-orden" vertical="bottom" horizontal="end" activated={abierto}>
         <IonFabButton
           aria-label="Acciones de la orden"
           aria-expanded={abierto}

@@ -197,6 +197,7 @@ export function ListadoProducto({
             {FIN_LISTA}
           </div>
         )}
+        <div className="picker-spacer" />
       </div>
       <ConfirmSheet
         isOpen={state.modalAbierto}

@@ -1,0 +1,231 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, expectNotice, notices, signIn, test, type WireLog } from './fixtures';
+import { accion, alPaso3, lineas } from './qr/flujo';
+
+const STOCK = '/autogestion/get_listado_activo_despacho';
+
+const stockQueries = (wire: WireLog) => wire.to(STOCK).map((r) => r.query);
+const card = (page: Page, n: number): Locator => page.locator(`article[aria-label="Producto ${n}"]`);
+const picker = (page: Page) => page.locator('.picker-layer');
+const appBarBadge = (page: Page) => picker(page).locator('.picker-badge');
+const searchBadge = (page: Page) => picker(page).locator('.cont-notify');
+const addSheet = (page: Page) =>
+  page.locator('ion-modal', { hasText: 'Está seguro de agregar los productos?' });
+
+async function openPicker(page: Page) {
+  await accion(page, 'Listado de productos');
+  await expect(card(page, 1)).toBeVisible();
+  await expect(page.getByTestId('preload')).toHaveCount(0);
+}
+
+async function scrollToEnd(page: Page) {
+  await picker(page)
+    .locator('ion-content.picker-content')
+    .evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+}
+
+async function tick(page: Page, n: number) {
+  const box = card(page, n).getByRole('checkbox', { name: 'Seleccionar' });
+  await box.click();
+  await expect(box).toHaveAttribute('aria-checked', 'true');
+}
+
+/** Confirms the selection and answers "Si" once the sheet has risen. */
+async function confirmSi(page: Page, confirm: Locator) {
+  await confirm.click();
+  const si = addSheet(page).getByRole('button', { name: 'Si' });
+  await expect(si).toBeInViewport({ ratio: 1 });
+  await page.waitForTimeout(300);
+  await si.click();
+}
+
+test.describe('the product picker', () => {
+  test('from the speed dial: pages, search, two ticked products confirmed, then a duplicate refused', async ({
+    page,
+    wire,
+  }) => {
+    await signIn(page);
+    await alPaso3(page);
+    wire.clear();
+    await openPicker(page);
+    expect(stockQueries(wire)).toEqual(['co_almacen=1&filtro&offset=0&limit=10']);
+    const headers = wire.to(STOCK)[0].headers;
+    expect([headers.version, headers.apk]).toEqual(['1.1', 'Version apk kovra despacho']);
+    expect(headers.authorization).toMatch(/^[0-9a-f]{64}$/);
+
+    // the first card as the service sent it: lot, no pallet, boxes with their loose units
+    await expect(card(page, 1)).toContainText('N°: 1');
+    await expect(card(page, 1)).toContainText('Lote: L2025-330');
+    await expect(card(page, 1)).not.toContainText('Pallet:');
+    await expect(card(page, 1)).toContainText('Aceite de girasol 1L');
+    await expect(card(page, 1)).toContainText('Existencia: 18/5');
+    await expect(card(page, 1).getByLabel('Caja')).toHaveValue('18');
+    await expect(card(page, 1).getByLabel('Unidades')).toHaveValue('5');
+    await expect(card(page, 2)).toContainText('Pallet: PAL-0103');
+    // a product in kilos: decimals proposed as they are, no units field
+    await expect(card(page, 9)).toContainText('Existencia: 3');
+    await expect(card(page, 9).getByLabel('Kg')).toHaveValue('2,5');
+    await expect(card(page, 9).getByLabel('Unidades')).toHaveCount(0);
+    await expect(appBarBadge(page)).toHaveCount(0);
+    await expect(page.getByText('Has obtenido todo el contenido.')).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/picker-first-page.png' });
+
+    // scrolling to the end brings the next page, where the last one ended
+    await scrollToEnd(page);
+    await expect(card(page, 11)).toBeAttached();
+    expect(stockQueries(wire)).toEqual([
+      'co_almacen=1&filtro&offset=0&limit=10',
+      'co_almacen=1&filtro&offset=10&limit=10',
+    ]);
+    await expect(card(page, 11)).toContainText('Detergente líquido 3L');
+
+    await tick(page, 2);
+    await expect(appBarBadge(page)).toHaveText('1');
+
+    // search: the field replaces the title; its badge carries the count
+    await picker(page).getByRole('button', { name: 'Buscar' }).click();
+    const field = page.getByLabel('Texto de búsqueda');
+    await expect(field).toBeFocused();
+    await expect(page.getByRole('button', { name: 'Volver' })).toHaveCount(0);
+    await expect(searchBadge(page)).toHaveText('1');
+    await field.fill('queso');
+    await field.press('Enter'); // the Go key runs nothing
+    await page.waitForTimeout(300);
+    expect(stockQueries(wire)).toHaveLength(2);
+    await picker(page).getByRole('button', { name: 'Buscar' }).click();
+    await expect(card(page, 3)).toHaveCount(0);
+    await expect(card(page, 2)).toContainText('Lote: LQ-2026-05');
+    expect(stockQueries(wire)[2]).toBe('co_almacen=1&filtro=queso&offset=0&limit=10');
+    await expect(field).toHaveValue('queso');
+    await tick(page, 1);
+    await expect(searchBadge(page)).toHaveText('2');
+    await expect(page.getByText('Has obtenido todo el contenido.')).toBeVisible();
+    await page.screenshot({ path: 'test-results/picker-search.png' });
+
+    await confirmSi(page, picker(page).getByRole('button', { name: 'Confirmar selección' }));
+    await expect(lineas(page)).toHaveCount(2);
+    await expect(lineas(page).nth(0)).toContainText('Aceite de oliva virgen extra 750ml');
+    await expect(lineas(page).nth(1)).toContainText('Queso manchego curado');
+    await page.screenshot({ path: 'test-results/picker-lines-on-step3.png' });
+
+    // the same lot again is refused by the picker itself, and the back arrow hands back nothing
+    await openPicker(page);
+    const before = (await notices(page)).length;
+    await tick(page, 2);
+    await picker(page).getByRole('button', { name: 'Confirmar selección' }).click();
+    await expectNotice(
+      page,
+      'Advertencia: El producto Aceite de oliva virgen extra 750ml, ya se encuentra seleccionado en la lista.',
+    );
+    await page.waitForTimeout(400);
+    expect((await notices(page)).slice(before)).toHaveLength(1);
+    await expect(addSheet(page)).toHaveCount(0);
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect(lineas(page)).toHaveCount(2);
+  });
+
+  test('leaving with ticks, by the arrow or the system back, adds nothing', async ({ page }) => {
+    await signIn(page);
+    await alPaso3(page);
+    await openPicker(page);
+    await tick(page, 1);
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect(page.getByText('No tiene productos seleccionado.')).toBeVisible();
+
+    await openPicker(page);
+    await tick(page, 3);
+    await picker(page).getByRole('button', { name: 'Buscar' }).click();
+    // the phone's back key, in search mode too
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect(picker(page)).toHaveCount(0);
+    await expect(page.getByText('No tiene productos seleccionado.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Paso 3', exact: true })).toHaveAttribute(
+      'aria-current',
+      'step',
+    );
+  });
+
+  test('fields: input rules, checks under the field, Done moves on, errors stop the confirmation', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await alPaso3(page);
+    await openPicker(page);
+    // a box record: Done in the boxes goes to its units, Done in the units to the next card
+    const cajas = card(page, 1).getByLabel('Caja');
+    await cajas.click();
+    await cajas.press('Enter');
+    await expect(card(page, 1).getByLabel('Unidades')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(card(page, 2).getByLabel('Caja')).toBeFocused();
+    // whole boxes only: a typed separator is dropped
+    await cajas.fill('');
+    await cajas.pressSequentially('1,5');
+    await expect(cajas).toHaveValue('15');
+
+    // kilos take one decimal comma; above the stock the check shows under the field
+    const kilos = card(page, 9).getByLabel('Kg');
+    await kilos.fill('');
+    await kilos.pressSequentially('3.5a.');
+    await expect(kilos).toHaveValue('3,5');
+    await expect(card(page, 9)).toContainText('Supera la existencia');
+    await kilos.fill('');
+    await expect(card(page, 9)).toContainText('Requerido');
+    await page.screenshot({ path: 'test-results/picker-field-errors.png' });
+
+    await picker(page).getByRole('button', { name: 'Confirmar selección' }).click();
+    await expectNotice(page, 'Advertencia: Debe seleccionar un producto');
+    await tick(page, 9);
+    await picker(page).getByRole('button', { name: 'Confirmar selección' }).click();
+    await expectNotice(page, 'Advertencia: Se encuentran errores en algunos campos del formulario');
+    await expect(addSheet(page)).toHaveCount(0);
+
+    await kilos.pressSequentially('2,5');
+    await expect(card(page, 9)).not.toContainText('Requerido');
+    await confirmSi(page, picker(page).getByRole('button', { name: 'Confirmar selección' }));
+    await expect(lineas(page)).toHaveCount(1);
+    await expect(lineas(page).first()).toContainText('Chorizo ibérico');
+  });
+
+  test('while a page loads only the overlay shows; pull-to-refresh drops the selection', async ({
+    page,
+    wire,
+  }) => {
+    await signIn(page);
+    await alPaso3(page);
+    await openPicker(page);
+    await tick(page, 1);
+    await expect(appBarBadge(page)).toHaveText('1');
+
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(`**${STOCK}?*`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    wire.clear();
+    const content = picker(page).locator('ion-content.picker-content');
+    const box = (await content.boundingBox())!;
+    // a mouse drag down from the top of the list is a pull
+    await page.mouse.move(box.x + box.width / 2, box.y + 40);
+    await page.mouse.down();
+    for (let y = 40; y <= 420; y += 20) await page.mouse.move(box.x + box.width / 2, box.y + y);
+    await page.mouse.up();
+    await expect(page.getByTestId('preload')).toContainText(/Cargando (productos|listado)\.\.\./);
+    // the app bar and the list are covered: a tap lands on the overlay
+    const covering = await page.evaluate(() => {
+      const el = document.elementFromPoint(30, 30);
+      return el?.closest('[data-testid="preload"]') !== null;
+    });
+    expect(covering).toBe(true);
+    await page.screenshot({ path: 'test-results/picker-overlay.png' });
+    release();
+    await expect(page.getByTestId('preload')).toHaveCount(0);
+    expect(stockQueries(wire)).toEqual(['co_almacen=1&filtro&offset=0&limit=10']);
+    await expect(appBarBadge(page)).toHaveCount(0);
+    await expect(card(page, 1).getByRole('checkbox', { name: 'Seleccionar' })).toHaveAttribute(
+      'aria-checked',
+      'false',
+    );
+  });
+});
