@@ -31,7 +31,12 @@ function CampoBusqueda({ state }: { state: RecordState }) {
   }, []);
   return (
     <div className="record-search">
-      <IonButton fill="clear" aria-label="Cerrar búsqueda" onClick={() => state.salirBusqueda()}>
+      <IonButton
+        fill="clear"
+        color="primary"
+        aria-label="Cerrar búsqueda"
+        onClick={() => state.salirBusqueda()}
+      >
         <IonIcon slot="icon-only" className="record-icon" icon={close} />
       </IonButton>
       <IonInput
@@ -45,7 +50,7 @@ function CampoBusqueda({ state }: { state: RecordState }) {
           if (e.key === 'Enter') e.preventDefault();
         }}
       />
-      <IonButton fill="clear" aria-label="Buscar" onClick={() => state.buscar()}>
+      <IonButton fill="clear" color="primary" aria-label="Buscar" onClick={() => state.buscar()}>
         <IonIcon slot="icon-only" className="record-icon" icon={search} />
       </IonButton>
     </div>

@@ -24,17 +24,17 @@ export function FiltroSheet({ state }: { state: RecordState }) {
         <div className="record-filter-title">Filtro</div>
         <IonSelect
           fill="outline"
-          labelPlacement="floating"
+          labelPlacement="stacked"
           interface="popover"
+          interfaceOptions={{ cssClass: 'record-select-popover', size: 'cover' }}
           placeholder="Seleccione..."
-          aria-label="Estatus de orden"
           value={state.listaEstatus.length > 0 ? state.coEstatus : undefined}
           onIonChange={(e) => {
             if (typeof e.detail.value === 'string') state.elegirEstatus(e.detail.value);
           }}
         >
           <div slot="label" className="record-select-label">
-            Estatus de orden <span className="asteriskstyle">*</span>
+            Estatus de orden<span className="asteriskstyle">*</span>
           </div>
           {state.listaEstatus.map((e) => (
             <IonSelectOption key={e.tx_valor} value={e.tx_valor}>

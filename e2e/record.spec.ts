@@ -1,0 +1,357 @@
+import type { Page } from '@playwright/test';
+import { expect, expectNotice, notices, signIn, test, type WireLog } from './fixtures';
+
+const HISTORIAL = '/autogestion/consultar_operaciones';
+const PRODUCTOS = '/autogestion/consultar_productos_caso';
+const REIMPRIMIR = '/autogestion/reimprimir_pdf_caso/';
+const ELIMINAR = '/autogestion/eliminar_caso';
+const DESCARGA = '/autogestion/get_pdf_ventas/';
+
+/** The local calendar date `days` days before today, "yyyy-MM-dd" (the service seeds its orders so). */
+function daysAgo(days: number): string {
+  const d = new Date();
+  const local = new Date(d.getFullYear(), d.getMonth(), d.getDate() - days, 12);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${local.getFullYear()}-${pad(local.getMonth() + 1)}-${pad(local.getDate())}`;
+}
+const TODAY = daysAgo(0);
+
+// Headless Chromium crashes when a PDF frame prints, so print() of any frame only counts the call.
+function stubPrinting(page: Page) {
+  return page.addInitScript(() => {
+    if (window.top !== window) return;
+    const w = window as unknown as { __prints: number };
+    w.__prints = 0;
+    window.open = () => null;
+    const frameWindow = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow')!;
+    Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+      get(this: HTMLIFrameElement) {
+        const win = frameWindow.get!.call(this) as Window | null;
+        if (win && !(win as unknown as { __stubbed?: boolean }).__stubbed) {
+          Object.assign(win, {
+            __stubbed: true,
+            print: () => {
+              w.__prints++;
+              setTimeout(() => win.dispatchEvent(new Event('afterprint')), 50);
+            },
+          });
+        }
+        return win;
+      },
+    });
+  });
+}
+const prints = (page: Page) => page.evaluate(() => (window as unknown as { __prints: number }).__prints);
+
+const history = (wire: WireLog) => wire.to(HISTORIAL).map((r) => r.query);
+const cards = (page: Page) => page.locator('ion-card[data-testid="orden"]');
+const card = (page: Page, coCaso: string) =>
+  cards(page).filter({ has: page.getByText(`N° caso: ${coCaso}`, { exact: true }) });
+/** A screenshot to look at, once transitions and sheets have settled. */
+async function look(page: Page, shot: { path: string }, options: { noNotice?: boolean } = {}) {
+  if (options.noNotice) await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+  await page.waitForTimeout(800);
+  await page.screenshot(shot);
+}
+const overlay = (page: Page) => page.locator('[data-testid="preload"]');
+
+/** What each card says, line by line, and which buttons it offers. */
+async function describeCards(page: Page) {
+  return cards(page).evaluateAll((els) =>
+    els.map((el) => ({
+      lines: [...el.querySelectorAll('.record-line, .record-wrap')].map((l) => (l.textContent ?? '').trim()),
+      mark: el.querySelector('.record-mark')?.getAttribute('data-mark') ?? null,
+      // Ionic moves a button's aria-label onto the native button inside it.
+      buttons: [...el.querySelectorAll('ion-button')].map(
+        (b) =>
+          b.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? b.getAttribute('aria-label'),
+      ),
+    })),
+  );
+}
+
+async function openHistory(page: Page) {
+  await page.getByRole('button', { name: 'Menú' }).click();
+  await page.getByText('Historial', { exact: true }).click();
+  await expect(page.locator('ion-title', { hasText: 'Historial' })).toBeVisible();
+  await expect(overlay(page)).toHaveCount(0);
+}
+
+const sheet = (page: Page) => page.locator('ion-modal.record-filter-sheet .record-filter-box');
+
+async function chooseStatus(page: Page, label: string) {
+  await sheet(page).locator('ion-select').click();
+  const popover = page.locator('ion-popover.record-select-popover');
+  await popover.getByRole('radio', { name: label, exact: true }).click();
+  await expect(popover).toHaveCount(0);
+}
+
+const monthTitle = (year: number, month0: number) =>
+  new Intl.DateTimeFormat('es-ES', { month: 'long', year: 'numeric' }).format(new Date(year, month0, 1));
+
+/** Picks a date in the picker opened from "Desde" or "Hasta", going back month by month from today's. */
+async function pickDate(page: Page, field: 'Desde' | 'Hasta', iso: string) {
+  await sheet(page).getByLabel(field).click();
+  const picker = page.locator('ion-modal.record-date-modal ion-datetime.datetime-ready');
+  await expect(picker).toBeVisible();
+  const [y, m, d] = iso.split('-').map(Number);
+  const today = new Date();
+  const back = (today.getFullYear() - y) * 12 + today.getMonth() + 1 - m;
+  const month = picker.locator('.calendar-month-year');
+  await expect(month).toHaveText(monthTitle(today.getFullYear(), today.getMonth()));
+  for (let i = 1; i <= back; i++) {
+    await picker.locator('.calendar-next-prev ion-button').first().click();
+    await expect(month).toHaveText(monthTitle(today.getFullYear(), today.getMonth() - i));
+  }
+  // The calendar scrolls between months; tap the day only once it stands still inside the picker.
+  const day = picker.locator(`button.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`);
+  const body = picker.locator('.calendar-body');
+  await expect
+    .poll(async () => {
+      const [a, b] = [await day.boundingBox(), await body.boundingBox()];
+      await page.waitForTimeout(100);
+      const a2 = await day.boundingBox();
+      return !!a && !!b && !!a2 && a.x === a2.x && a.x >= b.x && a.x + a.width <= b.x + b.width;
+    })
+    .toBe(true);
+  await day.click();
+  if (field === 'Hasta') await look(page, { path: '/tmp/record-picker.png' });
+  await picker.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(picker).toBeHidden();
+  await expect(sheet(page).getByLabel(field)).toHaveValue(iso);
+}
+
+test.describe('order history', () => {
+  test('opens on today’s open orders, filters to "Cerrados" over a range, searches and shows products', async ({
+    page,
+    wire,
+  }) => {
+    await signIn(page);
+    wire.clear();
+    await openHistory(page);
+    expect(history(wire)).toEqual([`filtro&co_estatus=1&desde=${TODAY}&hasta=${TODAY}`]);
+    expect(wire.to(HISTORIAL)[0].headers.authorization).toMatch(/^\w{16,}$/);
+    const open = await describeCards(page);
+    expect(open.map((c) => c.lines.slice(0, 2))).toEqual([
+      ['N°: 1', 'N° caso: 1040'],
+      ['N°: 2', 'N° caso: 1039'],
+    ]);
+    expect(open[0]).toEqual({
+      lines: [
+        'N°: 1',
+        'N° caso: 1040',
+        'Tipificación: Despacho a cliente',
+        'Resumen:',
+        'Pedido urgente del bar',
+        'Estatus: Abierto',
+        `Fecha: ${TODAY}`,
+      ],
+      mark: 'reloj',
+      buttons: ['Ver productos', 'Reimprimir', 'Cancelar orden'],
+    });
+    await look(page, { path: '/tmp/record-open.png' });
+
+    // The filter sheet: dates appear with a status other than "Abiertos".
+    await page.getByRole('button', { name: 'Filtro' }).click();
+    await expect(sheet(page).getByText('Filtro', { exact: true })).toBeVisible();
+    await expect(sheet(page).getByLabel('Desde')).toHaveCount(0);
+    await chooseStatus(page, 'Cerrados');
+    await expect(sheet(page).getByLabel('Desde')).toHaveValue(TODAY);
+    await expect(sheet(page).getByLabel('Hasta')).toHaveValue(TODAY);
+    await pickDate(page, 'Desde', daysAgo(40));
+    await pickDate(page, 'Hasta', daysAgo(1));
+    // The picker always starts on today, not on the field's date; dismissing it changes nothing.
+    await sheet(page).getByLabel('Desde').click();
+    const picker = page.locator('ion-modal.record-date-modal ion-datetime.datetime-ready');
+    const today = new Date();
+    await expect(picker.locator('.calendar-month-year')).toHaveText(
+      monthTitle(today.getFullYear(), today.getMonth()),
+    );
+    await expect(
+      picker.locator(`button.calendar-day[data-day="${today.getDate()}"][aria-selected="true"]`),
+    ).toHaveCount(1);
+    await picker.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(picker).toBeHidden();
+    await expect(sheet(page).getByLabel('Desde')).toHaveValue(daysAgo(40));
+    await look(page, { path: '/tmp/record-filter.png' });
+    expect(history(wire)).toHaveLength(1);
+    await sheet(page).getByRole('button', { name: 'Aceptar' }).click();
+    await expect(sheet(page)).toBeHidden();
+    await expect(overlay(page)).toHaveCount(0);
+    expect(history(wire).at(-1)).toBe(`filtro&co_estatus=8&desde=${daysAgo(40)}&hasta=${daysAgo(1)}`);
+    const closed = await describeCards(page);
+    expect(closed.map((c) => [c.lines[1], c.lines[5], c.mark, c.buttons.join(' ')])).toEqual([
+      ['N° caso: 1037', 'Estatus: Cerrado', 'cruz', 'Ver productos Reimprimir'],
+      ['N° caso: 1033', 'Estatus: Cerrado', 'cruz', 'Ver productos Reimprimir'],
+      ['N° caso: 1032', 'Estatus: Aprobado', 'check', 'Ver productos'],
+    ]);
+    await look(page, { path: '/tmp/record-closed.png' });
+
+    // Search: the field takes the focus, the filter action is gone until search mode ends.
+    await page.getByRole('button', { name: 'Buscar' }).click();
+    const field = page.getByLabel('Texto de búsqueda');
+    await expect(field).toBeFocused();
+    await expect(page.getByRole('button', { name: 'Filtro' })).toHaveCount(0);
+    await field.pressSequentially('panadería');
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(300);
+    expect(history(wire)).toHaveLength(2);
+    await look(page, { path: '/tmp/record-search.png' });
+    await page.getByRole('button', { name: 'Buscar' }).click();
+    await expect(overlay(page)).toHaveCount(0);
+    expect(history(wire).at(-1)).toBe(
+      `filtro=panader%C3%ADa&co_estatus=8&desde=${daysAgo(40)}&hasta=${daysAgo(1)}`,
+    );
+    await expect(cards(page)).toHaveCount(1);
+    await expect(card(page, '1033')).toContainText('Pedido semanal de la panadería');
+
+    // The products of the order, and back without a reload.
+    await card(page, '1033').getByRole('button', { name: 'Ver productos' }).click();
+    await expect(page.locator('ion-title', { hasText: 'Productos - orden nro: 1033' })).toBeVisible();
+    await expect(page.locator('[data-testid="producto"]')).toHaveCount(2);
+    expect(wire.to(PRODUCTOS).map((r) => r.query)).toEqual(['co_caso=1033']);
+    await look(page, { path: '/tmp/record-detail.png' });
+    const loads = history(wire).length;
+    await page.getByRole('button', { name: 'Volver' }).last().click();
+    await expect(page.locator('ion-title', { hasText: 'Productos' })).toHaveCount(0);
+    await expect(card(page, '1033')).toBeVisible();
+    await expect(page.getByLabel('Texto de búsqueda')).toHaveValue('panadería');
+    expect(history(wire)).toHaveLength(loads);
+
+    // Leaving search mode reloads with `filtro` empty, keeping status and dates.
+    await page.getByRole('button', { name: 'Cerrar búsqueda' }).click();
+    await expect(page.getByRole('button', { name: 'Filtro' })).toBeVisible();
+    await expect(overlay(page)).toHaveCount(0);
+    expect(history(wire).at(-1)).toBe(`filtro&co_estatus=8&desde=${daysAgo(40)}&hasta=${daysAgo(1)}`);
+    await expect(cards(page)).toHaveCount(3);
+  });
+
+  test('reprints an order: the document is fetched without the token and printed, the cards stay', async ({
+    page,
+    wire,
+  }) => {
+    await stubPrinting(page);
+    await signIn(page);
+    await openHistory(page);
+    wire.clear();
+    await card(page, '1039').getByRole('button', { name: 'Reimprimir' }).click();
+    await expectNotice(page, 'Documento de la orden N° 1039 generado correctamente');
+    await expect.poll(() => prints(page)).toBe(1);
+    await expect(overlay(page)).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(2);
+    const post = wire.to(REIMPRIMIR);
+    expect(post.map((r) => [r.method, r.body])).toEqual([['POST', 'co_caso=1039']]);
+    const download = wire.requests.filter((r) => r.path.startsWith(DESCARGA));
+    expect(download).toHaveLength(1);
+    expect(download[0].headers.authorization).toBeUndefined();
+    expect(history(wire)).toEqual([]);
+  });
+
+  test('cancels an open order after "Si"; "No" sends nothing', async ({ page, wire }) => {
+    await signIn(page);
+    await openHistory(page);
+    wire.clear();
+    const confirm = page.locator('ion-modal.confirm-sheet', {
+      hasText: 'Está seguro de realizar la operación?',
+    });
+
+    await card(page, '1039').getByRole('button', { name: 'Cancelar orden' }).click();
+    await expect(confirm.getByText('Está seguro de realizar la operación?')).toBeVisible();
+    await look(page, { path: '/tmp/record-confirm.png' }, { noNotice: true });
+    await confirm.getByRole('button', { name: 'No' }).click();
+    await expect(confirm).toHaveCount(0);
+    expect(wire.requests).toEqual([]);
+
+    await card(page, '1039').getByRole('button', { name: 'Cancelar orden' }).click();
+    await confirm.getByRole('button', { name: 'Si' }).click();
+    await expectNotice(page, 'Orden N° 1039 cancelada');
+    await expect(overlay(page)).toHaveCount(0);
+    expect(wire.requests.map((r) => `${r.method} ${r.path} ${r.body ?? r.query}`)).toEqual([
+      `POST ${ELIMINAR} co_caso=1039`,
+      `GET ${HISTORIAL} filtro&co_estatus=1&desde=${TODAY}&hasta=${TODAY}`,
+    ]);
+    await expect(cards(page)).toHaveCount(1);
+    await expect(card(page, '1039')).toHaveCount(0);
+    expect(await notices(page)).toContain('Éxito: Orden N° 1039 cancelada');
+  });
+});
+
+/** Pulls the list down with the mouse, as a finger would, until the refresher lets go. */
+async function pullToRefresh(page: Page) {
+  const box = (await page.locator('ion-content').last().boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  for (let y = 40; y <= 400; y += 20) await page.mouse.move(x, box.y + y);
+  await page.mouse.up();
+}
+
+test.describe('order detail', () => {
+  test('shows each product by the lot, pallet and quantity rules, and comes back without a reload', async ({
+    page,
+    wire,
+  }) => {
+    await signIn(page);
+    await openHistory(page);
+    await card(page, '1040').getByRole('button', { name: 'Ver productos' }).click();
+    const products = page.locator('[data-testid="producto"]');
+    await expect(products).toHaveCount(3);
+    // The service sends "null" for a line without a lot and "" for one without a pallet.
+    const shown = await products.evaluateAll((els) =>
+      els.map((el) => [...el.querySelectorAll('span')].map((s) => (s.textContent ?? '').trim())),
+    );
+    expect(shown).toEqual([
+      ['N°: 1', 'Descripción:', 'Tomate triturado 400g', 'Cantidad: 3 Caja'],
+      ['N°: 2', 'Descripción:', 'Mayonesa 450ml', 'Cantidad: 2 Caja'],
+      ['N°: 3', 'Lote: LP-2026-044', 'Descripción:', 'Pechuga de pollo', 'Cantidad: 1.75 Kg'],
+    ]);
+    await expect(page.getByText('No se encontraron resultados')).toHaveCount(0);
+    await look(page, { path: '/tmp/record-detail-1040.png' });
+    wire.clear();
+    await page.getByRole('button', { name: 'Volver' }).last().click();
+    await expect(page.locator('ion-title', { hasText: 'Productos' })).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(2);
+    await page.waitForTimeout(500);
+    expect(wire.requests).toEqual([]);
+  });
+
+  test('an order without products shows the warning card and no notice', async ({ page }) => {
+    await page.route('**/autogestion/consultar_productos_caso?**', (route) =>
+      route.fulfill({
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify({ success: true, mensaje: 'Productos de la orden', data: { productos: [] } }),
+      }),
+    );
+    await signIn(page);
+    await openHistory(page);
+    const before = (await notices(page)).length;
+    await card(page, '1039').getByRole('button', { name: 'Ver productos' }).click();
+    const empty = page.locator('.detalle-empty');
+    await expect(empty).toBeVisible();
+    expect(await empty.locator('.TituloCard').textContent()).toBe(' No se encontraron resultados');
+    await expect(empty.locator('ion-icon')).toHaveCSS('color', 'rgb(245, 176, 37)');
+    await look(page, { path: '/tmp/record-detail-empty.png' }, { noNotice: true });
+    expect((await notices(page)).length).toBe(before);
+  });
+});
+
+test('pulling the history down in search mode leaves it and reloads without the text', async ({
+  page,
+  wire,
+}) => {
+  await signIn(page);
+  await openHistory(page);
+  await page.getByRole('button', { name: 'Buscar' }).click();
+  await page.getByLabel('Texto de búsqueda').fill('bar');
+  await page.getByRole('button', { name: 'Buscar' }).click();
+  await expect(cards(page)).toHaveCount(1);
+  await pullToRefresh(page);
+  await expect(page.getByRole('button', { name: 'Filtro' })).toBeVisible();
+  await expect(overlay(page)).toHaveCount(0);
+  expect(history(wire)).toEqual([
+    `filtro&co_estatus=1&desde=${TODAY}&hasta=${TODAY}`,
+    `filtro=bar&co_estatus=1&desde=${TODAY}&hasta=${TODAY}`,
+    `filtro&co_estatus=1&desde=${TODAY}&hasta=${TODAY}`,
+  ]);
+  await expect(cards(page)).toHaveCount(2);
+});
