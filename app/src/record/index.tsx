@@ -63,6 +63,7 @@ export function Record() {
   useStateClass(state);
   useEffect(() => {
     void state.open();
+    return () => state.cerrar();
   }, [state]);
 
   return (

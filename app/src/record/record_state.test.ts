@@ -355,6 +355,21 @@ describe('empty answers and failed ones', () => {
     expect(await notices.settled()).toEqual(['warning: Sesión expirada']);
   });
 
+  it('an empty answer that arrives after the screen has closed tells nothing', async () => {
+    storeWithToken();
+    let answer: () => void = () => undefined;
+    scripted = await startScripted((_req, res) => {
+      answer = () => json(res, { success: true, data: [] });
+    });
+    const state = new RecordState({ clock });
+    const opening = state.open();
+    await vi.waitFor(() => expect(scripted!.requests).toHaveLength(1));
+    state.cerrar();
+    answer();
+    await opening;
+    expect(await notices.settled()).toEqual([]);
+  });
+
   it('a success without a `data` list shows an empty list and removes the overlay', async () => {
     storeWithToken();
     scripted = await startScripted((_req, res) =>

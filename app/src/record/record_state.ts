@@ -82,6 +82,7 @@ export class RecordState extends LoadingState {
 
   private readonly clock: () => Date;
   private abierto = false;
+  private cerrada = false;
   // Only the latest load fills the list: an earlier answer that arrives late is dropped.
   private cargaActual = 0;
 
@@ -97,6 +98,7 @@ export class RecordState extends LoadingState {
 
   /** The screen has been shown once (empty): set the default range, load, then offer the statuses. */
   async open(): Promise<void> {
+    this.cerrada = false;
     if (this.abierto) return;
     this.abierto = true;
     this.mostrarFechas = false;
@@ -127,7 +129,7 @@ export class RecordState extends LoadingState {
       const answer = await new Requests().Get(this, url, headers);
       if (answer.success === true && carga === this.cargaActual) {
         this.listaHistorial.push(...listOf(answer.data));
-        if (this.listaHistorial.length === 0) {
+        if (this.listaHistorial.length === 0 && !this.cerrada) {
           this.notificador.Notify({ mensaje: 'No se encontraron resultados.', opc: 'warning' });
         }
       }
@@ -145,6 +147,11 @@ export class RecordState extends LoadingState {
     this.emit();
     await this.listar_historial();
     this.loadout();
+  }
+
+  /** The screen has left the stack: a load still under way ends without telling the user anything. */
+  cerrar(): void {
+    this.cerrada = true;
   }
 
   entrarBusqueda(): void {
