@@ -1,5 +1,6 @@
-import { useState } from 'react';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { IonContent } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../utilities/ionic_lazy';
 import isotipo from '../../assets/images/isotipo.png';
 import { useStateClass } from '../../utilities/state';
 import { Loading } from '../../utilities/preload';
@@ -14,6 +15,20 @@ import './home.css';
 export function Home() {
   const [home] = useState(() => new HomeState());
   useStateClass(home);
+  // How many times the screen is mounted now: a remount of the same screen is not a leave.
+  const [mounted] = useState(() => ({ count: 0 }));
+  useEffect(() => {
+    mounted.count++;
+    return () => {
+      mounted.count--;
+      // Once the screen has really left (not a remount of the same screen), late answers touch nothing.
+      setTimeout(() => {
+        if (mounted.count > 0) return;
+        home.formularioOrden.dispose();
+        home.dispose();
+      }, 0);
+    };
+  }, [home, mounted]);
   return (
     <Loading state={home}>
       <IonHeader>

@@ -1,4 +1,5 @@
-import { IonItem, IonList, IonModal, IonSearchbar } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { IonItem, IonList, IonSearchbar } from '../../../../utilities/ionic_lazy';
 import { textOf } from '../../../../utilities/json';
 import type { StepperFormState } from './stepper_form_state';
 

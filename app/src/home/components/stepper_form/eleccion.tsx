@@ -1,4 +1,4 @@
-import { IonSelect, IonSelectOption } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../../../../utilities/ionic_lazy';
 import { textOf, type JsonObject } from '../../../../utilities/json';
 
 /**

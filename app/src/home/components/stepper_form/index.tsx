@@ -1,5 +1,6 @@
 import { Fragment, useEffect } from 'react';
-import { IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { IonIcon, IonInput } from '@ionic/react';
+import { IonTextarea } from '../../../../utilities/ionic_lazy';
 import { checkmark } from 'ionicons/icons';
 import { useStateClass } from '../../../../utilities/state';
 import { DialogoClientes } from './dialogo_clientes';
