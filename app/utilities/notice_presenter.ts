@@ -26,6 +26,8 @@ export async function presentNotice(notice: Notice): Promise<void> {
     position: 'bottom',
     cssClass: ['app-notice', `notice-${notice.kind}`],
     animated: true,
+    // a notice over a sheet's buttons can be swiped away instead of waited out
+    swipeGesture: 'vertical',
   });
   toast.setAttribute('data-kind', notice.kind);
   await toast.present();
