@@ -72,6 +72,9 @@ test.describe('home screen and order form', () => {
       'Alimentación del Norte S.A.',
     ]);
     await page.screenshot({ path: 'test-results/home-step1-empty.png' });
+    // The summary holds at most 500 characters.
+    await page.getByLabel('Resumen').fill('x'.repeat(520));
+    await expect(page.getByLabel('Resumen')).toHaveValue('x'.repeat(500));
   });
 
   test('type "5": step 1 → 2 → 3 with origin and destination warehouses', async ({ page, wire }) => {
