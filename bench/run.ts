@@ -10,7 +10,9 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 
 const root = resolve(import.meta.dirname, '..');
-const chrome = process.env.CHROME_PATH || execSync('bash scripts/find-chromium.sh', { cwd: root, encoding: 'utf8' }).trim();
+const chrome =
+  process.env.CHROME_PATH ||
+  execSync('bash scripts/find-chromium.sh', { cwd: root, encoding: 'utf8' }).trim();
 const RUNS = 5;
 
 function build(outDir: string, appRoot?: string) {
@@ -63,18 +65,28 @@ async function main() {
 
   console.log('\nChunks of the client (gzip KB):');
   const chunks = files(dist).filter((f) => /\.(js|css|wasm)$/.test(f));
-  for (const f of chunks.sort((a, b) => gz(b) - gz(a))) console.log(`  ${kb(gz(f)).padStart(7)}  ${f.slice(dist.length + 1)}`);
+  for (const f of chunks.sort((a, b) => gz(b) - gz(a)))
+    console.log(`  ${kb(gz(f)).padStart(7)}  ${f.slice(dist.length + 1)}`);
 
   const servers = { client: await serve(dist), bare: await serve(bare) };
   const browser = await chromium.launch({
     executablePath: chrome,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
   });
   const times: Record<'client' | 'bare', number[]> = { client: [], bare: [] };
   let firstScreenBytes = 0;
   for (let i = 0; i < RUNS; i++) {
     for (const kind of ['client', 'bare'] as const) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+      });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
