@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { ioniconsPerIcon } from './build/ionicons_per_icon.ts';
 
 // Build settings: DISPATCH_HOST (default: the host the app was loaded from), DISPATCH_PORT (3000),
 // DISPATCH_SCHEME (http). They are baked into the bundle.
@@ -9,7 +10,7 @@ const env = process.env;
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  plugins: [react()],
+  plugins: [ioniconsPerIcon(), react()],
   define: {
     __DISPATCH_HOST__: JSON.stringify(env.DISPATCH_HOST ?? ''),
     __DISPATCH_PORT__: JSON.stringify(env.DISPATCH_PORT ?? '3000'),

@@ -62,10 +62,9 @@ export function MyApp() {
   );
 }
 
-void installPlatform().then(() => {
-  createRoot(document.getElementById('root') as HTMLElement).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
-});
+installPlatform();
+createRoot(document.getElementById('root') as HTMLElement).render(
+  <StrictMode>
+    <MyApp />
+  </StrictMode>,
+);

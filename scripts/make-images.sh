@@ -19,7 +19,7 @@ convert -size 256x256 xc:none \
 convert -size 512x460 xc:none \
   \( "$out/isotipo.png" -resize 300x300 \) -geometry +106+0 -composite \
   -font "$font" -pointsize 86 -fill white -gravity south -annotate +0+20 'Despacho' \
-  "$out/logo.png"
+  -resize 360x -strip "$out/logo.png"
 
 # loading: eight frames of a ring of dots whose dark head turns around, in the primary colour
 frames=()

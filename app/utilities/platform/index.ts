@@ -1,17 +1,26 @@
 import { Capacitor } from '@capacitor/core';
 import { setScanner } from './scanner';
 import { setPrinter } from './printer';
-import { setKeyValueStore } from './store';
+import { setKeyValueStore, type KeyValueStore } from './store';
+import { WebSecureStore } from './store_web';
 
-/** Picks the adapters of the platform the app runs on. */
-export async function installPlatform(): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
-    const { NativeSecureStore } = await import('./store_native');
-    setKeyValueStore(new NativeSecureStore());
-  } else {
-    const { WebSecureStore } = await import('./store_web');
+/**
+ * Picks the session store of the platform the app runs on; the phone's plugin loads with the first read
+ * or write, so the first screen is drawn without waiting for it.
+ */
+export function installPlatform(): void {
+  if (!Capacitor.isNativePlatform()) {
+    // small, and read at once by the stored-session check
     setKeyValueStore(new WebSecureStore());
+    return;
   }
+  let store: Promise<KeyValueStore> | null = null;
+  const platformStore = (): Promise<KeyValueStore> =>
+    (store ??= import('./store_native').then((m) => new m.NativeSecureStore()));
+  setKeyValueStore({
+    get: async (key) => (await platformStore()).get(key),
+    set: async (key, value) => (await platformStore()).set(key, value),
+  });
 }
 
 /** Scanner and printer adapters load on first use, so the first screen stays light. */
