@@ -124,6 +124,58 @@ test.describe('the product picker', () => {
     await expect(lineas(page)).toHaveCount(2);
   });
 
+  test('the whole warehouse scrolls as one list: every card once, in order, typed values kept', async ({
+    page,
+    wire,
+  }) => {
+    await signIn(page);
+    await alPaso3(page);
+    await openPicker(page);
+    await card(page, 3).getByLabel('Caja').fill('7');
+    // 38 records: pages at 0, 10, 20 and 30, the last one short
+    for (const last of [20, 30, 38]) {
+      await scrollToEnd(page);
+      await expect(page.getByTestId('preload')).toHaveCount(0);
+      await expect(card(page, last)).toBeAttached();
+    }
+    await expect(page.getByText('Has obtenido todo el contenido.')).toBeVisible();
+    expect(stockQueries(wire).map((q) => new URLSearchParams(q).get('offset'))).toEqual([
+      '0',
+      '10',
+      '20',
+      '30',
+    ]);
+
+    const seen = new Set<number>();
+    const content = picker(page).locator('ion-content.picker-content');
+    const max = await content.evaluate(async (c: HTMLIonContentElement) => {
+      const el = await c.getScrollElement();
+      return el.scrollHeight - el.clientHeight;
+    });
+    for (let top = max; top >= 0; top -= 250) {
+      const shown = await content.evaluate(async (c: HTMLIonContentElement, y: number) => {
+        const el = await c.getScrollElement();
+        el.scrollTop = y;
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        const box = el.getBoundingClientRect();
+        return [...c.querySelectorAll('article.picker-card')]
+          .filter((a) => {
+            const r = a.getBoundingClientRect();
+            return r.bottom > box.top && r.top < box.bottom;
+          })
+          .map((a) => Number(a.getAttribute('aria-label')?.replace('Producto ', '')));
+      }, top);
+      // the cards in sight follow one another
+      for (let i = 1; i < shown.length; i++) expect(shown[i]).toBe(shown[i - 1] + 1);
+      for (const n of shown) seen.add(n);
+    }
+    await content.evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
+    expect([...seen].sort((a, b) => a - b)).toEqual(Array.from({ length: 38 }, (_, i) => i + 1));
+    await expect(card(page, 3).getByLabel('Caja')).toHaveValue('7');
+    await expect(card(page, 1)).toBeInViewport();
+    expect(stockQueries(wire)).toHaveLength(4);
+  });
+
   test('leaving with ticks, by the arrow or the system back, adds nothing', async ({ page }) => {
     await signIn(page);
     await alPaso3(page);

@@ -32,6 +32,8 @@ export const ERRORES_FORMULARIO = 'Se encuentran errores en algunos campos del f
 export const PAGINA = 10;
 /** Delay between reaching the end of the list and asking for the next page. */
 export const ESPERA_PAGINA_MS = 500;
+/** Cards per group of the drawn list. */
+export const GRUPO = 10;
 export const ALTO_LISTA = 0.88;
 export const ALTO_LISTA_FIN = 0.78;
 
@@ -109,6 +111,9 @@ export class ListadoProductoState extends LoadingState {
   modalAbierto = false;
   /** One number per card, raised whenever that card must be drawn again. */
   versiones: number[] = [];
+  /** The same for each group of ten cards (the list draws group by group), and for the whole list. */
+  versionesGrupo: number[] = [];
+  versionLista = 0;
 
   private readonly timer: Timer;
   private readonly nav: () => AppNavigator;
@@ -181,8 +186,11 @@ export class ListadoProductoState extends LoadingState {
     this.emit();
   }
 
+  // Versions only grow, also across a list started afresh: a new card never looks like an old one.
   private tocar(p: number): void {
-    this.versiones[p] = (this.versiones[p] ?? 0) + 1;
+    const v = ++this.versionLista;
+    this.versiones[p] = v;
+    this.versionesGrupo[Math.floor(p / GRUPO)] = v;
   }
 
   // ---- loading ----
@@ -194,6 +202,8 @@ export class ListadoProductoState extends LoadingState {
     this.focosCantidad = [];
     this.focosUnidades = [];
     this.versiones = [];
+    this.versionesGrupo = [];
+    this.versionLista++;
     this.editadosCantidad = new Set();
     this.editadosUnidades = new Set();
   }
@@ -265,7 +275,7 @@ export class ListadoProductoState extends LoadingState {
     this.camposUnidades[p] = unidades;
     this.focosCantidad[p] = new FocusHandle();
     this.focosUnidades[p] = new FocusHandle();
-    this.versiones[p] = 0;
+    this.tocar(p);
     this.listaActivos.push(r);
     this.redibujar();
   }

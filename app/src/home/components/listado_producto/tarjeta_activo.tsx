@@ -1,6 +1,4 @@
 import { memo, useCallback } from 'react';
-import { IonIcon, IonInput } from '@ionic/react';
-import { checkbox, squareOutline } from 'ionicons/icons';
 import { textOf, type JsonObject } from '../../../../utilities/json';
 import type { CampoTexto, FocusHandle, ListadoProductoState } from './listado_producto_state';
 import {
@@ -24,8 +22,10 @@ interface TarjetaProps {
   version: number;
 }
 
-type IonInputEvent = CustomEvent<{ value?: string | null }> & { target: HTMLIonInputElement };
-
+/**
+ * One outlined field of a card, as light as the list needs: a native input under its label, the check's
+ * message below it. (Hundreds of cards stay cheap to add and to redraw.)
+ */
 function Campo(props: {
   label: string;
   campo: CampoTexto;
@@ -36,38 +36,59 @@ function Campo(props: {
 }) {
   const { campo, foco } = props;
   const ref = useCallback(
-    (el: HTMLIonInputElement | null) => {
-      foco.el = el && {
-        setFocus: () => el.setFocus(),
-        blur: () => el.getInputElement().then((input) => input.blur()),
-      };
+    (input: HTMLInputElement | null) => {
+      foco.el = input && { setFocus: () => input.focus(), blur: () => input.blur() };
     },
     [foco],
   );
   return (
-    <IonInput
-      ref={ref}
-      className={`app-input picker-field${campo.error ? ' ion-invalid ion-touched' : ''}`}
-      fill="outline"
-      label={props.label}
-      labelPlacement="stacked"
-      inputmode={props.decimal ? 'decimal' : 'numeric'}
-      enterkeyhint="done"
-      value={campo.text}
-      errorText={campo.error ?? undefined}
-      onIonInput={(e) => {
-        const ev = e as unknown as IonInputEvent;
-        const shown = props.onText(String(ev.detail.value ?? ''));
-        // the input rule may drop what was typed: the field shows the kept text
-        if (ev.target.value !== shown) ev.target.value = shown;
-      }}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') {
-          e.preventDefault();
-          props.onDone();
-        }
-      }}
-    />
+    <label className={`picker-field${campo.error ? ' picker-field-error' : ''}`}>
+      <span className="picker-field-label">{props.label}</span>
+      <input
+        ref={ref}
+        className="picker-field-input"
+        type="text"
+        inputMode={props.decimal ? 'decimal' : 'numeric'}
+        enterKeyHint="done"
+        autoComplete="off"
+        value={campo.text}
+        aria-invalid={campo.error ? true : undefined}
+        onChange={(e) => {
+          // the input rule may drop what was typed: the field shows the kept text
+          const shown = props.onText(e.target.value);
+          if (e.target.value !== shown) e.target.value = shown;
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            props.onDone();
+          }
+        }}
+      />
+      {campo.error && <span className="picker-field-message">{campo.error}</span>}
+    </label>
+  );
+}
+
+/** The checkbox's two box icons, drawn in the primary colour. */
+function Casilla({ marcada }: { marcada: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" width="1em" height="1em" aria-hidden="true" focusable="false">
+      {marcada ? (
+        <>
+          <rect x="3" y="3" width="18" height="18" rx="2.5" fill="currentColor" />
+          <path
+            d="M7 12.4l3.3 3.3L17.2 8.8"
+            fill="none"
+            stroke="#ffffff"
+            strokeWidth="2.2"
+            strokeLinecap="round"
+          />
+        </>
+      ) : (
+        <rect x="4" y="4" width="16" height="16" rx="2" fill="none" stroke="currentColor" strokeWidth="2" />
+      )}
+    </svg>
   );
 }
 
@@ -131,7 +152,7 @@ export const TarjetaActivo = memo(function TarjetaActivo(props: TarjetaProps) {
           aria-label="Seleccionar"
           onClick={() => state.toggle(p)}
         >
-          <IonIcon icon={seleccionado ? checkbox : squareOutline} aria-hidden="true" />
+          <Casilla marcada={seleccionado} />
         </button>
       </div>
     </article>

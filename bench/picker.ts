@@ -1,0 +1,309 @@
+// The product picker after many pages: builds the client, serves it with the reference service whose stock
+// listing is replaced by a scripted one of 520 records, drives Chromium to the picker, scrolls until 500
+// records are loaded, then measures the main-thread work (CDP Performance.getMetrics, TaskDuration) of
+// appending one more page and drawing it, and of typing one character into one quantity field.
+// It reports; it never fails on a slow machine. Run alone with `npx tsx bench/picker.ts`.
+import { execSync } from 'node:child_process';
+import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { buildServer } from '../server/app';
+
+const root = resolve(import.meta.dirname, '..');
+const RECORDS = 1200;
+const LOADED = 500;
+const SAMPLES = 5;
+const STOCK_PATH = '/autogestion/get_listado_activo_despacho';
+
+/** The scripted stock of warehouse 1: boxes with loose units, kilos with decimals, lots and pallets. */
+function stockRecord(i: number): Record<string, unknown> {
+  const caja = i % 3 !== 2;
+  return {
+    co_activo: String(5000 + Math.floor(i / 2)),
+    tx_descripcion: `${caja ? 'Producto en caja' : 'Producto a granel'} ${String(i).padStart(3, '0')}`,
+    tx_lote: i % 4 === 0 ? 'null' : `LB-${i}`,
+    tx_nu_pallet: i % 5 === 0 ? `PB-${i}` : null,
+    co_entrada: String(90000 + i),
+    tx_unidad: caja ? 'Caja' : 'Kg',
+    nu_cant: caja ? 10 + (i % 40) : 2.5 + (i % 9),
+    nu_cant_unidades: caja ? i % 12 : 0,
+    nu_inventario_existencia: caja ? 10 + (i % 40) : 2.5 + (i % 9),
+    nu_latas: caja ? (10 + (i % 40)) * 12 + (i % 12) : 0,
+    nu_unidades: caja ? 12 : 1,
+    in_precision: caja,
+    nu_pallet: i % 5 === 0 ? `PB-${i}` : null,
+    co_almacen: '1',
+  };
+}
+const STOCK = Array.from({ length: RECORDS }, (_, i) => stockRecord(i));
+
+function answerStock(req: IncomingMessage, res: ServerResponse): void {
+  const q = new URL(req.url ?? '/', 'http://x').searchParams;
+  const filtro = (q.get('filtro') ?? '').toLowerCase();
+  const offset = Number(q.get('offset') ?? 0);
+  const limit = Number(q.get('limit') ?? 10);
+  const rows = STOCK.filter((r) => String(r.tx_descripcion).toLowerCase().includes(filtro));
+  res.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'access-control-allow-origin': '*',
+  });
+  res.end(
+    JSON.stringify({
+      success: true,
+      mensaje: 'Listado de productos',
+      data: rows.slice(offset, offset + limit),
+    }),
+  );
+}
+
+/** In front of the reference service: the stock listing is answered here, everything else passes on. */
+function startProxy(target: () => number) {
+  const server = createServer((req, res) => {
+    if (req.url?.startsWith(STOCK_PATH) && req.method === 'GET') return answerStock(req, res);
+    const upstream = httpRequest(
+      { host: '127.0.0.1', port: target(), path: req.url, method: req.method, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.writeHead(502).end());
+    req.pipe(upstream);
+  });
+  return new Promise<typeof server>((r) => server.listen(0, '127.0.0.1', () => r(server)));
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics: list } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+
+/**
+ * Waits inside the page, so that the waiting itself costs the main thread next to nothing: until `cards`
+ * cards are on the list and the overlay is gone, then two more frames (the new cards drawn).
+ */
+// (a text, not a function: the page gets it as written, without the helpers the TypeScript runner adds)
+const drawn = (page: Page, cards: number) =>
+  page.evaluate(`new Promise((resolve) => {
+    const ready = () =>
+      Number(document.querySelector('.picker-list')?.getAttribute('data-cantidad') ?? 0) >= ${cards} &&
+      document.querySelector('[data-testid="preload"]') === null;
+    const finish = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+    if (ready()) return finish();
+    const watch = new MutationObserver(() => {
+      if (!ready()) return;
+      watch.disconnect();
+      finish();
+    });
+    watch.observe(document.body, { childList: true, subtree: true, attributes: true });
+  })`);
+
+const frames = (page: Page) =>
+  page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())))');
+
+async function choose(page: Page, label: string, option: string) {
+  await page
+    .locator('ion-select')
+    .filter({ has: page.locator('[slot="label"]', { hasText: new RegExp(`^${label}\\s*\\*$`) }) })
+    .click();
+  const popover = page.locator('ion-popover.app-select-popover');
+  await popover.getByRole('radio', { name: option, exact: true }).click();
+  await popover.waitFor({ state: 'detached' });
+}
+
+/** Records on the list (only those near sight are drawn as cards). */
+const cards = (page: Page) =>
+  page.evaluate(
+    `Number(document.querySelector('.picker-list')?.getAttribute('data-cantidad') ?? 0)`,
+  ) as Promise<number>;
+
+async function scrollToEnd(page: Page) {
+  await page
+    .locator('ion-content.picker-content')
+    .evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+}
+
+/** Appends one page while the overlay is up and measures the work from the answer to the drawn frame. */
+async function appendPage(page: Page, cdp: CDPSession) {
+  const before = await cards(page);
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((r) => (release = r));
+  let asked: () => void = () => undefined;
+  const requested = new Promise<void>((r) => (asked = r));
+  await page.route(`**${STOCK_PATH}?*`, async (route) => {
+    asked();
+    await gate;
+    await route.continue();
+  });
+  await scrollToEnd(page);
+  await requested;
+  await frames(page);
+  const start = await metrics(cdp);
+  const done = drawn(page, before + 10);
+  release();
+  await done;
+  const end = await metrics(cdp);
+  await page.unroute(`**${STOCK_PATH}?*`);
+  const ms = (k: string) => (end[k] - start[k]) * 1000;
+  return {
+    task: ms('TaskDuration'),
+    script: ms('ScriptDuration'),
+    layout: ms('LayoutDuration'),
+    style: ms('RecalcStyleDuration'),
+  };
+}
+
+/** One character typed into the quantity field of the card in the middle of the screen. */
+async function typeOnce(page: Page, cdp: CDPSession, key: string) {
+  const n = await page.evaluate(
+    `document.elementFromPoint(195, 420)?.closest('article.picker-card')?.getAttribute('aria-label')`,
+  );
+  const field = page.locator(`article[aria-label="${String(n)}"] input`).first();
+  await field.focus();
+  await frames(page);
+  const start = await metrics(cdp);
+  await page.keyboard.press(key);
+  await frames(page);
+  const end = await metrics(cdp);
+  return (end.TaskDuration - start.TaskDuration) * 1000;
+}
+
+/** What the measuring itself costs: the same wait with nothing happening. */
+async function idle(page: Page, cdp: CDPSession) {
+  await frames(page);
+  const start = await metrics(cdp);
+  await drawn(page, 0);
+  const end = await metrics(cdp);
+  return (end.TaskDuration - start.TaskDuration) * 1000;
+}
+
+export async function runPickerBench(): Promise<Record<string, number>> {
+  let servicePort = 0;
+  const proxy = await startProxy(() => servicePort);
+  const port = (proxy.address() as AddressInfo).port;
+  const outDir = join(root, 'dist-bench', 'picker');
+  execSync('npx vite build --logLevel error', {
+    cwd: root,
+    env: {
+      ...process.env,
+      DISPATCH_PORT: String(port),
+      DISPATCH_HOST: '127.0.0.1',
+      DISPATCH_OUT_DIR: outDir,
+    },
+    stdio: 'inherit',
+  });
+  const service = await buildServer({ dbPath: ':memory:', distDir: outDir, logger: false });
+  await service.listen({ port: 0, host: '127.0.0.1' });
+  servicePort = (service.server.address() as AddressInfo).port;
+
+  const chrome =
+    process.env.CHROME_PATH ??
+    execSync('bash scripts/find-chromium.sh', { cwd: root, encoding: 'utf8' }).trim();
+  const browser = await chromium.launch({
+    executablePath: chrome || '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'es-ES',
+    });
+    const page = await context.newPage();
+    page.setDefaultTimeout(30_000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.getByLabel('Usuario').fill('demo');
+    await page
+      .getByLabel('Contraseña', { exact: true })
+      .fill(process.env.DISPATCH_DEMO_PASSWORD ?? 'despacho2026');
+    await page.getByRole('button', { name: /Entrar/ }).click();
+    await page.locator('ion-title', { hasText: 'Despacho' }).waitFor();
+    await choose(page, 'Empresa', 'Distribuciones Levante S.L.');
+    await choose(page, 'Sucursal', 'Valencia Centro');
+    await choose(page, 'Operación', 'Traslado entre almacenes');
+    await page.getByLabel('Resumen').fill('Banco de pruebas');
+    await page.getByRole('button', { name: 'Paso 2', exact: true }).click();
+    await choose(page, 'Almacen origen', 'Almacén Central');
+    await choose(page, 'Almacen destino', 'Almacén Puerto');
+    await page.getByRole('button', { name: 'Paso 3', exact: true }).click();
+    await page.getByRole('button', { name: 'Acciones de la orden' }).click();
+    await page.getByRole('button', { name: 'Listado de productos', exact: true }).click();
+    await page.locator('article[aria-label="Producto 10"]').waitFor({ state: 'attached' });
+
+    // page by page to 500 records, as a user scrolling down would
+    while ((await cards(page)) < LOADED) {
+      const n = await cards(page);
+      await page.locator('[data-testid="preload"]').waitFor({ state: 'detached' });
+      await scrollToEnd(page);
+      await page.waitForFunction(
+        `Number(document.querySelector('.picker-list')?.getAttribute('data-cantidad') ?? 0) > ${n}`,
+        undefined,
+        { polling: 100 },
+      );
+    }
+    await page.locator('[data-testid="preload"]').waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+
+    const baseline = [];
+    for (let i = 0; i < SAMPLES; i++) baseline.push(await idle(page, cdp));
+    const harness = median(baseline);
+    const samples = [];
+    for (let i = 0; i < SAMPLES; i++) samples.push(await appendPage(page, cdp));
+    const typing = [];
+    for (const key of ['1', '2', 'Backspace', '3', 'Backspace']) typing.push(await typeOnce(page, cdp, key));
+
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const slow = [await appendPage(page, cdp), await appendPage(page, cdp), await appendPage(page, cdp)];
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    return {
+      picker_records_before_append: LOADED,
+      picker_append_page_ms: Math.max(0, median(samples.map((s) => s.task)) - harness),
+      picker_append_page_raw_ms: median(samples.map((s) => s.task)),
+      picker_harness_ms: harness,
+      picker_append_page_script_ms: median(samples.map((s) => s.script)),
+      picker_append_page_layout_ms: median(samples.map((s) => s.layout)),
+      picker_append_page_style_ms: median(samples.map((s) => s.style)),
+      picker_type_one_field_ms: Math.max(0, median(typing) - harness),
+      picker_append_page_cpu4x_ms: median(slow.map((s) => s.task)),
+    };
+  } finally {
+    await browser.close();
+    await service.close();
+    proxy.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const figures = await runPickerBench();
+  console.log(`\nProduct picker, ${LOADED} records loaded (Chromium, main-thread work, medians):`);
+  console.log(
+    `  appending one page and drawing it: ${figures.picker_append_page_ms.toFixed(2)} ms (goal: under 16)`,
+  );
+  console.log(
+    `    measured ${figures.picker_append_page_raw_ms.toFixed(2)} ms, less ${figures.picker_harness_ms.toFixed(2)} ms that the measuring itself costs`,
+  );
+  console.log(
+    `    script ${figures.picker_append_page_script_ms.toFixed(2)}, style ${figures.picker_append_page_style_ms.toFixed(2)}, layout ${figures.picker_append_page_layout_ms.toFixed(2)} ms`,
+  );
+  console.log(
+    `  typing one character in one quantity field: ${figures.picker_type_one_field_ms.toFixed(2)} ms`,
+  );
+  console.log(
+    `  appending one page with the CPU slowed 4x: ${figures.picker_append_page_cpu4x_ms.toFixed(2)} ms`,
+  );
+}
