@@ -176,6 +176,7 @@ const Cabecera = memo(function Cabecera(props: {
 /** Height of a group of ten cards before it has been drawn once. */
 const ALTO_GRUPO_ESTIMADO = 3800;
 
+/** The groups in sight, from `desde` to before `hasta`, with one more before them. */
 interface Ventana {
   desde: number;
   hasta: number;
@@ -194,7 +195,7 @@ function ventanaPara(alturas: number[], grupos: number, arriba: number, alto: nu
   while (g < grupos && y + h(g) <= arriba) y += h(g++);
   const primero = g;
   while (g < grupos && y < arriba + alto) y += h(g++);
-  return { desde: Math.max(0, primero - 1), hasta: Math.min(grupos, g + 1) };
+  return { desde: Math.max(0, primero - 1), hasta: g };
 }
 
 /** The list area: pull-to-refresh around the cards; its scroll position feeds the paging. */
@@ -209,15 +210,14 @@ const Cuerpo = memo(function Cuerpo(props: {
   const grupos = Math.ceil(n / GRUPO);
   const scrollEl = useRef<HTMLElement | null>(null);
   const alturas = useRef<number[]>([]);
-  const [ventana, setVentana] = useState<Ventana>({ desde: 0, hasta: 2 });
-  const [, setMedidas] = useState(0);
+  const [ventana, setVentana] = useState<Ventana>({ desde: 0, hasta: 1 });
 
   const recalcular = useCallback(() => {
     const el = scrollEl.current;
     const total = Math.ceil(state.listaActivos.length / GRUPO);
     const next = el
       ? ventanaPara(alturas.current, total, el.scrollTop, el.clientHeight)
-      : { desde: 0, hasta: Math.min(total, 2) };
+      : { desde: 0, hasta: Math.min(total, 1) };
     setVentana((v) => (v.desde === next.desde && v.hasta === next.hasta ? v : next));
   }, [state]);
 
@@ -227,22 +227,17 @@ const Cuerpo = memo(function Cuerpo(props: {
   anterior.current = n;
   useLayoutEffect(recalcular, [n, recalcular]);
 
-  // Drawn groups report their heights; the blank space of the others follows.
+  // Drawn groups note their heights, which the blank space stands for once they are out of sight (a
+  // drawn group's height takes no space of its own here, so nothing needs drawing again).
   const observador = useMemo(
     () =>
       typeof ResizeObserver === 'undefined'
         ? null
         : new ResizeObserver((entries) => {
-            let cambio = false;
             for (const e of entries) {
-              const g = Number((e.target as HTMLElement).dataset.grupo);
               const h = (e.target as HTMLElement).offsetHeight;
-              if (h > 0 && alturas.current[g] !== h) {
-                alturas.current[g] = h;
-                cambio = true;
-              }
+              if (h > 0) alturas.current[Number((e.target as HTMLElement).dataset.grupo)] = h;
             }
-            if (cambio) setMedidas((m) => m + 1);
           }),
     [],
   );
@@ -266,8 +261,9 @@ const Cuerpo = memo(function Cuerpo(props: {
   }, [state, recalcular]);
   const style = useMemo(() => ({ height: `${props.altoLista * 100}vh` }), [props.altoLista]);
 
+  // one group after those in sight: also the page just appended below the end of the list
   const desde = Math.min(ventana.desde, grupos);
-  const hasta = Math.min(ventana.hasta, grupos);
+  const hasta = Math.min(ventana.hasta + 1, grupos);
   const medidas = alturas.current.filter((h) => h > 0);
   const media = medidas.length ? medidas.reduce((a, b) => a + b, 0) / medidas.length : ALTO_GRUPO_ESTIMADO;
   let antes = 0;
