@@ -6,11 +6,13 @@ export function ConfirmSheet(props: {
   question: string;
   onNo: () => void;
   onSi: () => void;
+  /** an extra class for the sheet, for a screen whose sheet differs in its look */
+  className?: string;
 }) {
   return (
     <IonModal
       isOpen={props.isOpen}
-      className="confirm-sheet"
+      className={props.className ? `confirm-sheet ${props.className}` : 'confirm-sheet'}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle={false}
