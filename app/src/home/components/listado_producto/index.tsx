@@ -308,6 +308,7 @@ const Cuerpo = memo(function Cuerpo(props: {
 const Hoja = memo(function Hoja({ state, abierta }: { state: ListadoProductoState; abierta: boolean }) {
   return (
     <ConfirmSheet
+      className="picker-sheet"
       isOpen={abierta}
       question={PREGUNTA_CONFIRMAR}
       onNo={() => state.confirmarNo()}
