@@ -179,6 +179,22 @@ test.describe('the product picker', () => {
   test('leaving with ticks, by the arrow or the system back, adds nothing', async ({ page }) => {
     await signIn(page);
     await alPaso3(page);
+    // the speed dial: three labelled actions over a dimmed screen; an empty order is not generated
+    await page.getByRole('button', { name: 'Acciones de la orden' }).click();
+    await expect(page.locator('.acciones-fondo')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.4)');
+    await expect(page.locator('.acciones-fondo')).toHaveCSS('opacity', '1');
+    const labels = page.locator('ion-fab-list ion-fab-button');
+    await expect(labels).toHaveCount(3);
+    expect(await labels.evaluateAll((b) => b.map((x) => x.getAttribute('data-label')))).toEqual([
+      'Generar Órden',
+      'scanner QR',
+      'Listado de productos',
+    ]);
+    await page.getByRole('button', { name: 'Generar Órden', exact: true }).click();
+    await expectNotice(page, 'Advertencia: Debe agregar al menos un producto para generar la órden.');
+    await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
+    await expect(page.locator('.acciones-fondo')).toHaveCSS('opacity', '0');
+
     await openPicker(page);
     await tick(page, 1);
     await page.getByRole('button', { name: 'Volver' }).click();
