@@ -14,5 +14,6 @@ echo "== typecheck"; npx tsc -p tsconfig.json --noEmit
 echo "== lint"; npx eslint . && npx prettier --check . > /dev/null && echo "lint ok"
 echo "== unit and model tests"; npx vitest run
 echo "== build for the browser tests"
-DISPATCH_PORT=3197 DISPATCH_OUT_DIR=dist-e2e npx vite build --logLevel warn
+export E2E_PORT="${E2E_PORT:-3197}" E2E_DIST="${E2E_DIST:-dist-e2e}"
+DISPATCH_PORT="$E2E_PORT" DISPATCH_OUT_DIR="$E2E_DIST" npx vite build --logLevel warn
 echo "== browser tests"; npx playwright test
