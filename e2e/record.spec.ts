@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, expectNotice, notices, signIn, test, type WireLog } from './fixtures';
+import { stubPrinting } from './printing';
 
 const HISTORIAL = '/autogestion/consultar_operaciones';
 const PRODUCTOS = '/autogestion/consultar_productos_caso';
@@ -16,31 +17,6 @@ function daysAgo(days: number): string {
 }
 const TODAY = daysAgo(0);
 
-// Headless Chromium crashes when a PDF frame prints, so print() of any frame only counts the call.
-function stubPrinting(page: Page) {
-  return page.addInitScript(() => {
-    if (window.top !== window) return;
-    const w = window as unknown as { __prints: number };
-    w.__prints = 0;
-    window.open = () => null;
-    const frameWindow = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow')!;
-    Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
-      get(this: HTMLIFrameElement) {
-        const win = frameWindow.get!.call(this) as Window | null;
-        if (win && !(win as unknown as { __stubbed?: boolean }).__stubbed) {
-          Object.assign(win, {
-            __stubbed: true,
-            print: () => {
-              w.__prints++;
-              setTimeout(() => win.dispatchEvent(new Event('afterprint')), 50);
-            },
-          });
-        }
-        return win;
-      },
-    });
-  });
-}
 const prints = (page: Page) => page.evaluate(() => (window as unknown as { __prints: number }).__prints);
 
 const history = (wire: WireLog) => wire.to(HISTORIAL).map((r) => r.query);
