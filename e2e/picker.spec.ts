@@ -274,11 +274,15 @@ test.describe('the product picker', () => {
     wire.clear();
     const content = picker(page).locator('ion-content.picker-content');
     const box = (await content.boundingBox())!;
-    // a mouse drag down from the top of the list is a pull
-    await page.mouse.move(box.x + box.width / 2, box.y + 40);
-    await page.mouse.down();
-    for (let y = 40; y <= 420; y += 20) await page.mouse.move(box.x + box.width / 2, box.y + y);
-    await page.mouse.up();
+    // a mouse drag down from the top of the list is a pull; a drag the toolkit did not take as one is
+    // tried again (once the overlay is up it covers the list, so a second drag cannot refresh twice)
+    await expect(async () => {
+      await page.mouse.move(box.x + box.width / 2, box.y + 40);
+      await page.mouse.down();
+      for (let y = 40; y <= 420; y += 20) await page.mouse.move(box.x + box.width / 2, box.y + y);
+      await page.mouse.up();
+      await expect(page.getByTestId('preload')).toBeVisible({ timeout: 3000 });
+    }).toPass({ timeout: 20_000 });
     await expect(page.getByTestId('preload')).toContainText(/Cargando (productos|listado)\.\.\./);
     // the app bar and the list are covered: a tap lands on the overlay
     const covering = await page.evaluate(() => {
