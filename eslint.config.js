@@ -32,7 +32,7 @@ export default tseslint.config(
   {
     // Components that only later screens use come from our own module, so that they load with those
     // screens and not with the first one.
-    files: ['app/src/**/*.{ts,tsx}'],
+    files: ['app/src/**/*.{ts,tsx}', 'app/utilities/confirm_sheet.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -74,6 +74,12 @@ export default tseslint.config(
               ],
               message:
                 "Import this component from 'app/utilities/ionic_lazy' (same component; keeps it out of the first screen's chunk).",
+            },
+            {
+              name: '@ionic/react',
+              importNames: ['IonModal', 'IonPopover'],
+              message:
+                "Import this overlay from 'app/utilities/ionic_overlays' (same component; keeps it out of the first screen's chunk).",
             },
           ],
         },

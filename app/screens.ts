@@ -20,7 +20,8 @@ export const recordScreen = (): ScreenSpec => ({
 
 export const detalleScreen = (coCaso: string): ScreenSpec => ({
   name: 'detalle',
-  render: async () => createElement((await import('./src/record/components/detalle')).DetalleOrden, { coCaso }),
+  render: async () =>
+    createElement((await import('./src/record/components/detalle')).DetalleOrden, { coCaso }),
 });
 
 export const cambioClaveScreen = (): ScreenSpec => ({

@@ -1,4 +1,5 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonModal } from './ionic_overlays';
 
 /** The bottom confirmation sheet: "Confirmar", a question, "No" on the left and "Si" on the right. */
 export function ConfirmSheet(props: {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonPopover } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonPopover } from '../../../utilities/ionic_overlays';
 import { IonItem, IonList } from '../../../utilities/ionic_lazy';
 import { lockClosedOutline, logOutOutline, menu, personOutline, timeOutline } from 'ionicons/icons';
 import { useStateClass } from '../../../utilities/state';

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
+import { IonModal } from '../../../utilities/ionic_overlays';
 import { IonDatetime, IonSelect, IonSelectOption } from '../../../utilities/ionic_lazy';
 import { parseISO } from 'date-fns';
 import type { CampoFecha, RecordState } from '../record_state';
