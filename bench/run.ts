@@ -1,6 +1,6 @@
 // Builds the client and a bare Ionic page with the same toolchain, then prints: the gzip size of every
 // chunk, what the first screen fetches before it is ready, and the time to a ready login form in Chromium
-// with the CPU slowed 4x (medians of 5 alternating runs). It reports; it never fails on a slow machine.
+// with the CPU slowed 4x (medians of 5 alternating runs by default, BENCH_RUNS to change). It reports; it never fails on a slow machine.
 import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -13,7 +13,7 @@ const root = resolve(import.meta.dirname, '..');
 const chrome =
   process.env.CHROME_PATH ||
   execSync('bash scripts/find-chromium.sh', { cwd: root, encoding: 'utf8' }).trim();
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 function build(outDir: string, appRoot?: string) {
   const env = { ...process.env, DISPATCH_OUT_DIR: outDir };
@@ -116,7 +116,7 @@ async function main() {
 
   const client = median(times.client);
   const bareMs = median(times.bare);
-  console.log('\nFirst screen (Chromium, CPU slowed 4x, medians of 5 alternating runs):');
+  console.log(`\nFirst screen (Chromium, CPU slowed 4x, medians of ${RUNS} alternating runs):`);
   console.log(`  login form ready:      ${client.toFixed(0)} ms`);
   console.log(`  bare Ionic page ready: ${bareMs.toFixed(0)} ms`);
   console.log(`  ratio:                 ${(client / bareMs).toFixed(2)} (goal: at most 1.25)`);
