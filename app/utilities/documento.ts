@@ -1,6 +1,7 @@
 // An order's PDF document: downloaded by the name the service gave it and handed to the print service.
 // Used after saving an order and when an order is reprinted from the history.
 import { serviceOrigin } from './config';
+import { percentEncode } from './requests';
 import { A4_2CM, printer } from './platform/printer';
 import { ToastNotify } from './toastnotify';
 
@@ -10,33 +11,14 @@ export const AVISO_DESCARGA = 'No se pudo descargar el documento de la orden.';
 export const AVISO_IMPRESION = 'No se pudo imprimir el documento.';
 
 /**
- * The name as one path segment: letters, digits and "-", ".", "_", "~" kept; every other UTF-8 byte as
- * upper-case %XX, so "/", "\", "?", "#" and "%" stay inside the segment.
- */
-function pathSegment(name: string): string {
-  let out = '';
-  for (const b of new TextEncoder().encode(name)) {
-    const keep =
-      (b >= 0x30 && b <= 0x39) ||
-      (b >= 0x41 && b <= 0x5a) ||
-      (b >= 0x61 && b <= 0x7a) ||
-      b === 0x2d ||
-      b === 0x2e ||
-      b === 0x5f ||
-      b === 0x7e;
-    out += keep ? String.fromCharCode(b) : '%' + b.toString(16).toUpperCase().padStart(2, '0');
-  }
-  return out;
-}
-
-/**
- * The download address of the document with this name, or null when the name cannot name a document:
+ * The download address of the document with this name as one path segment (so "/", "\\", "?", "#" and "%"
+ * stay inside it), or null when the name cannot name a document:
  * the empty text would ask for the folder itself, and "." or ".." are folded away by every URL parser
  * (percent-encoded too), so they would ask for another resource.
  */
 export function documentUrl(name: string): string | null {
   if (name === '' || name === '.' || name === '..') return null;
-  return serviceOrigin() + DOCUMENT_PATH + pathSegment(name);
+  return serviceOrigin() + DOCUMENT_PATH + percentEncode(name, false);
 }
 
 /** Downloads the named document: a plain GET without headers; the body is taken whatever the status. */

@@ -10,11 +10,13 @@ export type Headers = Record<string, string>;
 export type Envelope = JsonObject & { success: true };
 export type Result = Envelope | Failure;
 
-/** Encodes a URL query component: UTF-8, unreserved kept, blank as "+", the rest as upper-case %XX. */
-export function encodeComponent(text: string): string {
-  const bytes = new TextEncoder().encode(text);
+/**
+ * Percent-encodes UTF-8 text: letters, digits and "-", ".", "_", "~" kept, every other byte as "%" and two
+ * upper-case hexadecimal digits; a blank as "+" where asked (query components) or as %20 (path segments).
+ */
+export function percentEncode(text: string, blankAsPlus: boolean): string {
   let out = '';
-  for (const b of bytes) {
+  for (const b of new TextEncoder().encode(text)) {
     if (
       (b >= 0x30 && b <= 0x39) ||
       (b >= 0x41 && b <= 0x5a) ||
@@ -25,13 +27,18 @@ export function encodeComponent(text: string): string {
       b === 0x7e
     ) {
       out += String.fromCharCode(b);
-    } else if (b === 0x20) {
+    } else if (b === 0x20 && blankAsPlus) {
       out += '+';
     } else {
       out += '%' + b.toString(16).toUpperCase().padStart(2, '0');
     }
   }
   return out;
+}
+
+/** Encodes a URL query component: UTF-8, unreserved kept, blank as "+", the rest as upper-case %XX. */
+export function encodeComponent(text: string): string {
+  return percentEncode(text, true);
 }
 
 /** Query text: parameters in the caller's order; an empty or missing value is written as the bare name. */

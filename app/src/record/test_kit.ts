@@ -2,10 +2,10 @@
 // every request it receives recorded as it arrived.
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, DEMO_PASSWORD, DEMO_USER } from '../../../server/app';
+import { buildServer } from '../../../server/app';
 import { configureService } from '../../utilities/config';
 import { MemoryStore, setKeyValueStore } from '../../utilities/platform/store';
-import { md5Hex } from '../login/s_login';
+import { signedInStore } from '../../testing/service';
 
 /** 14 May 2026, 10:00 local time: the service's "today" and the client's clock. */
 export const HOY = new Date(2026, 4, 14, 10, 0, 0);
@@ -46,24 +46,13 @@ export async function startRecordingService(
   const port = (app.server.address() as AddressInfo).port;
   configureService({ scheme: 'http', host: '127.0.0.1', port: String(port) });
 
-  const res = await fetch(`http://127.0.0.1:${port}/seguridad/loginapp`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-    body: new URLSearchParams({ user: DEMO_USER, pass: md5Hex(DEMO_PASSWORD) }).toString(),
-  });
-  const answer = (await res.json()) as { token: string; tx_nombre_usuario: string; user: string };
-  const store = new MemoryStore();
-  store.values.set(
-    'data',
-    JSON.stringify({ token: answer.token, tx_nombre_usuario: answer.tx_nombre_usuario, user: answer.user }),
-  );
-  setKeyValueStore(store);
+  const { token } = await signedInStore(port);
   return {
     app,
     port,
     arrived,
     to: (p) => arrived.filter((a) => a.path === p),
-    token: answer.token,
+    token,
     close: () => app.close(),
   };
 }
