@@ -4,5 +4,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
+# the client is built for the port the service listens on (PORT, 3000 by default)
+export DISPATCH_PORT="${DISPATCH_PORT:-${PORT:-3000}}"
 npx vite build --logLevel warn
 exec npx tsx server/main.ts
