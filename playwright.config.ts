@@ -16,6 +16,7 @@ export const chromiumArgs = [
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   outputDir: `test-results/${E2E_PORT}`,
   fullyParallel: false,
   workers: 1,
