@@ -11,6 +11,7 @@ import { openDatabase, prepareDatabase } from './db';
 import { fail, ok } from './envelope';
 import { catalogueRoutes } from './routes/administracion';
 import { dispatchRoutes, documentRoutes } from './routes/autogestion';
+import { maxLinesFromEnv } from './orders';
 import { palletRoutes } from './routes/pallets';
 import { loginRoutes, sessionRoutes } from './routes/seguridad';
 import { testHookRoutes } from './routes/test-hooks';
@@ -38,6 +39,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Password of the demo user when seeding; DEMO_PASSWORD by default. */
   demoPassword?: string;
+  /** Most lines of one order; DISPATCH_MAX_LINES, else 300. */
+  maxOrderLines?: number;
 }
 
 export function tokenTtlFromEnv(): number {
@@ -68,6 +71,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     now,
     tokenTtlMs: opts.tokenTtlMs ?? tokenTtlFromEnv(),
     demoPassword: opts.demoPassword ?? DEMO_PASSWORD,
+    maxOrderLines: opts.maxOrderLines ?? maxLinesFromEnv(),
   };
   try {
     await prepareDatabase(ctx.db, { now: now(), demoPassword: ctx.demoPassword });
@@ -81,6 +85,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     ctx.db.close();
   });
   app.decorateRequest('sessionUser', null);
+  app.decorate('dispatch', ctx);
 
   await app.register(cors, {
     origin: '*',

@@ -6,6 +6,8 @@ export interface AppContext {
   now: () => Date;
   tokenTtlMs: number;
   demoPassword: string;
+  /** Most lines one order may hold. */
+  maxOrderLines: number;
 }
 
 /** The signed-in user behind a valid token. */
@@ -20,5 +22,9 @@ export interface SessionUser {
 declare module 'fastify' {
   interface FastifyRequest {
     sessionUser: SessionUser | null;
+  }
+  interface FastifyInstance {
+    /** The service's context, for the tests and the bench. */
+    dispatch: AppContext;
   }
 }

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OTHER_PASSWORD, OTHER_USER } from './app';
-import { list, startService, TODAY_TEXT, type Envelope, type Service } from './test-support';
+import { list, rowCounts, startService, TODAY_TEXT, type Envelope, type Service } from './test-support';
 
 let svc: Service;
 let token: string;
 beforeEach(async () => {
-  svc = await startService();
+  svc = await startService({ maxOrderLines: 40 });
   token = await svc.login();
 });
 afterEach(() => svc.close());
@@ -147,6 +147,74 @@ describe('saving an order', () => {
     expect(await allOrders()).toEqual(before);
   });
 
+  // Harina de maíz 1kg, lot L2026-011: 40 boxes and 6 loose units in warehouse 1.
+  it.each<[string, () => Promise<Rec[]> | Rec[], Record<string, string>, string]>([
+    [
+      'loose units far over the stock of a lot',
+      async () => [await line('1', 'Harina de maíz 1kg', '0', { cant_unidades: '999999999' })],
+      {},
+      'La cantidad de Harina de maíz 1kg supera la existencia',
+    ],
+    [
+      'every box of a lot and more loose units than it holds',
+      async () => [await line('1', 'Harina de maíz 1kg', '40', { cant_unidades: '7' })],
+      {},
+      'La cantidad de Harina de maíz 1kg supera la existencia',
+    ],
+    [
+      'loose units of a lot split over two lines',
+      async () => [
+        await line('1', 'Harina de maíz 1kg', '20', { cant_unidades: '3' }),
+        await line('1', 'Harina de maíz 1kg', '20', { cant_unidades: '4' }),
+      ],
+      {},
+      'supera la existencia',
+    ],
+    [
+      'a line of quantity zero and no units',
+      async () => [await line('1', 'Mayonesa 450ml', '0', { cant_unidades: '0' })],
+      {},
+      'La cantidad de Mayonesa 450ml debe ser mayor que cero',
+    ],
+    [
+      'a line of quantity zero of a product of single units',
+      async () => [await line('1', 'Lejía 2L', '0,0')],
+      {},
+      'La cantidad de Lejía 2L debe ser mayor que cero',
+    ],
+    [
+      'more lines than an order may hold',
+      async () => Array.from({ length: 41 }, () => ({ co_activo: '1001', co_entrada: '70001' })),
+      {},
+      'Una orden no puede tener más de 40 productos',
+    ],
+    ['a summary of blanks', async () => [await line('1', 'Lejía 2L', '1')], { resumen: '   ' }, 'resumen'],
+    [
+      'a summary of newlines and tabs',
+      async () => [await line('1', 'Lejía 2L', '1')],
+      { resumen: '\n\r\n\t ' },
+      'Debe indicar el resumen de la orden',
+    ],
+  ])('refuses %s and writes nothing', async (_case, lines, overrides, message) => {
+    const before = rowCounts(svc);
+    const answer = await save(await draft(overrides, await lines()));
+    expect(answer).toMatchObject({ success: false, mensaje: expect.stringContaining(message) });
+    expect(answer.pdf).toBeUndefined();
+    expect(rowCounts(svc)).toEqual(before);
+  });
+
+  it('takes as many lines as an order may hold', async () => {
+    const one = await line('1', 'Harina de maíz 1kg', '1');
+    const answer = await save(
+      await draft(
+        {},
+        Array.from({ length: 40 }, () => one),
+      ),
+    );
+    expect(answer).toMatchObject({ success: true });
+    expect(await products(String(answer.co_caso))).toHaveLength(40);
+  });
+
   it('saves nothing of an order whose last line fails', async () => {
     const good = [await line('1', 'Harina de maíz 1kg', '5'), await line('1', 'Arroz blanco 1kg', 3)];
     const bad = await line('1', 'Mayonesa 450ml', 100);
@@ -202,13 +270,15 @@ describe('saving an order', () => {
     expect(b.pdf).not.toBe(a.pdf);
   });
 
-  it('accepts the exact stock, zero, numbers and decimal commas, and keeps the stock as it was', async () => {
+  it('accepts the exact stock with its loose units, numbers and decimal commas, and keeps the stock as it was', async () => {
     const lines = [
       await line('1', 'Mayonesa 450ml', 9),
       await line('1', 'Chorizo ibérico', '2,5'),
       await line('1', 'Queso manchego curado', 0.25),
-      await line('1', 'Lejía 2L', '0'),
+      await line('1', 'Lejía 2L', '1'),
       await line('1', 'Papel higiénico 12 rollos', '2', { cant_unidades: '4' }),
+      await line('1', 'Harina de maíz 1kg', '40', { cant_unidades: '6' }),
+      await line('1', 'Arroz blanco 1kg', '0', { cant_unidades: '3' }),
     ];
     const before = await stockOf('1');
     const answer = await save(await draft({}, lines));
@@ -220,8 +290,10 @@ describe('saving an order', () => {
       ['Mayonesa 450ml', '9.000', 'Caja'],
       ['Chorizo ibérico', '2.500', 'Kg'],
       ['Queso manchego curado', '0.250', 'Kg'],
-      ['Lejía 2L', '0.000', 'Unidad'],
+      ['Lejía 2L', '1.000', 'Unidad'],
       ['Papel higiénico 12 rollos', '2.000', 'Bulto'],
+      ['Harina de maíz 1kg', '40.000', 'Caja'],
+      ['Arroz blanco 1kg', '0.000', 'Caja'],
     ]);
   });
 
@@ -319,8 +391,22 @@ describe('order history', () => {
     });
   });
 
+  it.each(['5', 'constructor', 'toString', 'hasOwnProperty', '__proto__', 'valueOf', '01'])(
+    'refuses the status code "%s", which names no status group',
+    async (status) => {
+      const answer = await svc.get(
+        `/autogestion/consultar_operaciones?filtro=&co_estatus=${encodeURIComponent(status)}&desde=&hasta=`,
+        token,
+      );
+      expect(answer).toMatchObject({
+        success: false,
+        mensaje: 'El estatus de orden no es válido',
+        data: null,
+      });
+    },
+  );
+
   it.each([
-    ['an unknown status code', 'filtro=&co_estatus=5&desde=&hasta=', 'estatus'],
     ['an impossible date', 'filtro=&co_estatus=1&desde=2026-02-30&hasta=', 'fecha desde'],
     ['a date in another format', 'filtro=&co_estatus=1&desde=&hasta=15/03/2026', 'fecha hasta'],
   ])('refuses %s', async (_case, query, message) => {

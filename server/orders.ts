@@ -16,13 +16,21 @@ export const OPEN_STATUSES = ['Nuevo', 'En Progreso'];
  * The history's status codes. "Aprobado" orders are finished for the person who made
  * them, so they are listed with the closed ones under "8".
  */
-export const STATUS_GROUPS: Record<string, string[]> = {
-  '1': OPEN_STATUSES,
-  '9': ['Cancelado'],
-  '8': ['Cerrado', 'Aprobado'],
-};
+export const STATUS_GROUPS: ReadonlyMap<string, readonly string[]> = new Map([
+  ['1', OPEN_STATUSES],
+  ['9', ['Cancelado']],
+  ['8', ['Cerrado', 'Aprobado']],
+]);
 
 export const MAX_SUMMARY = 500;
+
+/** Default bound on the lines of one order (DISPATCH_MAX_LINES); far beyond a real dispatch. */
+export const DEFAULT_MAX_LINES = 300;
+
+export function maxLinesFromEnv(): number {
+  const n = Number(process.env.DISPATCH_MAX_LINES);
+  return Number.isInteger(n) && n > 0 ? n : DEFAULT_MAX_LINES;
+}
 
 export class OrderError extends Error {}
 
@@ -59,7 +67,8 @@ function code(value: string | undefined): string {
   return (value ?? '').trim();
 }
 
-function checkHeader(db: Db, user: SessionUser, d: OrderDraft): CheckedHeader {
+function checkHeader(ctx: AppContext, user: SessionUser, d: OrderDraft): CheckedHeader {
+  const { db } = ctx;
   const company = code(d.co_empresa);
   if (!exists(db, 'SELECT 1 FROM empresa WHERE co_empresa = ?', company))
     throw new OrderError('Debe seleccionar una empresa válida');
@@ -92,7 +101,7 @@ function checkHeader(db: Db, user: SessionUser, d: OrderDraft): CheckedHeader {
   if (code(d.vendedor) !== user.promotor) throw new OrderError('El vendedor no corresponde al usuario');
 
   const summary = d.resumen ?? '';
-  if (summary === '') throw new OrderError('Debe indicar el resumen de la orden');
+  if (summary.trim() === '') throw new OrderError('Debe indicar el resumen de la orden');
   if (summary.length > MAX_SUMMARY)
     throw new OrderError(`El resumen no puede superar los ${MAX_SUMMARY} caracteres`);
 
@@ -104,6 +113,8 @@ function checkHeader(db: Db, user: SessionUser, d: OrderDraft): CheckedHeader {
   }
   if (!Array.isArray(lines)) throw new OrderError('La lista de productos no es válida');
   if (lines.length === 0) throw new OrderError('Debe agregar al menos un producto a la orden');
+  if (lines.length > ctx.maxOrderLines)
+    throw new OrderError(`Una orden no puede tener más de ${ctx.maxOrderLines} productos`);
 
   let existing: number | null = null;
   const caso = code(d.co_caso);
@@ -134,21 +145,23 @@ interface CheckedLine {
   loose: number;
 }
 
+type LotLookup = (origin: string, entry: string, product: string) => StockRow | undefined;
+
+function lotLookup(db: Db): LotLookup {
+  const stmt = db.prepare(
+    `SELECT ${STOCK_COLUMNS} FROM existencia e JOIN producto p ON p.co_activo = e.co_activo
+     WHERE e.co_almacen = ? AND e.co_entrada = ? AND e.co_activo = ?`,
+  );
+  return (origin, entry, product) => stmt.get(origin, entry, product) as StockRow | undefined;
+}
+
 /** Checks one line sent by the phone against the origin's stock. */
-function checkLine(db: Db, origin: string, raw: unknown, position: number): CheckedLine {
+function checkLine(lot: LotLookup, origin: string, raw: unknown, position: number): CheckedLine {
   const line =
     raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : null;
   const entry = keyText(line?.co_entrada);
   const product = keyText(line?.co_activo);
-  const stock =
-    entry !== undefined && product !== undefined
-      ? (db
-          .prepare(
-            `SELECT ${STOCK_COLUMNS} FROM existencia e JOIN producto p ON p.co_activo = e.co_activo
-             WHERE e.co_almacen = ? AND e.co_entrada = ? AND e.co_activo = ?`,
-          )
-          .get(origin, entry, product) as StockRow | undefined)
-      : undefined;
+  const stock = entry !== undefined && product !== undefined ? lot(origin, entry, product) : undefined;
   if (!stock) {
     const name = typeof line?.tx_descripcion === 'string' ? line.tx_descripcion : `de la línea ${position}`;
     throw new OrderError(`El producto ${name} no pertenece al almacén de origen`);
@@ -173,7 +186,18 @@ function checkLine(db: Db, origin: string, raw: unknown, position: number): Chec
       throw new OrderError(`Las unidades sueltas de ${stock.tx_descripcion} no son válidas`);
     loose = n;
   }
+  if (quantity === 0 && loose === 0)
+    throw new OrderError(`La cantidad de ${stock.tx_descripcion} debe ser mayor que cero`);
   return { stock, quantity, loose };
+}
+
+/**
+ * What a line takes from its lot, and what the lot holds, in the smallest unit counted: single
+ * units for products sold in packages of several (whole packages times units per package plus
+ * loose units), the product's own unit otherwise.
+ */
+function inUnits(stock: StockRow, quantity: number, loose: number): number {
+  return stock.nu_unidades > 1 ? quantity * stock.nu_unidades + loose : quantity;
 }
 
 export interface SavedOrder {
@@ -190,7 +214,7 @@ export function saveOrder(ctx: AppContext, user: SessionUser, draft: OrderDraft)
   const { db } = ctx;
   const now = ctx.now();
   return db.transaction((): SavedOrder => {
-    const h = checkHeader(db, user, draft);
+    const h = checkHeader(ctx, user, draft);
     let coCaso: number;
     if (h.existing === null) {
       const info = db
@@ -229,10 +253,11 @@ export function saveOrder(ctx: AppContext, user: SessionUser, draft: OrderDraft)
     );
     // Two lines of the same lot share its stock.
     const taken = new Map<number, number>();
+    const lot = lotLookup(db);
     h.lines.forEach((raw, i) => {
-      const { stock, quantity, loose } = checkLine(db, h.origin, raw, i + 1);
-      const total = (taken.get(stock.id) ?? 0) + quantity;
-      if (total > stock.nu_cant + 1e-9)
+      const { stock, quantity, loose } = checkLine(lot, h.origin, raw, i + 1);
+      const total = (taken.get(stock.id) ?? 0) + inUnits(stock, quantity, loose);
+      if (total > inUnits(stock, stock.nu_cant, stock.nu_sueltas) + 1e-9)
         throw new OrderError(`La cantidad de ${stock.tx_descripcion} supera la existencia`);
       taken.set(stock.id, total);
       insertLine.run(
@@ -263,7 +288,7 @@ export interface HistoryQuery {
 /** The signed-in user's orders, newest first. An empty status code lists every status. */
 export function listOrders(db: Db, user: SessionUser, q: HistoryQuery): Record<string, unknown>[] {
   const status = code(q.co_estatus);
-  const statuses = status === '' ? null : STATUS_GROUPS[status];
+  const statuses = status === '' ? null : STATUS_GROUPS.get(status);
   if (statuses === undefined) throw new OrderError('El estatus de orden no es válido');
   const from = code(q.desde);
   const to = code(q.hasta);

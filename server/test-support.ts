@@ -87,3 +87,13 @@ export function list(answer: Envelope): Record<string, unknown>[] {
     throw new Error(`expected a list, got ${JSON.stringify(answer)}`);
   return answer.data as Record<string, unknown>[];
 }
+
+const COUNTED = ['orden', 'orden_linea', 'documento'] as const;
+
+/** How many orders, order lines and documents the service's database holds. */
+export function rowCounts(svc: Service): Record<(typeof COUNTED)[number], number> {
+  const { db } = svc.app.dispatch;
+  const count = (table: string) =>
+    (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  return { orden: count('orden'), orden_linea: count('orden_linea'), documento: count('documento') };
+}
