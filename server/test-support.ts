@@ -88,10 +88,8 @@ export function list(answer: Envelope): Record<string, unknown>[] {
   return answer.data as Record<string, unknown>[];
 }
 
-const COUNTED = ['orden', 'orden_linea', 'documento'] as const;
-
 /** How many orders, order lines and documents the service's database holds. */
-export function rowCounts(svc: Service): Record<(typeof COUNTED)[number], number> {
+export function rowCounts(svc: Service): Record<'orden' | 'orden_linea' | 'documento', number> {
   const { db } = svc.app.dispatch;
   const count = (table: string) =>
     (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
