@@ -1,10 +1,13 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { cpus } from 'node:os';
 
 const chrome =
   process.env.CHROME_PATH || execSync('bash scripts/find-chromium.sh', { encoding: 'utf8' }).trim();
+// E2E_PORT names this run's output folder (the services take free ports); E2E_WORKERS sets the number of
+// workers, each with its own service and database.
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 3197);
-const E2E_DIST = process.env.E2E_DIST ?? 'dist-e2e';
+const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(cpus().length / 2)));
 export const chromiumArgs = [
   '--disable-gpu',
   '--disable-quic',
@@ -18,14 +21,14 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   outputDir: `test-results/${E2E_PORT}`,
-  fullyParallel: false,
-  workers: 1,
+  globalSetup: './e2e/global_setup.ts',
+  fullyParallel: true,
+  workers,
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {
-    baseURL: `http://localhost:${E2E_PORT}/`,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -34,12 +37,5 @@ export default defineConfig({
     launchOptions: { executablePath: chrome, args: chromiumArgs },
     trace: 'off',
     screenshot: 'only-on-failure',
-  },
-  webServer: {
-    command: `npx tsx e2e/serve.ts`,
-    env: { E2E_PORT: String(E2E_PORT), E2E_DIST },
-    url: `http://localhost:${E2E_PORT}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
   },
 });

@@ -3,8 +3,9 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { ioniconsPerIcon } from './build/ionicons_per_icon.ts';
 
-// Build settings: DISPATCH_HOST (default: the host the app was loaded from), DISPATCH_PORT (3000),
-// DISPATCH_SCHEME (http). They are baked into the bundle.
+// Build settings: DISPATCH_HOST (default: the host the app was loaded from), DISPATCH_PORT (3000; set
+// but empty: the port the app was loaded from, as the browser tests build it), DISPATCH_SCHEME (http). They
+// are baked into the bundle.
 const env = process.env;
 
 export default defineConfig({

@@ -1,6 +1,8 @@
 import { test as base, expect, type Page, type Request } from '@playwright/test';
 
-export const SERVICE = `http://localhost:${process.env.E2E_PORT ?? 3197}`;
+// Each worker has its own service (started by global_setup.ts): the one at this worker's parallel index.
+const ports = (process.env.E2E_SERVICES ?? process.env.E2E_PORT ?? '3197').split(',');
+export const SERVICE = `http://localhost:${ports[Number(process.env.TEST_PARALLEL_INDEX ?? 0) % ports.length]}`;
 export const DEMO_USER = 'demo';
 export const DEMO_PASSWORD = process.env.DISPATCH_DEMO_PASSWORD ?? 'despacho2026';
 
@@ -48,6 +50,7 @@ export async function notices(page: Page): Promise<string[]> {
 }
 
 export const test = base.extend<{ wire: WireLog }>({
+  baseURL: `${SERVICE}/`,
   wire: [
     async ({ page, request }, use) => {
       const reset = await request.post(`${SERVICE}/__test/reset`);

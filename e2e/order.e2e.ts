@@ -64,7 +64,7 @@ test.describe('saving an order', () => {
     await composeTransfer(page);
 
     await openSaveSheet(page);
-    await page.screenshot({ path: '/tmp/order-sheet.png' });
+    await page.screenshot({ path: test.info().outputPath('order-sheet.png') });
     wire.clear();
     const answer = page.waitForResponse((r) => r.url().endsWith('/autogestion/guardar_solicitud'));
     await saveSheet(page).getByRole('button', { name: 'Si' }).click();
@@ -76,7 +76,7 @@ test.describe('saving an order', () => {
     await expect(page.getByRole('button', { name: 'Paso 1' })).toHaveAttribute('aria-current', 'step');
     await expect(page.getByLabel('Resumen')).toHaveValue('');
     await expect(page.getByRole('button', { name: 'Acciones de la orden' })).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/order-saved.png' });
+    await page.screenshot({ path: test.info().outputPath('order-saved.png') });
 
     const [save] = wire.to('/autogestion/guardar_solicitud');
     expect(save.method).toBe('POST');

@@ -42,7 +42,7 @@ async function messageUnder(page: Page, label: string): Promise<string> {
 test.describe('password change', () => {
   test('change, land on a fresh home, log out and sign in with the new password', async ({ page, wire }) => {
     await openCambioClave(page);
-    await page.screenshot({ path: '/tmp/password-empty.png' });
+    await page.screenshot({ path: test.info().outputPath('password-empty.png') });
     const clave = 'Señal😀ñ2026';
     await fillAll(page, DEMO_PASSWORD, clave, clave);
     await page.getByRole('button', { name: 'Guardar' }).click();
@@ -69,7 +69,7 @@ test.describe('password change', () => {
     await expect
       .poll(() => wire.requests.slice(wire.requests.indexOf(change) + 1).map((r) => r.headers.authorization))
       .toContain(tokenBefore);
-    await page.screenshot({ path: '/tmp/password-after.png' });
+    await page.screenshot({ path: test.info().outputPath('password-after.png') });
 
     await menuEntry(page, 'Salir');
     await expect(page.getByText('Ingresar tus datos para iniciar tu sesión.')).toBeVisible();
@@ -99,7 +99,7 @@ test.describe('password change', () => {
     await expect(actual(page)).toHaveValue('equivocada');
     await expect(nueva(page)).toHaveValue('NuevaClave1');
     await expect(confirmar(page)).toHaveValue('NuevaClave1');
-    await page.screenshot({ path: '/tmp/password-refused.png' });
+    await page.screenshot({ path: test.info().outputPath('password-refused.png') });
   });
 
   test('the rules show under each field when saving and nothing is sent', async ({ page, wire }) => {
@@ -120,7 +120,8 @@ test.describe('password change', () => {
           await messageUnder(page, 'Confirmar Contraseña'),
         ])
         .toEqual(expected);
-      if (n === 'abcdef' && c === 'abcdeg') await page.screenshot({ path: '/tmp/password-rules.png' });
+      if (n === 'abcdef' && c === 'abcdeg')
+        await page.screenshot({ path: test.info().outputPath('password-rules.png') });
     }
     expect(wire.to('/seguridad/cambioclave')).toHaveLength(0);
     await expect(actual(page)).toHaveValue('');

@@ -8,7 +8,10 @@ import { writeQrY4m } from './qr/y4m';
 // Chromium's fake camera films a printed pallet label: the QR code of pallet PAL-0101 (warehouse 1),
 // holding the text the labels carry.
 const PALLET = 'PAL-0101';
-const video = writeQrY4m(resolve('e2e/.tmp/pallet-PAL-0101.y4m'), JSON.stringify({ nu_pallet: PALLET }));
+const video = writeQrY4m(
+  resolve(`e2e/.tmp/pallet-PAL-0101-${process.env.TEST_WORKER_INDEX ?? 0}.y4m`),
+  JSON.stringify({ nu_pallet: PALLET }),
+);
 
 test.use({
   launchOptions: {

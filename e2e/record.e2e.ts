@@ -91,7 +91,7 @@ async function pickDate(page: Page, field: 'Desde' | 'Hasta', iso: string) {
     })
     .toBe(true);
   await day.click();
-  if (field === 'Hasta') await look(page, { path: '/tmp/record-picker.png' });
+  if (field === 'Hasta') await look(page, { path: test.info().outputPath('record-picker.png') });
   await picker.getByRole('button', { name: 'Aceptar' }).click();
   await expect(picker).toBeHidden();
   await expect(sheet(page).getByLabel(field)).toHaveValue(iso);
@@ -125,7 +125,7 @@ test.describe('order history', () => {
       mark: 'reloj',
       buttons: ['Ver productos', 'Reimprimir', 'Cancelar orden'],
     });
-    await look(page, { path: '/tmp/record-open.png' });
+    await look(page, { path: test.info().outputPath('record-open.png') });
 
     // The filter sheet: dates appear with a status other than "Abiertos".
     await page.getByRole('button', { name: 'Filtro' }).click();
@@ -149,7 +149,7 @@ test.describe('order history', () => {
     await picker.getByRole('button', { name: 'Cancelar' }).click();
     await expect(picker).toBeHidden();
     await expect(sheet(page).getByLabel('Desde')).toHaveValue(daysAgo(40));
-    await look(page, { path: '/tmp/record-filter.png' });
+    await look(page, { path: test.info().outputPath('record-filter.png') });
     expect(history(wire)).toHaveLength(1);
     await sheet(page).getByRole('button', { name: 'Aceptar' }).click();
     await expect(sheet(page)).toBeHidden();
@@ -161,7 +161,7 @@ test.describe('order history', () => {
       ['N° caso: 1033', 'Estatus: Cerrado', 'cruz', 'Ver productos Reimprimir'],
       ['N° caso: 1032', 'Estatus: Aprobado', 'check', 'Ver productos'],
     ]);
-    await look(page, { path: '/tmp/record-closed.png' });
+    await look(page, { path: test.info().outputPath('record-closed.png') });
 
     // Search: the field takes the focus, the filter action is gone until search mode ends.
     await page.getByRole('button', { name: 'Buscar' }).click();
@@ -172,7 +172,7 @@ test.describe('order history', () => {
     await page.keyboard.press('Enter');
     await page.waitForTimeout(300);
     expect(history(wire)).toHaveLength(2);
-    await look(page, { path: '/tmp/record-search.png' });
+    await look(page, { path: test.info().outputPath('record-search.png') });
     await page.getByRole('button', { name: 'Buscar' }).click();
     await expect(overlay(page)).toHaveCount(0);
     expect(history(wire).at(-1)).toBe(
@@ -186,7 +186,7 @@ test.describe('order history', () => {
     await expect(page.locator('ion-title', { hasText: 'Productos - orden nro: 1033' })).toBeVisible();
     await expect(page.locator('[data-testid="producto"]')).toHaveCount(2);
     expect(wire.to(PRODUCTOS).map((r) => r.query)).toEqual(['co_caso=1033']);
-    await look(page, { path: '/tmp/record-detail.png' });
+    await look(page, { path: test.info().outputPath('record-detail.png') });
     const loads = history(wire).length;
     await page.getByRole('button', { name: 'Volver' }).last().click();
     await expect(page.locator('ion-title', { hasText: 'Productos' })).toHaveCount(0);
@@ -233,7 +233,7 @@ test.describe('order history', () => {
 
     await card(page, '1039').getByRole('button', { name: 'Cancelar orden' }).click();
     await expect(confirm.getByText('Está seguro de realizar la operación?')).toBeVisible();
-    await look(page, { path: '/tmp/record-confirm.png' }, { noNotice: true });
+    await look(page, { path: test.info().outputPath('record-confirm.png') }, { noNotice: true });
     await confirm.getByRole('button', { name: 'No' }).click();
     await expect(confirm).toHaveCount(0);
     expect(wire.requests).toEqual([]);
@@ -282,7 +282,7 @@ test.describe('order detail', () => {
       ['N°: 3', 'Lote: LP-2026-044', 'Descripción:', 'Pechuga de pollo', 'Cantidad: 1.75 Kg'],
     ]);
     await expect(page.getByText('No se encontraron resultados')).toHaveCount(0);
-    await look(page, { path: '/tmp/record-detail-1040.png' });
+    await look(page, { path: test.info().outputPath('record-detail-1040.png') });
     wire.clear();
     await page.getByRole('button', { name: 'Volver' }).last().click();
     await expect(page.locator('ion-title', { hasText: 'Productos' })).toHaveCount(0);
@@ -306,7 +306,7 @@ test.describe('order detail', () => {
     await expect(empty).toBeVisible();
     expect(await empty.locator('.TituloCard').textContent()).toBe(' No se encontraron resultados');
     await expect(empty.locator('ion-icon')).toHaveCSS('color', 'rgb(245, 176, 37)');
-    await look(page, { path: '/tmp/record-detail-empty.png' }, { noNotice: true });
+    await look(page, { path: test.info().outputPath('record-detail-empty.png') }, { noNotice: true });
     expect((await notices(page)).length).toBe(before);
   });
 });

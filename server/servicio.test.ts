@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -6,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { DEMO_PASSWORD } from './app';
+import { pdfLines } from './pdf_text';
 import { FORM, list, md5, startService, type Service } from './test-support';
 
 let svc: Service;
@@ -61,32 +61,26 @@ describe('order documents', () => {
     expect(res.statusCode).toBe(404);
   });
 
-  const hasPdfToText = spawnSync('pdftotext', ['-v']).error === undefined;
-  it.skipIf(!hasPdfToText)(
-    'read as an order: number, parties, seller, summary and one row per line',
-    async () => {
-      const name = await documentName('1036');
-      const res = await svc.app.inject({ url: `/autogestion/get_pdf_ventas/${name}` });
-      const text = spawnSync('pdftotext', ['-layout', '-', '-'], { input: res.rawPayload }).stdout.toString(
-        'utf8',
-      );
-      for (const expected of [
-        'Orden de despacho N° 1036',
-        '2026-03-12',
-        'Distribuciones Levante S.L.',
-        'Valencia Centro',
-        'Despacho a cliente',
-        'Almacén Central',
-        'Supermercados Peñalba S.L.',
-        'Usuario Demo',
-        'Pedido quincenal del supermercado',
-      ])
-        expect(text).toContain(expected);
-      expect(text).toMatch(/1\s+Leche entera UHT 1L\s+20 Cajas\s+L2026-030\s+PAL-0104/);
-      expect(text).toMatch(/2\s+Agua mineral 1,5L\s+30 Cajas/);
-      expect(text).toMatch(/3\s+Papel higiénico 12 rollos\s+5 Bultos \+ 2 unidades/);
-    },
-  );
+  it('read as an order: number, parties, seller, summary and one row per line', async () => {
+    const name = await documentName('1036');
+    const res = await svc.app.inject({ url: `/autogestion/get_pdf_ventas/${name}` });
+    const text = (await pdfLines(res.rawPayload)).join('\n');
+    for (const expected of [
+      'Orden de despacho N° 1036',
+      '2026-03-12',
+      'Distribuciones Levante S.L.',
+      'Valencia Centro',
+      'Despacho a cliente',
+      'Almacén Central',
+      'Supermercados Peñalba S.L.',
+      'Usuario Demo',
+      'Pedido quincenal del supermercado',
+    ])
+      expect(text).toContain(expected);
+    expect(text).toMatch(/1\s+Leche entera UHT 1L\s+20 Cajas\s+L2026-030\s+PAL-0104/);
+    expect(text).toMatch(/2\s+Agua mineral 1,5L\s+30 Cajas/);
+    expect(text).toMatch(/3\s+Papel higiénico 12 rollos\s+5 Bultos \+ 2 unidades/);
+  });
 });
 
 describe('pallet labels', () => {

@@ -1,4 +1,5 @@
-// Build settings baked in by Vite (see vite.config.ts). The host defaults to the one the app was loaded from.
+// Build settings baked in by Vite (see vite.config.ts). The host defaults to the one the app was loaded from;
+// an empty port means the port the app was loaded from (the browser tests' build, one service per worker).
 declare const __DISPATCH_HOST__: string;
 declare const __DISPATCH_PORT__: string;
 declare const __DISPATCH_SCHEME__: string;
@@ -15,19 +16,22 @@ function defaultHost(): string {
   return 'localhost';
 }
 
+function defaultPort(): string {
+  if (__DISPATCH_PORT__) return __DISPATCH_PORT__;
+  if (typeof location !== 'undefined' && location.host)
+    return location.port || (location.protocol === 'https:' ? '443' : '80');
+  return '3000';
+}
+
 const address: ServiceAddress = {
   scheme: __DISPATCH_SCHEME__ || 'http',
   host: defaultHost(),
-  port: __DISPATCH_PORT__ || '3000',
+  port: defaultPort(),
 };
 
 /** Client-identification values sent with every request after login. */
 export const VERSION = '1.1';
 export const APK = 'Version apk kovra despacho';
-
-export function serviceAddress(): ServiceAddress {
-  return address;
-}
 
 /** Points the client at another service (tests run the service on a free port). */
 export function configureService(next: Partial<ServiceAddress>): void {
