@@ -8,6 +8,12 @@ CHROME_PATH=$(bash scripts/find-chromium.sh)
 export CHROME_PATH
 echo "== typecheck"; npx tsc -p tsconfig.json --noEmit
 echo "== lint"; npx eslint . && npx prettier --check . > /dev/null && echo "lint ok"
+echo "== phone apps: build, cap sync, native entries"
+bash scripts/phone-sync.sh
+if [ -n "${CI:-}" ] && git rev-parse --is-inside-work-tree >/dev/null 2>&1; then
+  git diff --exit-code --stat -- android ios ||
+    { echo "the committed native projects differ from what npm run phone:sync writes"; exit 1; }
+fi
 echo "== unit and model tests"; npx vitest run
 # the browser tests build the client themselves and start one service per worker (e2e/global_setup.ts)
 echo "== browser tests"; npx playwright test
