@@ -47,6 +47,10 @@ done
 npx -y -p "$NODE22" -p "$ASSETS_CLI" capacitor-assets generate --assetPath "$src" --android --ios
 # the app runs in portrait only: no landscape launch screens
 rm -rf android/app/src/main/res/drawable-land-*
+# the project template's own artwork, replaced by ours
+rm -f android/app/src/main/res/drawable/ic_launcher_background.xml \
+  android/app/src/main/res/drawable-v24/ic_launcher_foreground.xml \
+  ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732*.png
 
 # web app icons: the sizes browsers ask for, a maskable one (safe zone) and the touch icon
 out=app/public/icons
