@@ -107,7 +107,15 @@ describe('the home screen hosts the form', () => {
   it('shows the order actions on the third step only, and lends its overlay to the form', () => {
     const home = new HomeState();
     const form = home.formularioOrden;
-    Object.assign(form, { coTipificacion: '3', coEmpresa: '1', coSucursal: '1', textoResumen: 'x' });
+    Object.assign(form, {
+      listaProcesos: [{ co_tipificacion: '3' }],
+      listaEmpresas: [{ co_empresa: '1' }],
+      listaSucursales: [{ co_sucursal: '1' }],
+      coTipificacion: '3',
+      coEmpresa: '1',
+      coSucursal: '1',
+      textoResumen: 'x',
+    });
     const seen: boolean[] = [];
     home.subscribe(() => seen.push(home.mostrarBoton));
 

@@ -343,11 +343,17 @@ export function ListadoProducto({
     return () => document.removeEventListener('ionBackButton', onBack);
   }, [state]);
 
-  // Under the overlay nothing keeps the keyboard: a field being edited gives up the focus.
+  // Under the overlay a card's field gives up the keyboard. The search field keeps it: what the user
+  // goes on typing there while a page loads belongs to the next search.
   const layerRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const active = document.activeElement;
-    if (state.ocultarContenido && active instanceof HTMLElement && layerRef.current?.contains(active))
+    if (
+      state.ocultarContenido &&
+      active instanceof HTMLElement &&
+      layerRef.current?.contains(active) &&
+      !active.classList.contains('picker-search-input')
+    )
       active.blur();
   }, [state.ocultarContenido]);
 

@@ -1,9 +1,11 @@
+import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureNotices } from '../../../../testing/notices';
 import { json, startScripted, type ScriptedServer } from '../../../../testing/scripted_server';
 import { MemoryStore, setKeyValueStore } from '../../../../utilities/platform/store';
 import type { JsonObject } from '../../../../utilities/json';
-import { cards, pickerFor, startStockService, type RecordedService } from './testing';
+import type { ListadoProductoState } from './listado_producto_state';
+import { cards, pickerFor, startStockService, type FakeTimer, type RecordedService } from './testing';
 
 // Warehouse 1 of the reference service holds 38 stock records, in description order.
 const TODOS = 38;
@@ -50,6 +52,8 @@ describe('loading, paging and search against the reference service', () => {
     s._scrollListener(400, 2000);
     expect(timer.pending.size).toBe(0);
     for (const offset of ['10', '20', '30']) {
+      // `offset` is where the next page starts; it moves once that page has arrived
+      expect(s.offset).toBe(offset);
       s._scrollListener(2000, 2000);
       expect(s.offset).toBe(offset);
       await timer.advance(500);
@@ -65,7 +69,7 @@ describe('loading, paging and search against the reference service', () => {
     expect([s.finLista, s.altoLista]).toEqual([true, 0.78]);
     // the end of the list asks for nothing more
     s._scrollListener(9000, 9000);
-    expect([timer.pending.size, s.offset]).toEqual([0, '30']);
+    expect([timer.pending.size, s.offset]).toEqual([0, '38']);
   });
 
   it('reaching the end twice within 500 ms sends one request, with offset moved once', async () => {
@@ -125,7 +129,7 @@ describe('loading, paging and search against the reference service', () => {
     expect(service.stock.at(-1)).toBe('co_almacen=1&filtro&offset=0&limit=10');
     expect([s.textoFiltro, s.offset, s.finLista, s.altoLista, s.titulo, s.iconoBusqueda]).toEqual([
       '',
-      '0',
+      '10',
       false,
       0.88,
       'fila',
@@ -208,6 +212,90 @@ describe('loading, paging and search against the reference service', () => {
     expect([s.listaActivos.length, s.finLista, s.altoLista, s.ocultarCarga]).toEqual([0, true, 0.78, true]);
   });
 
+  it.each<{
+    name: string;
+    steps: (s: ListadoProductoState, t: FakeTimer) => Promise<unknown>;
+    wire: string[];
+    lote: RegExp;
+    n: number;
+  }>([
+    {
+      name: 'text typed but not submitted',
+      steps: async (s, t) => {
+        s.entrarBusqueda();
+        s.setFiltro('larga');
+        s._scrollListener(2000, 2000);
+        await t.advance(500);
+      },
+      wire: ['co_almacen=1&filtro&offset=10&limit=10'],
+      lote: /./,
+      n: 20,
+    },
+    {
+      name: 'the field cleared after a submitted search',
+      steps: async (s, t) => {
+        s.entrarBusqueda();
+        s.setFiltro('L2026');
+        await s.submitBusqueda();
+        s.setFiltro('');
+        s._scrollListener(2000, 2000);
+        await t.advance(500);
+      },
+      wire: ['co_almacen=1&filtro=L2026&offset=0&limit=10', 'co_almacen=1&filtro=L2026&offset=10&limit=10'],
+      lote: /^L2026/,
+      n: 19,
+    },
+    {
+      name: 'typing while a page waits on its timer',
+      steps: async (s, t) => {
+        s._scrollListener(2000, 2000);
+        await t.advance(200);
+        // entering search mode cancels the waiting page; typing asks for nothing
+        s.entrarBusqueda();
+        s.setFiltro('lar');
+        await t.advance(1000);
+        s.setFiltro('larga');
+        s._scrollListener(2000, 2000);
+        await t.advance(500);
+      },
+      wire: ['co_almacen=1&filtro&offset=10&limit=10'],
+      lote: /./,
+      n: 20,
+    },
+  ])('paging continues the list on screen: $name', async (c) => {
+    const { s, timer } = pickerFor('1');
+    await s.open();
+    await c.steps(s, timer);
+    expect(service.stock.slice(1)).toEqual(c.wire);
+    expect(s.listaActivos).toHaveLength(c.n);
+    expect(new Set(s.listaActivos.map((r) => r.co_entrada)).size).toBe(c.n);
+    expect(s.listaActivos.every((r) => c.lote.test(String(r.tx_lote)))).toBe(true);
+  });
+
+  it('buscarTexto runs a text as a new list in search mode, without taking the focus', async () => {
+    const { s, timer } = pickerFor('1');
+    await s.open();
+    const focus: string[] = [];
+    s.focoBusqueda.el = { setFocus: () => focus.push('focus') };
+    s.toggle(0);
+    s._scrollListener(2000, 2000); // a page of the old list waiting
+    await s.buscarTexto('L2026');
+    expect([s.enBusqueda, s.textoFiltro, s.badgeBusqueda?.cont, focus]).toEqual([true, 'L2026', 1, []]);
+    expect(s.listaActivos.every((r) => String(r.tx_lote).startsWith('L2026'))).toBe(true);
+    await timer.advance(500);
+    s._scrollListener(2000, 2000);
+    await timer.advance(500);
+    expect(service.stock.slice(1)).toEqual([
+      'co_almacen=1&filtro=L2026&offset=0&limit=10',
+      'co_almacen=1&filtro=L2026&offset=10&limit=10',
+    ]);
+    // a second scan in search mode starts afresh again
+    await s.buscarTexto('aceite');
+    expect(cards(s)).toHaveLength(3);
+    await s.buscarTexto('');
+    expect(service.stock).toHaveLength(4);
+  });
+
   it('a page that falls due after the picker closed is not asked for', async () => {
     const { s, timer, handed } = pickerFor('1');
     await s.open();
@@ -244,33 +332,43 @@ describe('odd answers from the service', () => {
       nu_unidades: 1,
     }));
 
-  it('a failed page appends nothing, keeps offset, and the next scroll asks for the page after it', async () => {
+  it.each([
+    [
+      'a status 500',
+      (res: ServerResponse) => res.writeHead(500).end(),
+      'warning: Solicitud fallida con estado: 500',
+    ],
+    ['a dropped connection', (res: ServerResponse) => res.destroy(), 'danger: Conexión Fallida.'],
+  ])('a page that fails once (%s) appends nothing and is asked for again', async (_n, fail, notice) => {
+    let failed = false;
     scripted = await startScripted((req, res) => {
       const offset = Number(new URL(req.url, 'http://x').searchParams.get('offset'));
-      if (offset === 10) {
-        res.writeHead(500).end();
+      if (offset === 20 && !failed) {
+        failed = true;
+        fail(res);
         return;
       }
-      json(res, { success: true, data: page(offset, 10) });
+      json(res, { success: true, data: page(offset, offset === 30 ? 4 : 10) });
     });
     const notices = captureNotices();
     const { s, timer } = pickerFor('9');
     await s.open();
-    s._scrollListener(2000, 2000);
-    await timer.advance(500);
-    expect([s.listaActivos.length, s.offset, s.ocultarCarga, s.finLista]).toEqual([10, '10', true, false]);
-    s._scrollListener(2000, 2000);
-    await timer.advance(500);
+    for (let i = 0; i < 3; i++) {
+      s._scrollListener(2000, 2000);
+      await timer.advance(500);
+    }
     expect(scripted.requests.map((r) => new URL(r.url, 'http://x').searchParams.get('offset'))).toEqual([
       '0',
       '10',
       '20',
+      '20',
     ]);
-    expect(s.listaActivos.map((r) => r.co_entrada)).toEqual([
-      ...Array(10).keys(),
-      ...Array.from({ length: 10 }, (_, i) => 20 + i),
-    ]);
-    expect(await notices.settled()).toEqual(['warning: Solicitud fallida con estado: 500']);
+    s._scrollListener(2000, 2000);
+    await timer.advance(500);
+    // every record once, in order, and nothing skipped
+    expect(s.listaActivos.map((r) => r.co_entrada)).toEqual([...Array(34).keys()]);
+    expect([s.offset, s.finLista, s.ocultarCarga]).toEqual(['34', true, true]);
+    expect(await notices.settled()).toEqual([notice]);
   });
 
   it.each([
@@ -551,6 +649,51 @@ describe('selection and confirmation', () => {
       expect(nav.calls.filter((c) => c === 'pop')).toHaveLength(1);
     },
   );
+
+  it.each([
+    ['searched again', (s: ListadoProductoState) => s.submitBusqueda()],
+    ['left search mode', (s: ListadoProductoState) => s.salirBusqueda()],
+  ])(
+    'a quantity typed on a carried-over card after the list was %s is the one handed back',
+    async (_n, again) => {
+      const { s, handed } = await picker([rec({ co_entrada: '0' }), rec({})]);
+      s.entrarBusqueda();
+      s.setFiltro('queso');
+      await s.submitBusqueda();
+      s.setCantidad(1, '1.5');
+      s.toggle(1);
+      await again(s);
+      // the new card of the same lot is the selected record itself
+      expect(s.listaActivos[1]).toMatchObject({ selected: true, nu_cantidad: '1,5', index: 1 });
+      expect(s.seleccionados).toEqual([s.listaActivos[1]]);
+      expect(s.seleccionados[0]).toBe(s.listaActivos[1]);
+      s.setCantidad(1, '3');
+      s.confirm_seleccion_list();
+      await s.confirmarSi();
+      expect((await handed)?.map((r) => [r.co_entrada, r.nu_cantidad, r.index])).toEqual([['1', '3', 1]]);
+    },
+  );
+
+  it('a lot already in the order, ticked and then searched out of sight, keeps the picker open', async () => {
+    const enOrden = rec({ tx_descripcion: 'Queso curado', tx_lote: 'LQ-1' });
+    const notices = captureNotices();
+    const { s, nav } = await picker(
+      [rec({ tx_descripcion: 'Queso curado', tx_lote: 'LQ-1' }), rec({ tx_lote: 'LQ-2', co_entrada: '2' })],
+      [enOrden],
+    );
+    s.toggle(0);
+    s.toggle(1);
+    records = [rec({ tx_lote: 'LQ-2', co_entrada: '2' })];
+    s.entrarBusqueda();
+    s.setFiltro('LQ-2');
+    await s.submitBusqueda();
+    expect(cards(s)).toEqual(['Queso manchego curado LQ-2 null']);
+    s.confirm_seleccion_list();
+    expect([s.modalAbierto, nav.top, s.contSeleccionados]).toEqual([false, 'listado_producto', 2]);
+    expect(await notices.settled()).toEqual([
+      'warning: El producto Queso curado, ya se encuentra seleccionado en la lista.',
+    ]);
+  });
 
   it('a record that a search took out of the list is still handed back, as it was', async () => {
     const { s, handed } = await picker([rec({ co_entrada: '1' }), rec({ co_entrada: '2' })]);

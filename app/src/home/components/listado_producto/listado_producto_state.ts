@@ -92,6 +92,11 @@ export class ListadoProductoState extends LoadingState {
   contSeleccionados = 0;
   notificador = new ToastNotify();
   textoFiltro = '';
+  /**
+   * The search text of the list on screen: the last submitted search, or empty for the whole stock. Every
+   * page of the list is asked for with it, whatever the search field holds meanwhile.
+   */
+  filtroLista = '';
   camposCantidad: CampoTexto[] = [];
   camposUnidades: CampoTexto[] = [];
   seleccionados: JsonObject[] = [];
@@ -208,22 +213,23 @@ export class ListadoProductoState extends LoadingState {
     this.editadosUnidades = new Set();
   }
 
-  /** Loads the page at `offset` and appends it to `listaActivos`. */
+  /**
+   * Loads the page at `offset` of the list on screen and appends it to `listaActivos`. `offset` moves past
+   * the page only once it has arrived: after a failure the same page is asked for again.
+   */
   async listado(): Promise<void> {
     if (this.cerrado) return;
     const generacion = this.generacion;
-    if (this.textoFiltro !== '' && this.offset === '0') {
-      this.vaciarLista();
-      this.redibujar();
-    }
+    const filtro = this.filtroLista;
+    const offset = this.offset;
     this.cargando++;
     try {
       const headers = await sessionHeaders();
       if (this.cerrado || generacion !== this.generacion) return;
       const url = getUrl(LISTADO_PATH, {
         co_almacen: this.coAlmacen,
-        filtro: this.textoFiltro,
-        offset: this.offset,
+        filtro,
+        offset,
         limit: this.limit,
       });
       this.loadIn('Cargando listado...');
@@ -236,6 +242,7 @@ export class ListadoProductoState extends LoadingState {
         return;
       }
       const data = listOf(result.data);
+      this.offset = String(Number(offset) + data.length);
       if (data.length < PAGINA) {
         this.finLista = true;
         this.altoLista = ALTO_LISTA_FIN;
@@ -260,15 +267,20 @@ export class ListadoProductoState extends LoadingState {
     r.nu_cantidad = cantidad.text;
     // Carry-over of the selection: a record equal to a selected one on the five members (the pallet
     // included) shows as selected, with the selected quantities.
-    for (const s of this.seleccionados) {
-      if (!mismoRegistro(s, r)) continue;
+    // The new record takes the old one's place in the selection, so that the ticked card and what "Si"
+    // hands back are one and the same record.
+    const i = this.seleccionados.findIndex((s) => mismoRegistro(s, r));
+    if (i !== -1) {
+      const s = this.seleccionados[i];
       r.selected = true;
       copiar(r, s, 'nu_cantidad');
       copiar(r, s, 'cant_unidades');
       copiar(r, s, 'nu_unidades');
+      copiar(r, s, 'index');
       // the selected quantity was typed under the field's rule: it is kept as it is (2,5 stays 2,5)
       cantidad.text = typeof r.nu_cantidad === 'string' ? r.nu_cantidad : textoEntero(r.nu_cantidad);
       unidades.text = textoEntero(r.cant_unidades);
+      this.seleccionados[i] = r;
     }
     if (r.selected === undefined || r.selected === null) r.selected = false;
     this.camposCantidad[p] = cantidad;
@@ -286,8 +298,8 @@ export class ListadoProductoState extends LoadingState {
   }
 
   /**
-   * Runs at every change of the list's scroll position: at the end of the list the next page is asked for,
-   * 500 ms later; reaching the end again meanwhile postpones it without moving `offset` again.
+   * Runs at every change of the list's scroll position: at the end of the list the next page (at `offset`)
+   * is asked for, 500 ms later; reaching the end again meanwhile postpones it.
    */
   _scrollListener(desplazado: number, maximo: number): void {
     if (this.finLista || this.cerrado) return;
@@ -295,16 +307,26 @@ export class ListadoProductoState extends LoadingState {
     if (desplazado < maximo - 1) return;
     // while a page is on its way the overlay covers the list: nothing more is asked for
     if (this.cargando > 0) return;
-    if (this.pendiente === null) {
-      this.offset = String(Number(this.offset) + PAGINA);
-      this.redibujar();
-    } else {
-      this.timer.clearTimeout(this.pendiente);
-    }
+    this.cancelarPendiente();
     this.pendiente = this.timer.setTimeout(() => {
       this.pendiente = null;
       return this.listado();
     }, ESPERA_PAGINA_MS);
+  }
+
+  /**
+   * A new list from its first page, for the search text given (empty: the whole stock). A page still
+   * waiting or on its way belongs to the old list and is dropped.
+   */
+  private nuevaLista(filtro: string): Promise<void> {
+    this.cancelarPendiente();
+    this.generacion++;
+    this.filtroLista = filtro;
+    this.offset = '0';
+    this.finLista = false;
+    this.vaciarLista();
+    this.redibujar();
+    return this.listado();
   }
 
   /** Pull-to-refresh: the whole list again from the start, without search text and without selection. */
@@ -314,16 +336,10 @@ export class ListadoProductoState extends LoadingState {
     this.iconoBusqueda = 'search';
     this.titulo = 'fila';
     this.badgeBusqueda = null;
-    this.cancelarPendiente();
-    this.generacion++;
-    this.offset = '0';
-    this.finLista = false;
-    this.vaciarLista();
     this.textoFiltro = '';
     this.contSeleccionados = 0;
     this.seleccionados = [];
-    this.redibujar();
-    return this.listado();
+    return this.nuevaLista('');
   }
 
   // ---- search ----
@@ -332,29 +348,40 @@ export class ListadoProductoState extends LoadingState {
     return this.iconoBusqueda !== 'search';
   }
 
-  entrarBusqueda(): void {
-    if (this.iconoBusqueda !== 'search') return;
+  /** The search action: the search field shows (with the focus, unless told otherwise). Loads nothing. */
+  entrarBusqueda(enfocar = true): void {
+    if (this.iconoBusqueda !== 'search' || this.isDisposed) return;
+    // a page waiting to be asked for would land on the list while the user types: it waits for a scroll
+    this.cancelarPendiente();
     this.iconoBusqueda = 'close';
     this.titulo = 'busqueda';
     this.badgeBusqueda = new ContNotifyState();
     this.badgeBusqueda._updateCont(this.contSeleccionados);
     this.redibujar();
-    this.focoBusqueda.focus();
+    if (enfocar) this.focoBusqueda.focus();
   }
 
+  /** The user typed in the search field: only the field changes; the list on screen pages on as it was. */
   setFiltro(texto: string): void {
     this.textoFiltro = texto;
     this.redibujar();
   }
 
+  /** The search button: the field's text becomes a new list from its first page. */
   submitBusqueda(): Promise<void> {
     if (this.textoFiltro === '' || this.isDisposed) return Promise.resolve();
-    this.cancelarPendiente();
-    this.generacion++;
-    this.offset = '0';
-    this.finLista = false;
-    this.redibujar();
-    return this.listado();
+    return this.nuevaLista(this.textoFiltro);
+  }
+
+  /**
+   * Runs a text as a submitted search: search mode (without moving the focus), the text in the search
+   * field, and the list started afresh from its first page with that text. An empty text does nothing.
+   */
+  buscarTexto(texto: string): Promise<void> {
+    if (texto === '' || this.isDisposed || this.cerrado) return Promise.resolve();
+    this.entrarBusqueda(false);
+    this.textoFiltro = texto;
+    return this.nuevaLista(texto);
   }
 
   salirBusqueda(): Promise<void> {
@@ -362,16 +389,10 @@ export class ListadoProductoState extends LoadingState {
     this.iconoBusqueda = 'search';
     this.titulo = 'fila';
     this.badgeBusqueda = null;
-    this.cancelarPendiente();
-    this.generacion++;
-    this.vaciarLista();
-    this.offset = '0';
-    this.finLista = false;
     this.textoFiltro = '';
     this.altoLista = ALTO_LISTA;
     this.focoBusqueda.blur();
-    this.redibujar();
-    return this.listado();
+    return this.nuevaLista('');
   }
 
   // ---- selection ----
@@ -506,9 +527,10 @@ export class ListadoProductoState extends LoadingState {
     if (this.isDisposed) return;
     const valido = this.validarTodo();
     if (valido && this.contSeleccionados > 0) {
+      // The whole selection, also the records a search has taken out of sight, so that the order form
+      // never meets a line it already holds.
       let duplicados = 0;
-      for (const r of this.listaActivos) {
-        if (r.selected !== true) continue;
+      for (const r of this.seleccionados) {
         for (const l of this.listaProductos) {
           if (!mismoRegistro(l, r)) continue;
           this.notificador.Notify({

@@ -4,6 +4,7 @@ import {
   cantidadPropuesta,
   checkCantidad,
   checkUnidades,
+  cursorTrasRegla,
   existencia,
   muestraLote,
   muestraPallet,
@@ -42,6 +43,30 @@ describe('input rules', () => {
     ['0012', '0012'],
   ])('units %j show %j', (typed, shown) => {
     expect(reglaUnidades(typed)).toBe(shown);
+  });
+});
+
+describe('the caret after a rewrite', () => {
+  // "|" marks the caret: as typed, then as shown
+  it.each([
+    ['1.|25', false, '1,|25'],
+    ['1,9|25', false, '1,9|25'],
+    ['12a|3', false, '12|3'],
+    ['1,2,|5', false, '1,2|5'],
+    ['a|12', false, '|12'],
+    ['2.|5', true, '2|5'],
+    ['12x|', true, '12|'],
+    [`${'1'.repeat(26)}9|`, true, `${'1'.repeat(26)}|`],
+  ])('%j (whole numbers %s) shows %j', (typed, enteros, shown) => {
+    const regla = (t: string) => reglaCantidad(t, enteros);
+    const texto = typed.replace('|', '');
+    const cursor = cursorTrasRegla(regla, texto, typed.indexOf('|'));
+    const kept = regla(texto);
+    expect(kept.slice(0, cursor) + '|' + kept.slice(cursor)).toBe(shown);
+  });
+
+  it('units: a refused character keeps the caret where it was typed', () => {
+    expect(cursorTrasRegla(reglaUnidades, '4x56', 2)).toBe(1);
   });
 });
 

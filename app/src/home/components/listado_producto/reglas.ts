@@ -97,6 +97,15 @@ export function reglaCantidad(texto: string, enteros: boolean): string {
   return kept.slice(0, MAX_CANTIDAD);
 }
 
+/**
+ * Where the caret belongs once an input rule has rewritten the text: right after what the rule keeps of the
+ * text before the caret ("1,|25" stays "1,|25"; "12a|3" gives "12|3"). The rules keep a prefix's part as a
+ * prefix of the whole text's part, so the caret stays between the same characters.
+ */
+export function cursorTrasRegla(regla: (texto: string) => string, texto: string, cursor: number): number {
+  return Math.min(regla(texto.slice(0, cursor)).length, regla(texto).length);
+}
+
 /** Input rule of the units field: digits only. */
 export function reglaUnidades(texto: string): string {
   return texto.replace(/[^0-9]/g, '');

@@ -2,10 +2,13 @@ import { memo, useCallback } from 'react';
 import { textOf, type JsonObject } from '../../../../utilities/json';
 import type { CampoTexto, FocusHandle, ListadoProductoState } from './listado_producto_state';
 import {
+  cursorTrasRegla,
   existencia,
   muestraLote,
   muestraPallet,
   segundaExistencia,
+  reglaCantidad,
+  reglaUnidades,
   soloEnteros,
   tieneUnidades,
 } from './reglas';
@@ -31,6 +34,8 @@ function Campo(props: {
   campo: CampoTexto;
   decimal: boolean;
   foco: FocusHandle;
+  /** the field's input rule, which `onText` applies */
+  regla: (text: string) => string;
   onText: (text: string) => string;
   onDone: () => void;
 }) {
@@ -54,9 +59,15 @@ function Campo(props: {
         value={campo.text}
         aria-invalid={campo.error ? true : undefined}
         onChange={(e) => {
-          // the input rule may drop what was typed: the field shows the kept text
-          const shown = props.onText(e.target.value);
-          if (e.target.value !== shown) e.target.value = shown;
+          // the input rule may rewrite what was typed: the field shows the kept text, with the caret
+          // still where the user is typing
+          const input = e.target;
+          const typed = input.value;
+          const shown = props.onText(typed);
+          if (typed === shown) return;
+          const cursor = cursorTrasRegla(props.regla, typed, input.selectionStart ?? typed.length);
+          input.value = shown;
+          input.setSelectionRange(cursor, cursor);
         }}
         onKeyDown={(e) => {
           if (e.key === 'Enter') {
@@ -69,6 +80,9 @@ function Campo(props: {
     </label>
   );
 }
+
+const reglaEnteros = (t: string) => reglaCantidad(t, true);
+const reglaDecimal = (t: string) => reglaCantidad(t, false);
 
 /** The checkbox's two box icons, drawn in the primary colour. */
 function Casilla({ marcada }: { marcada: boolean }) {
@@ -129,6 +143,7 @@ export const TarjetaActivo = memo(function TarjetaActivo(props: TarjetaProps) {
           campo={cantidad}
           decimal={!soloEnteros(r)}
           foco={props.focoCantidad}
+          regla={soloEnteros(r) ? reglaEnteros : reglaDecimal}
           onText={(t) => state.setCantidad(p, t)}
           onDone={() => state.done(p, 'cantidad')}
         />
@@ -138,6 +153,7 @@ export const TarjetaActivo = memo(function TarjetaActivo(props: TarjetaProps) {
             campo={unidades}
             decimal={false}
             foco={props.focoUnidades}
+            regla={reglaUnidades}
             onText={(t) => state.setUnidades(p, t)}
             onDone={() => state.done(p, 'unidades')}
           />

@@ -25,7 +25,7 @@ const line = (over: JsonObject): JsonObject => ({
   tx_descripcion: 'A',
   tx_lote: 'L',
   co_entrada: '7',
-  nu_pallet: 'P1',
+  tx_nu_pallet: 'P1',
   ...over,
 });
 
@@ -34,8 +34,8 @@ describe('encontrar', () => {
     line({}),
     line({ tx_lote: 'L2' }),
     line({}),
-    line({ nu_pallet: 5 }),
-    line({ nu_pallet: undefined }),
+    line({ tx_nu_pallet: 5 }),
+    line({ tx_nu_pallet: undefined }),
   ];
   it.each<[string, unknown[], number]>([
     ['the last of two equal lines', ['1', 'A', 'L', '7', 'P1'], 2],
@@ -206,9 +206,9 @@ describe('lines from the picker', () => {
     setNavigator(nav);
   });
 
-  const x = line({ tx_descripcion: 'Harina', nu_pallet: null });
-  const y = line({ co_activo: '2', tx_descripcion: 'Arroz', nu_pallet: null });
-  const z = line({ co_activo: '3', tx_descripcion: 'Sal', nu_pallet: null });
+  const x = line({ tx_descripcion: 'Harina', tx_nu_pallet: null });
+  const y = line({ co_activo: '2', tx_descripcion: 'Arroz', tx_nu_pallet: null });
+  const z = line({ co_activo: '3', tx_descripcion: 'Sal', tx_nu_pallet: null });
 
   async function pick(form: StepperFormState, handed: unknown) {
     const done = selectProduct(form, null);
@@ -232,6 +232,16 @@ describe('lines from the picker', () => {
     await pick(form, [y, { ...x }, z]);
     expect(form.listaProductos.map((l) => l.tx_descripcion)).toEqual(['Harina', 'Arroz']);
     expect(await notices.settled()).toEqual(['warning: El producto Harina, ya se encuentra en la lista.']);
+  });
+
+  it('a lot is told apart by its pallet as the picker sees it, also when the service sends no nu_pallet', async () => {
+    const { form } = newForm();
+    const enPalet1 = line({ tx_nu_pallet: 'PAL-1' });
+    form.listaProductos.push(enPalet1);
+    const notices = captureNotices();
+    await pick(form, [line({ tx_nu_pallet: 'PAL-2' }), { ...enPalet1 }]);
+    expect(form.listaProductos.map((l) => l.tx_nu_pallet)).toEqual(['PAL-1', 'PAL-2']);
+    expect(await notices.settled()).toEqual(['warning: El producto A, ya se encuentra en la lista.']);
   });
 
   it.each([

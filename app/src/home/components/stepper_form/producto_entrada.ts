@@ -23,7 +23,8 @@ function advertir(form: Form, mensaje: string): void {
 
 /**
  * The position of the last line equal to the values on product, description, lot, entry and pallet
- * (JSON values: a text never equals a number), or -1.
+ * (JSON values: a text never equals a number), or -1. The pallet is the stock record's `tx_nu_pallet`, as
+ * the picker identifies a lot.
  */
 export function encontrar(
   lines: JsonObject[],
@@ -31,7 +32,7 @@ export function encontrar(
   txDescripcion: unknown,
   txLote: unknown,
   coEntrada: unknown,
-  nuPallet: unknown,
+  txNuPallet: unknown,
 ): number {
   let found = -1;
   lines.forEach((l, i) => {
@@ -40,7 +41,7 @@ export function encontrar(
       jsonEquals(l.tx_descripcion, txDescripcion) &&
       jsonEquals(l.tx_lote, txLote) &&
       jsonEquals(l.co_entrada, coEntrada) &&
-      jsonEquals(l.nu_pallet, nuPallet)
+      jsonEquals(l.tx_nu_pallet, txNuPallet)
     )
       found = i;
   });
@@ -89,7 +90,14 @@ export async function producto_qr(form: Form, pallet: string | null): Promise<vo
     for (const e of data) {
       e.nu_pallet = pallet;
       if (
-        encontrar(form.listaProductos, e.co_activo, e.tx_descripcion, e.tx_lote, e.co_entrada, pallet) === -1
+        encontrar(
+          form.listaProductos,
+          e.co_activo,
+          e.tx_descripcion,
+          e.tx_lote,
+          e.co_entrada,
+          e.tx_nu_pallet,
+        ) === -1
       ) {
         e.selected = true;
         e.nu_cantidad = e.nu_inventario_existencia;
@@ -118,7 +126,7 @@ export async function selectProduct(form: Form, _screen: Screen): Promise<void> 
     return;
   }
   for (const r of devueltos) {
-    if (encontrar(lineas, r.co_activo, r.tx_descripcion, r.tx_lote, r.co_entrada, r.nu_pallet) !== -1) {
+    if (encontrar(lineas, r.co_activo, r.tx_descripcion, r.tx_lote, r.co_entrada, r.tx_nu_pallet) !== -1) {
       advertir(form, `El producto ${textOf(r.tx_descripcion)}, ya se encuentra en la lista.`);
       return;
     }

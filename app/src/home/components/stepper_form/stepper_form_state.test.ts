@@ -6,9 +6,10 @@ import { captureNotices } from '../../../../testing/notices';
 import { json, startScripted, type ScriptedServer } from '../../../../testing/scripted_server';
 import { signedInStore } from '../../../../testing/service';
 import { configureService } from '../../../../utilities/config';
-import type { JsonObject } from '../../../../utilities/json';
+import { textOf, type JsonObject } from '../../../../utilities/json';
 import { MemoryStore, setKeyValueStore } from '../../../../utilities/platform/store';
 import { setSessionEndHandler } from '../../../../utilities/requests';
+import { camposSolicitud } from './guardar_orden';
 import { filtrarClientes, StepperFormState } from './stepper_form_state';
 
 /** A host that records what the form asks of it, in order. */
@@ -185,12 +186,10 @@ describe('the draft against the reference service', () => {
     const { host } = recordingHost();
     const form = new StepperFormState(host);
     await form.iniciar();
-    Object.assign(form, {
-      coEmpresa: '1',
-      coSucursal: c.branch,
-      coTipificacion: '7',
-      textoResumen: 'Pedido',
-    });
+    await form.elegirEmpresa('1');
+    await form.elegirSucursal(c.branch);
+    form.elegirOperacion('7');
+    form.setTextoResumen('Pedido');
     arrived.length = 0;
 
     await form.cambiarPaso(1);
@@ -203,8 +202,8 @@ describe('the draft against the reference service', () => {
     expect([form.coCliente, form.textoCliente]).toEqual([c.first.co_empresa, c.first.tx_empresa]);
 
     // "N" is not "0": step 2 is left once an origin is chosen.
-    form.coAlmacenOrigen = '6';
-    form.cambiarPaso(2);
+    await form.elegirAlmacenOrigen(textOf(form.listaAlmacenes[1].co_almacen));
+    void form.cambiarPaso(2);
     expect(form.pasoActual).toBe(2);
     expect(await notices.settled()).toEqual([]);
   });
@@ -230,8 +229,15 @@ describe('the step change', () => {
     server.requests.length = 0;
   });
 
-  // A draft that passes every check of steps 1 and 2.
+  // A draft that passes every check of steps 1 and 2, with the catalogues its codes were chosen from.
   const filled = {
+    listaProcesos: ['0', '3', '4', '5', '7'].map((co_tipificacion) => ({ co_tipificacion })),
+    listaEmpresas: [{ co_empresa: '0' }, { co_empresa: '1' }],
+    listaSucursales: [{ co_sucursal: '0' }, { co_sucursal: '1' }],
+    listaVendedores: [{ co_promotor: 301 }],
+    listaClientes: [{ co_empresa: '5101' }, { co_empresa: 'N' }],
+    listaAlmacenes: [{ co_almacen: '0' }, { co_almacen: '1' }, { co_almacen: '2' }],
+    listaAlmacenesDestino: [{ co_almacen: '0' }, { co_almacen: '1' }, { co_almacen: '2' }],
     coTipificacion: '3',
     coEmpresa: '1',
     coSucursal: '1',
@@ -242,6 +248,7 @@ describe('the step change', () => {
     coAlmacenDestino: '2',
   };
   const WARN = ['warning: Faltan campos por seleccionar'];
+  const MISMO = ['warning: No se puede seleccionar el mismo almacen de origen en el destino.'];
 
   it.each([
     // leaving step 1
@@ -259,13 +266,41 @@ describe('the step change', () => {
     { name: 'no company', from: 0, to: 1, draft: { coEmpresa: '0' }, paso: 0, warn: WARN, customers: 0 },
     { name: 'no branch', from: 0, to: 1, draft: { coSucursal: '0' }, paso: 0, warn: WARN, customers: 0 },
     { name: 'no type', from: 0, to: 1, draft: { coTipificacion: '0' }, paso: 0, warn: WARN, customers: 0 },
+    // a code that is not in its catalogue as loaded was never chosen
     {
-      name: 'catalogues never loaded: "" passes every "0" test',
+      name: 'catalogues never loaded: the empty codes are no choice',
       from: 0,
       to: 1,
-      draft: { coTipificacion: '', coEmpresa: '', coSucursal: '' },
-      paso: 1,
-      warn: [],
+      draft: { coTipificacion: '', coEmpresa: '', coSucursal: '', listaProcesos: [], listaEmpresas: [] },
+      paso: 0,
+      warn: WARN,
+      customers: 0,
+    },
+    {
+      name: 'types failed to load: the "5" of the branch request is no choice',
+      from: 0,
+      to: 1,
+      draft: { coTipificacion: '5', listaProcesos: [] },
+      paso: 0,
+      warn: WARN,
+      customers: 0,
+    },
+    {
+      name: 'companies failed to load',
+      from: 0,
+      to: 1,
+      draft: { coEmpresa: '', listaEmpresas: [] },
+      paso: 0,
+      warn: WARN,
+      customers: 0,
+    },
+    {
+      name: 'a branch the loaded branches do not hold',
+      from: 0,
+      to: 1,
+      draft: { coSucursal: '4' },
+      paso: 0,
+      warn: WARN,
       customers: 0,
     },
     {
@@ -324,6 +359,33 @@ describe('the step change', () => {
       customers: 0,
     },
     {
+      name: 'type "5" with the origin as destination (its list failed to load for the new origin)',
+      from: 1,
+      to: 2,
+      draft: { coTipificacion: '5', coAlmacenOrigen: '2' },
+      paso: 1,
+      warn: MISMO,
+      customers: 0,
+    },
+    {
+      name: 'type "5" with a destination the loaded list does not hold',
+      from: 1,
+      to: 2,
+      draft: { coTipificacion: '5', coAlmacenDestino: '3' },
+      paso: 1,
+      warn: WARN,
+      customers: 0,
+    },
+    {
+      name: 'jump, type "5" with the origin as destination',
+      from: 0,
+      to: 2,
+      draft: { coTipificacion: '5', coAlmacenDestino: '1' },
+      paso: 0,
+      warn: MISMO,
+      customers: 0,
+    },
+    {
       name: 'type "7" filled',
       from: 1,
       to: 2,
@@ -348,6 +410,33 @@ describe('the step change', () => {
       draft: { coTipificacion: '7', coVendedor: '0' },
       paso: 1,
       warn: WARN,
+      customers: 0,
+    },
+    {
+      name: 'type "7" whose customers never loaded',
+      from: 1,
+      to: 2,
+      draft: { coTipificacion: '7', coCliente: '', listaClientes: [] },
+      paso: 1,
+      warn: WARN,
+      customers: 0,
+    },
+    {
+      name: 'type "7" whose seller never loaded',
+      from: 1,
+      to: 2,
+      draft: { coTipificacion: '7', coVendedor: '', listaVendedores: [] },
+      paso: 1,
+      warn: WARN,
+      customers: 0,
+    },
+    {
+      name: 'type "7" with the "N" entry of a branch without customers',
+      from: 1,
+      to: 2,
+      draft: { coTipificacion: '7', coCliente: 'N' },
+      paso: 2,
+      warn: [],
       customers: 0,
     },
     {
@@ -595,5 +684,137 @@ describe('customer search and line removal', () => {
     expect(form.listaProductos).toEqual([b, c]);
     form.quitarProducto(1);
     expect(form.listaProductos).toEqual([b]);
+  });
+});
+
+describe('the chosen customer across a trip back to step 1', () => {
+  let server: ScriptedServer;
+  // the next customers' request fails
+  let failCustomers = false;
+  const CUSTOMERS: Record<string, JsonObject[]> = {
+    '1': [
+      { co_empresa: '5101', tx_empresa: 'Peñalba' },
+      { co_empresa: '5102', tx_empresa: 'La Espiga' },
+    ],
+    '2': [{ co_empresa: '5201', tx_empresa: 'Alicante Sur' }],
+    '3': [],
+  };
+  const BRANCHES: Record<string, JsonObject[]> = {
+    '1': [
+      { co_sucursal: '1', tx_sucursal: 'Valencia' },
+      { co_sucursal: '2', tx_sucursal: 'Alicante' },
+      { co_sucursal: '3', tx_sucursal: 'Castellón' },
+    ],
+    '2': [{ co_sucursal: '4', tx_sucursal: 'Bilbao' }],
+  };
+  beforeAll(async () => {
+    server = await startScripted((req, res) => {
+      const url = new URL(req.url, 'http://x');
+      const q = (k: string) => url.searchParams.get(k) ?? '';
+      const data: Record<string, unknown> = {
+        '/administracion/getempresas': [{ co_empresa: '1' }, { co_empresa: '2' }],
+        '/administracion/getsucursales': BRANCHES[q('co_empresa')] ?? [],
+        '/administracion/getvendedor': [{ co_promotor: '301' }],
+        '/administracion/getTipificacion': [{ co_tipificacion: '5' }, { co_tipificacion: '7' }],
+        '/administracion/getalmacenes': [{ co_almacen: '1' }],
+        '/administracion/getalmacenes_destino': [],
+        '/administracion/getclientes': CUSTOMERS[q('co_sucursal')] ?? [],
+      };
+      if (url.pathname === '/administracion/getclientes' && failCustomers) {
+        failCustomers = false;
+        res.writeHead(500).end();
+        return;
+      }
+      json(res, { success: true, data: data[url.pathname] ?? [] });
+    });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    configureService({ scheme: 'http', host: '127.0.0.1', port: String(server.port) });
+    const store = new MemoryStore();
+    store.values.set('data', '{"token":"t"}');
+    setKeyValueStore(store);
+    failCustomers = false;
+  });
+
+  type Change = (form: StepperFormState) => Promise<unknown>;
+  const branch =
+    (code: string): Change =>
+    (form) =>
+      form.elegirSucursal(code);
+  const company =
+    (code: string): Change =>
+    (form) =>
+      form.elegirEmpresa(code);
+  const failing: Change = async () => {
+    failCustomers = true;
+  };
+
+  it.each<{ name: string; chosen: string | null; changes: Change[]; customer: string; name2: string }>([
+    { name: 'nothing chosen: the first one', chosen: null, changes: [], customer: '5101', name2: 'Peñalba' },
+    { name: 'no change: kept', chosen: '5102', changes: [], customer: '5102', name2: 'La Espiga' },
+    {
+      name: 'the same branch chosen again: kept',
+      chosen: '5102',
+      changes: [branch('1')],
+      customer: '5102',
+      name2: 'La Espiga',
+    },
+    {
+      name: 'another branch: its first one',
+      chosen: '5102',
+      changes: [branch('2')],
+      customer: '5201',
+      name2: 'Alicante Sur',
+    },
+    {
+      name: 'a branch without customers: the "N" entry',
+      chosen: '5102',
+      changes: [branch('3')],
+      customer: 'N',
+      name2: 'No se encontraron resultados',
+    },
+    {
+      name: 'another company, then back to the same company and branch: kept',
+      chosen: '5102',
+      changes: [company('2'), branch('4'), company('1'), branch('1')],
+      customer: '5102',
+      name2: 'La Espiga',
+    },
+    {
+      name: 'the same branch, customers fail to load: kept',
+      chosen: '5102',
+      changes: [failing],
+      customer: '5102',
+      name2: 'La Espiga',
+    },
+    {
+      name: 'another branch, customers fail to load: to be chosen again',
+      chosen: '5102',
+      changes: [branch('2'), failing],
+      customer: '',
+      name2: 'Seleccione...',
+    },
+  ])('$name', async (c) => {
+    const form = new StepperFormState(recordingHost().host);
+    await form.iniciar();
+    await form.elegirEmpresa('1');
+    await form.elegirSucursal('1');
+    form.elegirOperacion('7');
+    form.setTextoResumen('Pedido');
+    await form.cambiarPaso(1);
+    if (c.chosen !== null) form.elegirCliente(form.listaClientes.find((e) => e.co_empresa === c.chosen)!);
+    // back to step 1 to fix the summary, then on again
+    await form.cambiarPaso(0);
+    for (const change of c.changes) await change(form);
+    form.setTextoResumen('Pedido corregido');
+    await form.cambiarPaso(1);
+
+    expect([form.pasoActual, form.coCliente, form.textoCliente]).toEqual([1, c.customer, c.name2]);
+    // what the order would carry
+    await form.elegirAlmacenOrigen('1');
+    await form.cambiarPaso(2);
+    expect(form.pasoActual).toBe(c.customer === '' ? 1 : 2);
+    expect(camposSolicitud(form).co_cliente).toBe(c.customer);
   });
 });

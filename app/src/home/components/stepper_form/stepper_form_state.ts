@@ -39,6 +39,14 @@ export const placeholderProceso = (): JsonObject => ({
 /** A code as the draft keeps it: its text form. */
 const codigo = (value: unknown): string => textOf(value);
 
+/**
+ * A choice counts as made when its code is not "0" and stands in the catalogue as loaded: a code left by
+ * a failed or older load (the empty text, the "5" the first branch request sets) is no choice.
+ */
+export function elegido(code: string, catalogo: JsonObject[], miembro: string): boolean {
+  return code !== '0' && catalogo.some((e) => codigo(e[miembro]) === code);
+}
+
 /** The customers that stay for a search: code or name contains the text, ignoring case. */
 export function filtrarClientes(clientes: JsonObject[], texto: string): JsonObject[] {
   const buscado = texto.toLocaleLowerCase('es-ES');
@@ -79,6 +87,8 @@ export class StepperFormState extends StateBase {
   filtroClientes = '';
 
   private iniciado: Promise<void> | null = null;
+  /** The branch whose customers `listaClientes` holds (null before the first load). */
+  private sucursalClientes: string | null = null;
 
   constructor(readonly host: FormHost) {
     super();
@@ -231,7 +241,8 @@ export class StepperFormState extends StateBase {
   }
 
   async listar_clientes(): Promise<void> {
-    const params = { co_sucursal: this.coSucursal };
+    const sucursal = this.coSucursal;
+    const params = { co_sucursal: sucursal };
     this.loadIn(CARGANDO_DATOS);
     let answer: Result;
     try {
@@ -242,9 +253,19 @@ export class StepperFormState extends StateBase {
     if (answer.success === true) {
       const clientes = listOf(answer.data);
       this.listaClientes = clientes.length > 0 ? clientes : [{ co_empresa: 'N', tx_empresa: SIN_RESULTADOS }];
-      // The draft takes the first customer, and the "Cliente" field shows the one the order will carry.
-      this.coCliente = codigo(this.listaClientes[0].co_empresa);
-      this.textoCliente = textOf(this.listaClientes[0].tx_empresa);
+      this.sucursalClientes = sucursal;
+      // The customer chosen stays while the branch still has it; otherwise the draft takes the first one.
+      // The "Cliente" field shows the one the order will carry.
+      const cliente =
+        this.listaClientes.find((c) => codigo(c.co_empresa) === this.coCliente) ?? this.listaClientes[0];
+      this.coCliente = codigo(cliente.co_empresa);
+      this.textoCliente = textOf(cliente.tx_empresa);
+    } else if (this.sucursalClientes !== null && this.sucursalClientes !== sucursal) {
+      // The customers of another branch are no choice for this one: the customer is to be chosen again.
+      this.listaClientes = [];
+      this.sucursalClientes = null;
+      this.coCliente = '';
+      this.textoCliente = SELECCIONE;
     }
     this.rebuild();
   }
@@ -339,17 +360,17 @@ export class StepperFormState extends StateBase {
 
   /** Checks of leaving step `paso`; each failed one counts in `erroresPaso`. Returns a started load, if any. */
   private revisarPaso(paso: number, warned: { done: boolean }): Promise<void> | undefined {
-    const fail = () => {
+    const fail = (mensaje = FALTAN_CAMPOS) => {
       // One warning per step change, however many steps a jump leaves behind.
-      if (!warned.done) this.warn(FALTAN_CAMPOS);
+      if (!warned.done) this.warn(mensaje);
       warned.done = true;
       this.erroresPaso++;
     };
     if (paso === 0) {
       if (
-        this.coTipificacion === '0' ||
-        this.coEmpresa === '0' ||
-        this.coSucursal === '0' ||
+        !elegido(this.coTipificacion, this.listaProcesos, 'co_tipificacion') ||
+        !elegido(this.coEmpresa, this.listaEmpresas, 'co_empresa') ||
+        !elegido(this.coSucursal, this.listaSucursales, 'co_sucursal') ||
         this.textoResumen === ''
       ) {
         fail();
@@ -358,10 +379,18 @@ export class StepperFormState extends StateBase {
       return undefined;
     }
     if (paso === 1) {
+      const origen = elegido(this.coAlmacenOrigen, this.listaAlmacenes, 'co_almacen');
       if (this.coTipificacion === '7') {
-        if (this.coVendedor === '0' || this.coCliente === '0' || this.coAlmacenOrigen === '0') fail();
+        if (
+          !elegido(this.coVendedor, this.listaVendedores, 'co_promotor') ||
+          !elegido(this.coCliente, this.listaClientes, 'co_empresa') ||
+          !origen
+        )
+          fail();
       } else if (this.coTipificacion === '5') {
-        if (this.coAlmacenOrigen === '0' || this.coAlmacenDestino === '0') fail();
+        if (!origen || !elegido(this.coAlmacenDestino, this.listaAlmacenesDestino, 'co_almacen')) fail();
+        // a destination list that failed to load for a new origin may still offer the origin itself
+        else if (this.coAlmacenDestino === this.coAlmacenOrigen) fail(MISMO_ALMACEN);
       }
     }
     return undefined;
