@@ -112,6 +112,13 @@ export function setSessionEndHandler(handler: SessionEndHandler): void {
   onSessionEnd = handler;
 }
 
+/** How a request goes out: the web view's fetch, or the phone's native HTTP client (set at start-up). */
+export type Transport = (url: string, init: RequestInit) => Promise<Response>;
+let transport: Transport = (url, init) => fetch(url, init);
+export function setTransport(next: Transport): void {
+  transport = next;
+}
+
 /** The calling screen; notices and the session-end navigation go through the app-wide navigator. */
 export type Screen = unknown;
 
@@ -138,7 +145,7 @@ export class Requests {
         (init.headers as Headers)['content-type'] = 'application/x-www-form-urlencoded; charset=utf-8';
         init.body = formBody(body ?? {});
       }
-      const response = await fetch(url, init);
+      const response = await transport(url, init);
       status = response.status;
       if (status === 200) {
         const bytes = new Uint8Array(await response.arrayBuffer());

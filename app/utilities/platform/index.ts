@@ -3,6 +3,7 @@ import { setScanner } from './scanner';
 import { setPrinter } from './printer';
 import { setKeyValueStore, type KeyValueStore } from './store';
 import { WebSecureStore } from './store_web';
+import { setTransport, type Transport } from '../requests';
 
 /**
  * Picks the session store of the platform the app runs on; the phone's plugin loads with the first read
@@ -21,6 +22,11 @@ export function installPlatform(): void {
     get: async (key) => (await platformStore()).get(key),
     set: async (key, value) => (await platformStore()).set(key, value),
   });
+  // answers reach the request layer as bytes through the native HTTP client
+  let http: Promise<Transport> | null = null;
+  setTransport(async (url, init) =>
+    (await (http ??= import('./http_native').then((m) => m.nativeFetch())))(url, init),
+  );
 }
 
 /** Scanner and printer adapters load on first use, so the first screen stays light. */
