@@ -7,11 +7,13 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
-import { openDatabase, prepareDatabase } from './db';
+import { durabilityFromEnv, openDatabase, prepareDatabase, type Durability } from './db';
+import type { Renderer } from './documents';
 import { fail, ok } from './envelope';
 import { catalogueRoutes } from './routes/administracion';
 import { dispatchRoutes, documentRoutes } from './routes/autogestion';
 import { maxLinesFromEnv } from './orders';
+import { renderOffThread } from './pdf-renderer';
 import { palletRoutes } from './routes/pallets';
 import { loginRoutes, sessionRoutes } from './routes/seguridad';
 import { testHookRoutes } from './routes/test-hooks';
@@ -24,6 +26,15 @@ export const DEMO_PASSWORD = process.env.DISPATCH_DEMO_PASSWORD || 'despacho2026
 export { OTHER_USER, OTHER_PASSWORD } from './seed-data';
 
 const EIGHT_HOURS = 8 * 60 * 60 * 1000;
+
+/** A connection on which nothing moves for this long is closed (an upload left mid-body). */
+export const CONNECTION_IDLE_MS = 20_000;
+/** A request must be received whole within this time. */
+export const REQUEST_MS = 30_000;
+/** The headers of a request must arrive within this time. */
+export const HEADERS_MS = 10_000;
+/** An idle kept-alive connection is closed after this time. */
+export const KEEP_ALIVE_MS = 5_000;
 
 export interface ServerOptions {
   /** SQLite file; ':memory:' by default. A new file is seeded with the demo data. */
@@ -41,6 +52,10 @@ export interface ServerOptions {
   demoPassword?: string;
   /** Most lines of one order; DISPATCH_MAX_LINES, else 300. */
   maxOrderLines?: number;
+  /** How commits are made durable; DISPATCH_SYNCHRONOUS, else FULL. */
+  durability?: Durability;
+  /** Draws order documents; on a worker thread by default. */
+  renderPdf?: Renderer;
 }
 
 export function tokenTtlFromEnv(): number {
@@ -67,11 +82,12 @@ function messageFor(err: FastifyError): string {
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? (() => new Date());
   const ctx: AppContext = {
-    db: openDatabase(opts.dbPath ?? ':memory:'),
+    db: openDatabase(opts.dbPath ?? ':memory:', opts.durability ?? durabilityFromEnv()),
     now,
     tokenTtlMs: opts.tokenTtlMs ?? tokenTtlFromEnv(),
     demoPassword: opts.demoPassword ?? DEMO_PASSWORD,
     maxOrderLines: opts.maxOrderLines ?? maxLinesFromEnv(),
+    renderPdf: opts.renderPdf ?? renderOffThread,
   };
   try {
     await prepareDatabase(ctx.db, { now: now(), demoPassword: ctx.demoPassword });
@@ -80,7 +96,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     throw err;
   }
 
-  const app = Fastify({ logger: opts.logger ?? false });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    // idle or slow clients cannot hold the service's connections
+    connectionTimeout: CONNECTION_IDLE_MS,
+    requestTimeout: REQUEST_MS,
+    keepAliveTimeout: KEEP_ALIVE_MS,
+  });
+  app.server.headersTimeout = HEADERS_MS;
   app.addHook('onClose', async () => {
     ctx.db.close();
   });

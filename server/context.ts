@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { Renderer } from './documents';
 
 /** What every route module is given: the database, the clock and the session settings. */
 export interface AppContext {
@@ -8,6 +9,8 @@ export interface AppContext {
   demoPassword: string;
   /** Most lines one order may hold. */
   maxOrderLines: number;
+  /** Draws an order's document (on a worker thread). */
+  renderPdf: Renderer;
 }
 
 /** The signed-in user behind a valid token. */

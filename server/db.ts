@@ -1,7 +1,8 @@
 // The service's SQLite database: schema, first-run seeding and the wipe-and-reseed
 // used between browser tests.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { writeOrderDocument } from './documents';
 import { hashDigest, md5Hex } from './passwords';
 import {
   BRANCHES,
@@ -21,7 +22,7 @@ import { fold, localDateDaysBefore } from './util';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 // Dropped in this order on a reset (children first).
 const TABLES = [
@@ -38,6 +39,14 @@ const TABLES = [
   'sucursal',
   'empresa',
 ];
+
+const DOCUMENT_TABLE = `CREATE TABLE documento (
+  tx_nombre TEXT PRIMARY KEY,
+  co_caso INTEGER NOT NULL UNIQUE REFERENCES orden(co_caso) ON DELETE CASCADE,
+  bl_pdf BLOB,
+  nu_generado INTEGER,
+  nu_version INTEGER NOT NULL DEFAULT 0
+);`;
 
 const SCHEMA = `
 CREATE TABLE empresa (
@@ -91,8 +100,9 @@ CREATE TABLE usuario (
   tx_clave TEXT NOT NULL,
   co_promotor TEXT NOT NULL UNIQUE
 );
+-- Tokens are kept as their SHA-256 only: a copy of the file lets nobody in.
 CREATE TABLE sesion (
-  tx_token TEXT PRIMARY KEY,
+  tx_token_hash TEXT PRIMARY KEY,
   id_usuario INTEGER NOT NULL REFERENCES usuario(id),
   nu_expira INTEGER NOT NULL,
   nu_creada INTEGER NOT NULL,
@@ -130,12 +140,11 @@ CREATE TABLE orden_linea (
   nu_sueltas INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (co_caso, nu_linea)
 );
-CREATE TABLE documento (
-  tx_nombre TEXT PRIMARY KEY,
-  co_caso INTEGER NOT NULL UNIQUE REFERENCES orden(co_caso) ON DELETE CASCADE,
-  bl_pdf BLOB NOT NULL,
-  nu_generado INTEGER NOT NULL
-);
+CREATE INDEX sesion_usuario ON sesion (id_usuario);
+-- Every order has its document's name from the transaction that stores the order; the PDF is
+-- drawn when first downloaded (bl_pdf NULL until then, and again after a reprint or an edit).
+-- nu_version counts those invalidations, so a drawing that an edit overtook is not stored.
+${DOCUMENT_TABLE}
 `;
 
 export interface SeedOptions {
@@ -143,9 +152,30 @@ export interface SeedOptions {
   demoPassword: string;
 }
 
-export function openDatabase(path: string): Db {
+/**
+ * How SQLite makes a commit durable: "FULL" (the default) syncs the log on every commit, so an
+ * acknowledged order survives a power cut; "NORMAL" only survives a crash of the process.
+ */
+export type Durability = 'FULL' | 'NORMAL';
+
+export function durabilityFromEnv(): Durability {
+  return process.env.DISPATCH_SYNCHRONOUS?.toUpperCase() === 'NORMAL' ? 'NORMAL' : 'FULL';
+}
+
+/** A new document name: long and random, since the download carries no token. */
+export function newDocumentName(): string {
+  return `${randomBytes(16).toString('hex')}.pdf`;
+}
+
+export function openDatabase(path: string, durability: Durability = 'FULL'): Db {
+  if (path !== ':memory:') {
+    // the file holds password hashes and orders: readable by its owner only
+    if (!existsSync(path)) closeSync(openSync(path, 'wx', 0o600));
+    chmodSync(path, 0o600);
+  }
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${durability}`);
   db.pragma('foreign_keys = ON');
   db.function('fold', { deterministic: true }, (value: unknown) =>
     value === null || value === undefined ? '' : fold(String(value)),
@@ -163,10 +193,41 @@ function createSchema(db: Db): void {
   db.pragma('foreign_keys = ON');
 }
 
-/** Creates the schema on a new (or outdated) database and seeds it when it holds no users. */
+/**
+ * From the first schema: sessions are dropped (their tokens were kept in clear; everyone signs in
+ * again), documents may wait to be drawn, and an order left without a document gets its name.
+ */
+function migrateFromVersion1(db: Db): void {
+  db.transaction(() => {
+    db.exec(`DROP TABLE sesion;
+      CREATE TABLE sesion (
+        tx_token_hash TEXT PRIMARY KEY,
+        id_usuario INTEGER NOT NULL REFERENCES usuario(id),
+        nu_expira INTEGER NOT NULL,
+        nu_creada INTEGER NOT NULL,
+        tx_version TEXT,
+        tx_apk TEXT
+      );
+      CREATE INDEX sesion_usuario ON sesion (id_usuario);
+      ALTER TABLE documento RENAME TO documento_v1;
+      ${DOCUMENT_TABLE}
+      INSERT INTO documento (tx_nombre, co_caso, bl_pdf, nu_generado)
+        SELECT tx_nombre, co_caso, bl_pdf, nu_generado FROM documento_v1;
+      DROP TABLE documento_v1;`);
+    const missing = db
+      .prepare('SELECT co_caso FROM orden WHERE co_caso NOT IN (SELECT co_caso FROM documento)')
+      .all() as { co_caso: number }[];
+    const insert = db.prepare('INSERT INTO documento (tx_nombre, co_caso) VALUES (?, ?)');
+    for (const { co_caso } of missing) insert.run(newDocumentName(), co_caso);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
+}
+
+/** Creates the schema on a new (or unknown) database and seeds it when it holds no users. */
 export async function prepareDatabase(db: Db, options: SeedOptions): Promise<void> {
   const version = db.pragma('user_version', { simple: true });
-  if (version !== SCHEMA_VERSION) createSchema(db);
+  if (version === 1) migrateFromVersion1(db);
+  else if (version !== SCHEMA_VERSION) createSchema(db);
   const users = db.prepare('SELECT COUNT(*) AS n FROM usuario').get() as { n: number };
   if (users.n === 0) await seed(db, options);
 }
@@ -182,7 +243,7 @@ async function seed(db: Db, { now, demoPassword }: SeedOptions): Promise<void> {
   const hashes = await Promise.all(USERS.map((u) => hashDigest(md5Hex(passwords[u.usuario]))));
   const created = now.getTime();
 
-  const orderNumbers = db.transaction(() => {
+  db.transaction(() => {
     const insert = (sql: string, rows: unknown[][]) => {
       const stmt = db.prepare(sql);
       for (const row of rows) stmt.run(...row);
@@ -235,7 +296,7 @@ async function seed(db: Db, { now, demoPassword }: SeedOptions): Promise<void> {
          tx_unidad, tx_lote, tx_nu_pallet, nu_cantidad, nu_sueltas)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const numbers: number[] = [];
+    const document = db.prepare('INSERT INTO documento (tx_nombre, co_caso) VALUES (?, ?)');
     ORDERS.forEach((o, i) => {
       const coCaso = FIRST_ORDER_NUMBER + i;
       const seller = USERS.find((u) => u.usuario === o.usuario)!;
@@ -281,10 +342,7 @@ async function seed(db: Db, { now, demoPassword }: SeedOptions): Promise<void> {
           loose,
         );
       });
-      numbers.push(coCaso);
+      document.run(newDocumentName(), coCaso);
     });
-    return numbers;
   })();
-
-  for (const coCaso of orderNumbers) await writeOrderDocument(db, coCaso, now);
 }

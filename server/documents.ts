@@ -1,9 +1,8 @@
 // Order documents are kept in the database under a long random name; the download
 // carries no token, so the name itself is the secret. Names are only ever looked up
 // in the table, never turned into a file path.
-import { randomBytes } from 'node:crypto';
-import type { Db } from './db';
-import { renderOrderPdf, type OrderDocumentData } from './pdf';
+import { newDocumentName, type Db } from './db';
+import type { OrderDocumentData } from './pdf';
 
 const NAME = /^[0-9a-f]{32}\.pdf$/;
 
@@ -84,27 +83,69 @@ export function loadOrderDocumentData(
   };
 }
 
-/**
- * Draws the order's document as the order stands now and stores it. An order keeps
- * one document name for its whole life; drawing it again replaces the bytes.
- */
-export async function writeOrderDocument(db: Db, coCaso: number, now: Date): Promise<string> {
-  const data = loadOrderDocumentData(db, coCaso, now);
-  if (!data) throw new Error(`order ${coCaso} does not exist`);
-  const pdf = await renderOrderPdf(data);
-  const existing = db.prepare('SELECT tx_nombre FROM documento WHERE co_caso = ?').get(coCaso) as
-    { tx_nombre: string } | undefined;
-  const name = existing?.tx_nombre ?? `${randomBytes(16).toString('hex')}.pdf`;
-  db.prepare(
-    `INSERT INTO documento (tx_nombre, co_caso, bl_pdf, nu_generado) VALUES (?, ?, ?, ?)
-     ON CONFLICT (co_caso) DO UPDATE SET bl_pdf = excluded.bl_pdf, nu_generado = excluded.nu_generado`,
-  ).run(name, coCaso, pdf, now.getTime());
+/** Gives a new order its document's name; part of the transaction that stores the order. */
+export function createDocument(db: Db, coCaso: number): string {
+  const name = newDocumentName();
+  db.prepare('INSERT INTO documento (tx_nombre, co_caso) VALUES (?, ?)').run(name, coCaso);
   return name;
 }
 
-export function findDocument(db: Db, name: string): { pdf: Buffer; coCaso: number } | undefined {
+/**
+ * Marks the order's document to be drawn again, as the order stands, when it is next
+ * downloaded. An order keeps one document name for its whole life.
+ */
+export function redrawDocument(db: Db, coCaso: number): string {
+  db.prepare(
+    `INSERT INTO documento (tx_nombre, co_caso) VALUES (?, ?)
+     ON CONFLICT (co_caso) DO UPDATE SET bl_pdf = NULL, nu_generado = NULL, nu_version = nu_version + 1`,
+  ).run(newDocumentName(), coCaso);
+  return (
+    db.prepare('SELECT tx_nombre FROM documento WHERE co_caso = ?').get(coCaso) as { tx_nombre: string }
+  ).tx_nombre;
+}
+
+interface DocumentRow {
+  co_caso: number;
+  bl_pdf: Buffer | null;
+  nu_version: number;
+}
+
+export type Renderer = (data: OrderDocumentData) => Promise<Buffer>;
+
+// One drawing per document and version, however many downloads ask for it at once.
+const drawing = new Map<string, Promise<Buffer | undefined>>();
+
+/**
+ * The document by its exact name, drawn first if it is not drawn yet. A drawing that a reprint
+ * or an edit overtook is answered but not stored.
+ */
+export async function findDocument(
+  db: Db,
+  name: string,
+  now: Date,
+  render: Renderer,
+): Promise<{ pdf: Buffer; coCaso: number } | undefined> {
   if (!NAME.test(name)) return undefined;
-  const row = db.prepare('SELECT bl_pdf, co_caso FROM documento WHERE tx_nombre = ?').get(name) as
-    { bl_pdf: Buffer; co_caso: number } | undefined;
-  return row && { pdf: row.bl_pdf, coCaso: row.co_caso };
+  const row = db
+    .prepare('SELECT co_caso, bl_pdf, nu_version FROM documento WHERE tx_nombre = ?')
+    .get(name) as DocumentRow | undefined;
+  if (!row) return undefined;
+  if (row.bl_pdf !== null) return { pdf: row.bl_pdf, coCaso: row.co_caso };
+  const key = `${name}@${row.nu_version}`;
+  let job = drawing.get(key);
+  if (!job) {
+    job = (async () => {
+      const data = loadOrderDocumentData(db, row.co_caso, now);
+      if (!data) return undefined;
+      const pdf = await render(data);
+      if (db.open)
+        db.prepare(
+          'UPDATE documento SET bl_pdf = ?, nu_generado = ? WHERE tx_nombre = ? AND nu_version = ? AND bl_pdf IS NULL',
+        ).run(pdf, now.getTime(), name, row.nu_version);
+      return pdf;
+    })().finally(() => drawing.delete(key));
+    drawing.set(key, job);
+  }
+  const pdf = await job;
+  return pdf && { pdf, coCaso: row.co_caso };
 }

@@ -3,6 +3,7 @@
 // signed-in user, cancelling and the product lines of one order.
 import type { AppContext, SessionUser } from './context';
 import type { Db } from './db';
+import { createDocument, redrawDocument } from './documents';
 import { STOCK_COLUMNS, type StockRow } from './stock';
 import { fold, isIsoDate, localDate, parseDecimal, threeDecimals } from './util';
 
@@ -203,12 +204,15 @@ function inUnits(stock: StockRow, quantity: number, loose: number): number {
 export interface SavedOrder {
   coCaso: number;
   updated: boolean;
+  /** The name of the order's document. */
+  pdf: string;
 }
 
 /**
- * Saves a draft: checks every field and line, then writes the order and its lines in
- * one transaction. Lines are checked inside that transaction against the stock as it
- * stands, so a line that fails leaves no order behind. Stock is not changed by saving.
+ * Saves a draft: checks every field and line, then writes the order, its lines and its
+ * document's name in one transaction, so that an order never exists without a document to
+ * download. Lines are checked inside that transaction against the stock as it stands, so a
+ * line that fails leaves no order behind. Stock is not changed by saving.
  */
 export function saveOrder(ctx: AppContext, user: SessionUser, draft: OrderDraft): SavedOrder {
   const { db } = ctx;
@@ -274,7 +278,8 @@ export function saveOrder(ctx: AppContext, user: SessionUser, draft: OrderDraft)
         loose,
       );
     });
-    return { coCaso, updated: h.existing !== null };
+    const pdf = h.existing === null ? createDocument(db, coCaso) : redrawDocument(db, coCaso);
+    return { coCaso, updated: h.existing !== null, pdf };
   })();
 }
 

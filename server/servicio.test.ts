@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -270,6 +271,103 @@ describe('serving', () => {
       expect(orders.find((o) => o.co_caso === '1039')).toMatchObject({ tx_estatus: 'Cancelado' });
     } finally {
       await second.close();
+    }
+  });
+});
+
+describe('an order and its document', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'despacho-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('are stored as one: a save that dies before its answer leaves an order with a downloadable document', async () => {
+    const dbPath = join(dir, 'crash.sqlite');
+    // the process "dies" after the commit, while drawing or before the phone gets its acknowledgement
+    const first = await startService({
+      dbPath,
+      renderPdf: () => Promise.reject(new Error('killed while drawing')),
+    });
+    first.app.addHook('onSend', async (request) => {
+      if (request.url === '/autogestion/guardar_solicitud') throw new Error('crash before the answer');
+    });
+    const t1 = await first.login();
+    const stock = list(
+      await first.get('/autogestion/get_listado_activo_despacho?co_almacen=1&filtro=&offset=0&limit=1', t1),
+    );
+    const res = await first.app.inject({
+      method: 'POST',
+      url: '/autogestion/guardar_solicitud',
+      headers: { authorization: t1, 'content-type': FORM },
+      payload: new URLSearchParams({
+        co_empresa: '1',
+        co_sucursal: '1',
+        co_cliente: '5101',
+        almacen_ori: '1',
+        almacen_des: '0',
+        tipificacion: '7',
+        vendedor: '301',
+        co_caso: '',
+        productos: JSON.stringify([{ ...stock[0], nu_cantidad: '1', cant_unidades: '0' }]),
+        resumen: 'Pedido sin respuesta',
+      }).toString(),
+    });
+    expect(res.statusCode).toBe(500);
+    await first.close();
+
+    const db = new Database(dbPath, { readonly: true });
+    const orphans = db
+      .prepare('SELECT COUNT(*) AS n FROM orden WHERE co_caso NOT IN (SELECT co_caso FROM documento)')
+      .get() as { n: number };
+    const saved = db
+      .prepare(
+        "SELECT d.tx_nombre FROM orden o JOIN documento d ON d.co_caso = o.co_caso WHERE o.tx_resumen = 'Pedido sin respuesta'",
+      )
+      .get() as { tx_nombre: string } | undefined;
+    db.close();
+    expect(orphans.n).toBe(0);
+    expect(saved).toBeDefined();
+
+    const second = await startService({ dbPath });
+    try {
+      const pdf = await second.app.inject({ url: `/autogestion/get_pdf_ventas/${saved!.tx_nombre}` });
+      expect(pdf.statusCode).toBe(200);
+      expect(pdf.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('a document that cannot be drawn fails its download, not the order, and is drawn on the next try', async () => {
+    let broken = true;
+    const { renderOrderPdf } = await import('./pdf');
+    const svc2 = await startService({
+      renderPdf: (data) => (broken ? Promise.reject(new Error('no drawing today')) : renderOrderPdf(data)),
+    });
+    try {
+      const t = await svc2.login();
+      const name = String((await svc2.post('/autogestion/reimprimir_pdf_caso/', { co_caso: '1036' }, t)).pdf);
+      const failed = await svc2.app.inject({ url: `/autogestion/get_pdf_ventas/${name}` });
+      expect(failed.statusCode).toBe(500);
+      expect(failed.json()).toMatchObject({ success: false, mensaje: 'Error interno del servicio' });
+      broken = false;
+      const drawn = await svc2.app.inject({ url: `/autogestion/get_pdf_ventas/${name}` });
+      expect(drawn.statusCode).toBe(200);
+      expect(drawn.headers['content-type']).toBe('application/pdf');
+    } finally {
+      await svc2.close();
+    }
+  });
+
+  it('keeps commits durable and the database file readable by its owner only', async () => {
+    const dbPath = join(dir, 'mode.sqlite');
+    const svc3 = await startService({ dbPath });
+    try {
+      expect(svc3.app.dispatch.db.pragma('synchronous', { simple: true })).toBe(2); // FULL
+      expect(statSync(dbPath).mode & 0o777).toBe(0o600);
+    } finally {
+      await svc3.close();
     }
   });
 });

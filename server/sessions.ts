@@ -1,10 +1,15 @@
 // Access tokens: random, stored with a fixed expiry (login time + TTL). Any request
 // with an unknown or expired token is answered with in_out_sesion so the phone
 // clears its session and returns to the login screen.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { AppContext, SessionUser } from './context';
 import { sessionExpired } from './envelope';
+
+/** What the database keeps of a token: its SHA-256, so the table's copy opens no session. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
 
 export function createSession(
   ctx: AppContext,
@@ -16,9 +21,9 @@ export function createSession(
   ctx.db.prepare('DELETE FROM sesion WHERE nu_expira <= ?').run(now);
   ctx.db
     .prepare(
-      'INSERT INTO sesion (tx_token, id_usuario, nu_expira, nu_creada, tx_version, tx_apk) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO sesion (tx_token_hash, id_usuario, nu_expira, nu_creada, tx_version, tx_apk) VALUES (?, ?, ?, ?, ?, ?)',
     )
-    .run(token, userId, now + ctx.tokenTtlMs, now, client.version ?? null, client.apk ?? null);
+    .run(tokenHash(token), userId, now + ctx.tokenTtlMs, now, client.version ?? null, client.apk ?? null);
   return token;
 }
 
@@ -28,13 +33,20 @@ export function findSession(ctx: AppContext, token: string): SessionUser | undef
     .prepare(
       `SELECT u.id, u.tx_usuario, u.tx_nombre, u.co_promotor
        FROM sesion s JOIN usuario u ON u.id = s.id_usuario
-       WHERE s.tx_token = ? AND s.nu_expira > ?`,
+       WHERE s.tx_token_hash = ? AND s.nu_expira > ?`,
     )
-    .get(token, ctx.now().getTime()) as
+    .get(tokenHash(token), ctx.now().getTime()) as
     { id: number; tx_usuario: string; tx_nombre: string; co_promotor: string } | undefined;
   return (
     row && { id: row.id, usuario: row.tx_usuario, nombre: row.tx_nombre, promotor: row.co_promotor, token }
   );
+}
+
+/** Ends every session of the user except the one that asked (after a password change). */
+export function endOtherSessions(ctx: AppContext, userId: number, keep: string): number {
+  return ctx.db
+    .prepare('DELETE FROM sesion WHERE id_usuario = ? AND tx_token_hash <> ?')
+    .run(userId, tokenHash(keep)).changes;
 }
 
 export function expireAllSessions(ctx: AppContext): number {

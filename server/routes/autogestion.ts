@@ -1,7 +1,7 @@
 // Stock listing, saving orders, their documents and the order history.
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
-import { writeOrderDocument, findDocument } from '../documents';
+import { findDocument, redrawDocument } from '../documents';
 import { fail, ok } from '../envelope';
 import {
   cancelOrder,
@@ -69,14 +69,13 @@ export function dispatchRoutes(ctx: AppContext): FastifyPluginAsync {
         const draft: OrderDraft = {};
         for (const name of DRAFT_FIELDS) draft[name] = field(request.body, name);
         const saved = saveOrder(ctx, user, draft);
-        const pdf = await writeOrderDocument(db, saved.coCaso, ctx.now());
         const verb = saved.updated ? 'actualizada' : 'generada';
         return ok(
           `Orden N° ${saved.coCaso} ${verb} correctamente`,
           { co_caso: String(saved.coCaso) },
           {
             co_caso: String(saved.coCaso),
-            pdf,
+            pdf: saved.pdf,
           },
         );
       }),
@@ -106,7 +105,7 @@ export function dispatchRoutes(ctx: AppContext): FastifyPluginAsync {
       const caso = field(request.body, 'co_caso');
       const order = findOwnOrder(db, userOf(request), caso);
       if (!order) return fail(`La orden N° ${(caso ?? '').trim()} no existe`);
-      const pdf = await writeOrderDocument(db, order.co_caso, ctx.now());
+      const pdf = redrawDocument(db, order.co_caso);
       return ok(`Documento de la orden N° ${order.co_caso} generado correctamente`, null, { pdf });
     });
 
@@ -123,7 +122,7 @@ export function dispatchRoutes(ctx: AppContext): FastifyPluginAsync {
 export function documentRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.get<{ Params: { name: string } }>('/autogestion/get_pdf_ventas/:name', async (request, reply) => {
-      const doc = findDocument(ctx.db, request.params.name);
+      const doc = await findDocument(ctx.db, request.params.name, ctx.now(), ctx.renderPdf);
       if (!doc) return reply.callNotFound();
       return reply
         .type('application/pdf')
