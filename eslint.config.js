@@ -30,56 +30,32 @@ export default tseslint.config(
     },
   },
   {
-    // Components that only later screens use come from our own module, so that they load with those
-    // screens and not with the first one.
-    files: ['app/src/**/*.{ts,tsx}', 'app/utilities/confirm_sheet.tsx'],
+    // What the app may import from the toolkit's React package, which ships whole in the first chunk: what
+    // the first screen draws, and the overlays, which need the package's own contexts. Every other
+    // component comes from app/utilities/ionic_lazy.ts and loads with the screens that use it.
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: ['app/utilities/ionic_lazy.ts'],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           paths: [
             {
               name: '@ionic/react',
-              importNames: [
-                'IonHeader',
-                'IonToolbar',
-                'IonTitle',
-                'IonButtons',
-                'IonFooter',
-                'IonCard',
-                'IonItem',
-                'IonFabButton',
-                'IonSelect',
-                'IonSelectOption',
-                'IonDatetime',
-                'IonRefresher',
-                'IonRefresherContent',
-                'IonFab',
-                'IonFabList',
-                'IonCheckbox',
-                'IonBadge',
-                'IonSearchbar',
-                'IonTextarea',
-                'IonCardContent',
-                'IonCardHeader',
-                'IonCardTitle',
-                'IonCardSubtitle',
-                'IonList',
-                'IonLabel',
-                'IonNote',
-                'IonSpinner',
-                'IonChip',
-                'IonItemDivider',
-                'IonText',
+              allowImportNames: [
+                'setupIonicReact',
+                'IonApp',
+                'IonNav',
+                'IonContent',
+                'IonButton',
+                'IonIcon',
+                'IonInput',
+                'IonModal',
+                'IonPopover',
               ],
+              allowTypeImports: true,
               message:
-                "Import this component from 'app/utilities/ionic_lazy' (same component; keeps it out of the first screen's chunk).",
-            },
-            {
-              name: '@ionic/react',
-              importNames: ['IonModal', 'IonPopover'],
-              message:
-                "Import this overlay from 'app/utilities/ionic_overlays' (same component; keeps it out of the first screen's chunk).",
+                "The first screen's chunk takes only these from '@ionic/react'; import other components from 'app/utilities/ionic_lazy'.",
             },
           ],
         },

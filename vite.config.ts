@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { ionicLazy } from './build/ionic_lazy.ts';
 import { ioniconsPerIcon } from './build/ionicons_per_icon.ts';
 
 // Build settings: DISPATCH_HOST (default: the host the app was loaded from), DISPATCH_PORT (3000; set
@@ -11,7 +12,7 @@ const env = process.env;
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  plugins: [ioniconsPerIcon(), react()],
+  plugins: [ioniconsPerIcon(), ionicLazy(), react()],
   define: {
     __DISPATCH_HOST__: JSON.stringify(env.DISPATCH_HOST ?? ''),
     __DISPATCH_PORT__: JSON.stringify(env.DISPATCH_PORT ?? '3000'),

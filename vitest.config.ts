@@ -7,7 +7,7 @@ export default defineConfig({
     __DISPATCH_SCHEME__: JSON.stringify('http'),
   },
   test: {
-    include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',

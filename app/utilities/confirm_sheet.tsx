@@ -1,5 +1,4 @@
-import { IonButton } from '@ionic/react';
-import { IonModal } from './ionic_overlays';
+import { IonButton, IonModal } from '@ionic/react';
 
 /** The bottom confirmation sheet: "Confirmar", a question, "No" on the left and "Si" on the right. */
 export function ConfirmSheet(props: {

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
-import { IonPopover } from '../../../utilities/ionic_overlays';
+import { IonButton, IonIcon, IonPopover } from '@ionic/react';
 import { IonItem, IonList } from '../../../utilities/ionic_lazy';
 import { lockClosedOutline, logOutOutline, menu, personOutline, timeOutline } from 'ionicons/icons';
 import { useStateClass } from '../../../utilities/state';

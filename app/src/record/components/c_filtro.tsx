@@ -1,6 +1,5 @@
 import { useState } from 'react';
-import { IonButton, IonInput } from '@ionic/react';
-import { IonModal } from '../../../utilities/ionic_overlays';
+import { IonButton, IonInput, IonModal } from '@ionic/react';
 import { IonDatetime, IonSelect, IonSelectOption } from '../../../utilities/ionic_lazy';
 import { parseISO } from 'date-fns';
 import type { CampoFecha, RecordState } from '../record_state';

@@ -1,4 +1,4 @@
-import { IonModal } from '../../../../utilities/ionic_overlays';
+import { IonModal } from '@ionic/react';
 import { IonItem, IonList, IonSearchbar } from '../../../../utilities/ionic_lazy';
 import { textOf } from '../../../../utilities/json';
 import type { StepperFormState } from './stepper_form_state';
