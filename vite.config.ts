@@ -21,6 +21,8 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL(env.DISPATCH_OUT_DIR ?? './dist', import.meta.url)),
     emptyOutDir: true,
+    // read by the first-screen budget (build/first_screen.ts)
+    manifest: true,
     target: 'es2022',
     // the first chunk holds React, Ionic's core and the login; later screens load on demand
     chunkSizeWarningLimit: 800,

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { firstScreenSizes } from '../build/first_screen';
 
 const root = resolve(import.meta.dirname, '..');
 const chrome =
@@ -121,6 +122,10 @@ async function main() {
   console.log(`  bare Ionic page ready: ${bareMs.toFixed(0)} ms`);
   console.log(`  ratio:                 ${(client / bareMs).toFixed(2)} (goal: at most 1.25)`);
   console.log(`  JS + CSS fetched before ready: ${kb(firstScreenBytes)} KB gzip (goal: at most 200 KB)`);
+  const manifestBytes = firstScreenSizes(dist).reduce((sum, s) => sum + s.gzip, 0);
+  console.log(
+    `  first screen in the build's manifest: ${kb(manifestBytes)} KB gzip (npm test holds it to 200 KB)`,
+  );
 
   const picker = join(root, 'bench/picker.ts');
   if (existsSync(picker)) {
