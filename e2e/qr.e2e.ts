@@ -2,7 +2,7 @@ import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromiumArgs } from '../playwright.config';
 import { expect, expectNotice, notices, signIn, test, SERVICE } from './fixtures';
-import { accion, alPaso3, lineas } from './qr/flujo';
+import { accion, alPaso3, lineas, spyFeedback, vibrations } from './qr/flujo';
 import { writeQrY4m } from './qr/y4m';
 
 // Chromium's fake camera films a printed pallet label: the QR code of pallet PAL-0101 (warehouse 1),
@@ -28,24 +28,50 @@ test.use({
 
 const STOCK = '/autogestion/get_listado_activo_despacho';
 
+/** A camera that sees no code: a blank picture instead of the label. */
+const blankCamera = () => {
+  navigator.mediaDevices.getUserMedia = async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const ctx = canvas.getContext('2d')!;
+    const paint = () => {
+      ctx.fillStyle = '#dddddd';
+      ctx.fillRect(0, 0, 320, 240);
+    };
+    paint();
+    setInterval(paint, 100);
+    return canvas.captureStream(10);
+  };
+};
+
 test.describe('scanning a pallet with the camera', () => {
-  test('"scanner QR" reads the label through the camera and adds the pallet as one line, once', async ({
+  test('"scanner QR" reads the label once while it is held, then single read closes after one code', async ({
     page,
     wire,
   }) => {
     const fetched: string[] = [];
     page.on('request', (r) => fetched.push(r.url()));
+    await spyFeedback(page);
     await signIn(page);
     await alPaso3(page);
     wire.clear();
 
     await accion(page, 'scanner QR');
-    await expect(lineas(page)).toHaveCount(1, { timeout: 15_000 });
+    const view = page.getByRole('dialog', { name: 'Escáner QR' });
+    await expect(view.getByText('Líneas añadidas: 1')).toBeVisible({ timeout: 15_000 });
+    await expect(view.getByText('Añadido: Harina de maíz 1kg')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('qr-session.png') });
+    // the label stays in front of the camera: it is not read again
+    await page.waitForTimeout(2500);
+    await expect(view.getByText('Líneas añadidas: 1')).toBeVisible();
+    expect(wire.to(STOCK).map((r) => r.query)).toEqual([`co_almacen=1&nu_pallet=${PALLET}&offset=0&limit=1`]);
+    expect(await vibrations(page)).toEqual(['agregado']);
+    await view.getByRole('button', { name: 'Cancel' }).click();
+    await expect(view).toHaveCount(0);
+    await expect(lineas(page)).toHaveCount(1);
     await expect(lineas(page).first()).toContainText('Harina de maíz 1kg');
     await expect(lineas(page).first()).toContainText(`Pallet: ${PALLET}`);
-    await expect(page.getByRole('dialog', { name: 'Escáner QR' })).toHaveCount(0);
-    expect(wire.to(STOCK).map((r) => r.query)).toEqual([`co_almacen=1&nu_pallet=${PALLET}&offset=0&limit=1`]);
-    await page.screenshot({ path: 'test-results/qr-line-added.png' });
 
     // the decoder came with the app: its wasm from our own origin, nothing from a CDN
     expect(fetched.some((u) => u.startsWith(`${SERVICE}/`) && /zxing_reader-[\w-]+\.wasm$/.test(u))).toBe(
@@ -56,37 +82,34 @@ test.describe('scanning a pallet with the camera', () => {
       fetched.filter((u) => !u.startsWith(SERVICE) && !u.startsWith('data:') && !u.startsWith('blob:')),
     ).toEqual([]);
 
-    // the same label again is refused
+    // the same label in a new view is refused; single read is chosen there
     const before = (await notices(page)).length;
     await accion(page, 'scanner QR');
+    await expect(view.getByText('El producto ya se encuentra en la lista.')).toBeVisible({ timeout: 15_000 });
+    await expect(view.getByText('Líneas añadidas: 0')).toBeVisible();
+    const unica = view.getByRole('button', { name: 'Lectura única' });
+    await expect(unica).toHaveAttribute('aria-pressed', 'false');
+    await unica.click();
+    await expect(unica).toHaveAttribute('aria-pressed', 'true');
+    await view.getByRole('button', { name: 'Cancel' }).click();
+    // the choice holds for the next view of this screen: it closes after its one read
+    await accion(page, 'scanner QR');
+    await expect(view).toHaveCount(0, { timeout: 15_000 });
+    await expect.poll(() => wire.to(STOCK).length).toBe(3);
     await expectNotice(page, 'Advertencia: El producto ya se encuentra en la lista.');
     expect((await notices(page)).slice(before)).toEqual([
       'Advertencia: El producto ya se encuentra en la lista.',
+      'Advertencia: El producto ya se encuentra en la lista.',
     ]);
     await expect(lineas(page)).toHaveCount(1);
-    expect(wire.to(STOCK)).toHaveLength(2);
+    expect(await vibrations(page)).toEqual(['agregado', 'rechazo', 'rechazo']);
   });
 
-  test('the camera view: red scan line and "Cancel", which closes it and sends nothing', async ({
+  test('the camera view: red scan line, counter, switches, and "Cancel", which closes it and sends nothing', async ({
     page,
     wire,
   }) => {
-    // a camera that sees no code: a blank picture instead of the label
-    await page.addInitScript(() => {
-      navigator.mediaDevices.getUserMedia = async () => {
-        const canvas = document.createElement('canvas');
-        canvas.width = 320;
-        canvas.height = 240;
-        const ctx = canvas.getContext('2d')!;
-        const paint = () => {
-          ctx.fillStyle = '#dddddd';
-          ctx.fillRect(0, 0, 320, 240);
-        };
-        paint();
-        setInterval(paint, 100);
-        return canvas.captureStream(10);
-      };
-    });
+    await page.addInitScript(blankCamera);
     await signIn(page);
     await alPaso3(page);
     wire.clear();
@@ -95,13 +118,54 @@ test.describe('scanning a pallet with the camera', () => {
     const view = page.getByRole('dialog', { name: 'Escáner QR' });
     await expect(view).toBeVisible();
     await expect(view.locator('.qr-line')).toHaveCSS('background-color', 'rgb(255, 102, 102)');
+    await expect(view.getByText('Líneas añadidas: 0')).toBeVisible();
+    await expect(view.getByRole('button', { name: 'Lectura única' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    const sound = view.getByRole('button', { name: 'Sonido' });
+    await expect(sound).toHaveAttribute('aria-pressed', 'true');
     await page.waitForTimeout(1500);
-    await page.screenshot({ path: 'test-results/qr-camera-view.png' });
+    await page.screenshot({ path: test.info().outputPath('qr-camera-view.png') });
+    // the sound switched off on the view is off in the options menu too, and back
+    await sound.click();
+    await expect(sound).toHaveAttribute('aria-pressed', 'false');
     await view.getByRole('button', { name: 'Cancel' }).click();
     await expect(view).toHaveCount(0);
+    await page.getByRole('button', { name: 'Menú' }).click();
+    const menuSound = page.getByRole('menuitemcheckbox', { name: 'Sonido del escáner' });
+    await expect(menuSound).toHaveAttribute('aria-checked', 'false');
+    await menuSound.click();
+    await expect(menuSound).toHaveAttribute('aria-checked', 'true');
+    await page.keyboard.press('Escape');
     await page.waitForTimeout(500);
     expect(wire.to(STOCK)).toEqual([]);
     expect((await notices(page)).slice(before)).toEqual([]);
     await expect(page.getByText('No tiene productos seleccionado.')).toBeVisible();
+  });
+
+  test.describe('a camera that cannot be used', () => {
+    for (const [name, error, notice] of [
+      [
+        'refused permission',
+        'NotAllowedError',
+        'Advertencia: No hay permiso para usar la cámara. Actívelo en los ajustes del teléfono para escanear.',
+      ],
+      ['no camera', 'NotFoundError', 'Advertencia: El escáner no está disponible en este dispositivo.'],
+    ] as const) {
+      test(`${name}: a notice says so, no line is added, nothing is sent`, async ({ page, wire }) => {
+        await page.addInitScript((name) => {
+          navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('refused', name));
+        }, error);
+        await signIn(page);
+        await alPaso3(page);
+        wire.clear();
+        await accion(page, 'scanner QR');
+        await expectNotice(page, notice);
+        await expect(page.getByRole('dialog', { name: 'Escáner QR' })).toHaveCount(0);
+        expect(wire.to(STOCK)).toEqual([]);
+        await expect(page.getByText('No tiene productos seleccionado.')).toBeVisible();
+      });
+    }
   });
 });

@@ -45,3 +45,53 @@ export async function accion(page: Page, label: 'Generar Órden' | 'scanner QR' 
 export function lineas(page: Page): Locator {
   return page.locator('.home-content').getByRole('listitem');
 }
+
+/**
+ * Records the feedback the browser's adapters give: every `navigator.vibrate` pattern and the frequency of
+ * every generated tone, in order. Call before the page loads.
+ */
+export async function spyFeedback(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __vibrations: string[]; __tones: number[] };
+    w.__vibrations = [];
+    w.__tones = [];
+    Object.defineProperty(Navigator.prototype, 'vibrate', {
+      configurable: true,
+      value: (pattern: number | number[]) => {
+        w.__vibrations.push(JSON.stringify(pattern));
+        return true;
+      },
+    });
+    const start = OscillatorNode.prototype.start;
+    OscillatorNode.prototype.start = function (this: OscillatorNode, when?: number) {
+      w.__tones.push(this.frequency.value);
+      return start.call(this, when);
+    };
+  });
+}
+
+/** The vibrations so far, by kind: a line added or a refusal. */
+export async function vibrations(page: Page): Promise<string[]> {
+  const kinds: Record<string, string> = { '[60]': 'agregado', '[120,80,120]': 'rechazo' };
+  const raw = await page.evaluate(() => (window as unknown as { __vibrations: string[] }).__vibrations);
+  return raw.map((p) => kinds[p] ?? p);
+}
+
+/** The tones so far, by kind: one high beep for a line added, two low ones for a refusal. */
+export async function tones(page: Page): Promise<string[]> {
+  const raw = await page.evaluate(() => (window as unknown as { __tones: number[] }).__tones);
+  return raw
+    .filter((hz) => hz !== 250)
+    .map((hz) => (hz === 1320 ? 'agregado' : hz === 330 ? 'rechazo' : String(hz)));
+}
+
+/** Types `text` and Enter the way a hardware scanner does: every key a few milliseconds after the last. */
+export async function wedgeScan(page: Page, text: string, delay = 0): Promise<void> {
+  await page.keyboard.type(text, { delay });
+  await page.keyboard.press('Enter', { delay });
+}
+
+/** Leaves no element with the focus (a scanner's keys then reach no field). */
+export async function blurAll(page: Page): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+}

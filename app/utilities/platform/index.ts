@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { setFeedback, type FeedbackPort } from './feedback';
 import { setScanner } from './scanner';
 import { setPrinter } from './printer';
 import { setKeyValueStore, type KeyValueStore } from './store';
@@ -29,10 +30,18 @@ export function installPlatform(): void {
   );
 }
 
-/** Scanner and printer adapters load on first use, so the first screen stays light. */
+/** Scanner, feedback and printer adapters load on first use, so the first screen stays light. */
 export function installLazyDevices(): void {
   setScanner({
-    scan: async (settings) => (await import('./scanner_adapters')).createScanner().scan(settings),
+    scan: async (settings, session) =>
+      (await import('./scanner_adapters')).createScanner().scan(settings, session),
+  });
+  let feedback: Promise<FeedbackPort> | null = null;
+  const platformFeedback = () => (feedback ??= import('./feedback_adapters').then((m) => m.createFeedback()));
+  setFeedback({
+    vibrate: async (kind) => (await platformFeedback()).vibrate(kind),
+    tone: async (kind) => (await platformFeedback()).tone(kind),
+    prepare: async () => (await platformFeedback()).prepare?.(),
   });
   setPrinter({
     printPdf: async (job) => (await import('./printer_adapters')).createPrinter().printPdf(job),

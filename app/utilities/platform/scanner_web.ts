@@ -2,7 +2,8 @@
 // WebAssembly build that ships in the bundle (never fetched from a CDN).
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { ScannerPort, ScanSettings } from './scanner';
+import { ScannerUnavailable, type ScannerPort, type ScanSession, type ScanSettings } from './scanner';
+import { ScannerView } from './scanner_view';
 
 let prepared = false;
 
@@ -16,120 +17,76 @@ function prepareDecoder(): void {
   prepared = true;
 }
 
-const STYLE_ID = 'qr-scanner-style';
-const CSS = `
-.qr-scanner { position: fixed; inset: 0; z-index: 30000; background: #000; display: flex; flex-direction: column; }
-.qr-scanner video { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
-.qr-scanner .qr-window { position: absolute; left: 12vw; right: 12vw; top: 50%; aspect-ratio: 1; transform: translateY(-50%);
-  box-shadow: 0 0 0 100vmax rgba(0, 0, 0, 0.45); border: 2px solid rgba(255, 255, 255, 0.85); border-radius: 12px; overflow: hidden; }
-.qr-scanner .qr-line { position: absolute; left: 4%; right: 4%; height: 2px; top: 0; animation: qr-sweep 2s ease-in-out infinite alternate; }
-@keyframes qr-sweep { from { top: 4%; } to { top: 96%; } }
-.qr-scanner .qr-bar { position: absolute; left: 0; right: 0; bottom: 0; display: flex; justify-content: space-between;
-  align-items: center; padding: 4vw 6vw calc(6vw + env(safe-area-inset-bottom)); }
-.qr-scanner button { font: inherit; font-size: 4.4vw; color: #fff; background: rgba(0, 0, 0, 0.55);
-  border: 1px solid rgba(255, 255, 255, 0.6); border-radius: 25px; padding: 2.5vw 6vw; }
-.qr-scanner button[aria-pressed="true"] { background: #fff; color: #000; }
-.qr-scanner .qr-cancel { margin-left: auto; }
-`;
-
-function ensureStyle(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  document.head.appendChild(style);
-}
+/** Time between two looks at the camera's picture. */
+const DECODE_EVERY_MS = 100;
 
 type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
 
-/** One scan in the camera view: the text read, or "-1" when the user cancels. */
-function scanOnce(settings: ScanSettings): Promise<string> {
+/** A refused or missing camera is no platform failure: the user is told why nothing can be read. */
+export function cameraError(error: unknown): Error {
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError')
+    return new ScannerUnavailable('permiso', String(name));
+  if (
+    name === 'NotFoundError' ||
+    name === 'OverconstrainedError' ||
+    name === 'NotReadableError' ||
+    name === 'DevicesNotFoundError'
+  )
+    return new ScannerUnavailable('no_disponible', String(name));
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** One scan session in the camera view (see `ScannerPort.scan`). */
+function scanInView(settings: ScanSettings, session?: ScanSession): Promise<string> {
   prepareDecoder();
-  ensureStyle();
   return new Promise<string>((resolve, reject) => {
-    const root = document.createElement('div');
-    root.className = 'qr-scanner';
-    root.setAttribute('role', 'dialog');
-    root.setAttribute('aria-label', 'Escáner QR');
     const video = document.createElement('video');
     video.muted = true;
     video.playsInline = true;
     video.setAttribute('playsinline', '');
-    const frame = document.createElement('div');
-    frame.className = 'qr-window';
-    const line = document.createElement('div');
-    line.className = 'qr-line';
-    line.style.background = settings.lineColor;
-    line.style.boxShadow = `0 0 8px ${settings.lineColor}`;
-    frame.appendChild(line);
-    const bar = document.createElement('div');
-    bar.className = 'qr-bar';
-    const torch = document.createElement('button');
-    torch.type = 'button';
-    torch.textContent = 'Linterna';
-    torch.setAttribute('aria-pressed', 'false');
-    torch.hidden = true;
-    const cancel = document.createElement('button');
-    cancel.type = 'button';
-    cancel.className = 'qr-cancel';
-    cancel.textContent = settings.cancelButtonText;
-    bar.append(torch, cancel);
-    root.append(video, frame, bar);
 
     let stream: MediaStream | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
-    let finished = false;
     let failures = 0;
 
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') finish('-1');
-    };
-    // The Android back button cancels the scan before anything else handles it.
-    const onBack = (ev: Event) => {
-      (ev as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(200, () =>
-        finish('-1'),
-      );
-    };
-
-    function cleanUp(): void {
-      finished = true;
+    const stopCamera = () => {
       if (timer !== null) clearTimeout(timer);
+      timer = null;
       stream?.getTracks().forEach((t) => t.stop());
-      document.removeEventListener('keydown', onKey);
-      document.removeEventListener('ionBackButton', onBack);
-      root.remove();
-    }
+    };
+    const view = new ScannerView({
+      settings,
+      session,
+      video,
+      onClose: (text) => {
+        stopCamera();
+        resolve(text);
+      },
+    });
+    const fail = (error: unknown) => {
+      if (view.isClosed) return;
+      stopCamera();
+      view.discard();
+      reject(cameraError(error));
+    };
 
-    function finish(text: string): void {
-      if (finished) return;
-      cleanUp();
-      resolve(text);
+    if (!navigator.mediaDevices?.getUserMedia) {
+      fail(new ScannerUnavailable('no_disponible', 'no camera on this browser'));
+      return;
     }
-
-    function fail(error: unknown): void {
-      if (finished) return;
-      cleanUp();
-      reject(error instanceof Error ? error : new Error(String(error)));
-    }
-
-    cancel.addEventListener('click', () => finish('-1'));
-    document.addEventListener('keydown', onKey);
-    document.addEventListener('ionBackButton', onBack);
-    document.body.appendChild(root);
+    view.mount();
 
     const detector = new BarcodeDetector({ formats: ['qr_code'] });
     const decode = async () => {
       timer = null;
-      if (finished) return;
+      if (view.isClosed) return;
       if (video.readyState >= 2 && video.videoWidth > 0) {
         try {
           const found = await detector.detect(video);
           failures = 0;
           const text = found.find((b) => typeof b.rawValue === 'string')?.rawValue;
-          if (text !== undefined) {
-            finish(text);
-            return;
-          }
+          if (text !== undefined) view.read(text);
         } catch (e) {
           // a frame may be unreadable now and then; a decoder that keeps failing is a platform failure
           if (++failures >= 10) {
@@ -138,17 +95,13 @@ function scanOnce(settings: ScanSettings): Promise<string> {
           }
         }
       }
-      if (!finished) timer = setTimeout(() => void decode(), 100);
+      if (!view.isClosed) timer = setTimeout(() => void decode(), DECODE_EVERY_MS);
     };
 
-    if (!navigator.mediaDevices?.getUserMedia) {
-      fail(new Error('no camera on this browser'));
-      return;
-    }
     navigator.mediaDevices
       .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
       .then(async (s) => {
-        if (finished) {
+        if (view.isClosed) {
           s.getTracks().forEach((t) => t.stop());
           return;
         }
@@ -158,6 +111,7 @@ function scanOnce(settings: ScanSettings): Promise<string> {
         const track = s.getVideoTracks()[0];
         const caps = (track?.getCapabilities?.() ?? {}) as TorchCapabilities;
         if (settings.showFlashIcon && caps.torch) {
+          const torch = view.torch;
           torch.hidden = false;
           torch.addEventListener('click', () => {
             const on = torch.getAttribute('aria-pressed') !== 'true';
@@ -174,5 +128,5 @@ function scanOnce(settings: ScanSettings): Promise<string> {
 }
 
 export function createWebScanner(): ScannerPort {
-  return { scan: scanOnce };
+  return { scan: scanInView };
 }

@@ -1,8 +1,11 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { IonFab, IonFabButton, IonFabList } from '../../../utilities/ionic_lazy';
 import { add, listOutline, qrCodeOutline, saveOutline } from 'ionicons/icons';
+import { listenWedge } from '../../../utilities/wedge';
 import type { HomeState } from '../home_state';
+import { leerCodigo } from './stepper_form/producto_entrada';
+import './acciones_orden.css';
 
 export const ORDEN_VACIA = 'Debe agregar al menos un producto para generar la órden.';
 
@@ -16,30 +19,27 @@ export function generarOrden(home: HomeState): void {
   void form.modalConfirm(home);
 }
 
-// Labels beside the action buttons: IonFabButton clips its content, so the label is a pseudo-element.
-const CSS = `
-.acciones-fondo { position: fixed; inset: 0; z-index: 998; background: rgba(0, 0, 0, 0.4);
-  opacity: 0; pointer-events: none; transition: opacity 150ms ease; }
-.acciones-fondo.abierto { opacity: 1; pointer-events: auto; }
-.acciones-orden { z-index: 999; }
-.acciones-orden > ion-fab-button { --background: #020e58; --color: #ffffff; width: 56px; height: 56px; }
-.acciones-orden ion-fab-list ion-fab-button { --background: #ffffff; --color: #020e58; overflow: visible; }
-.acciones-orden ion-fab-list ion-fab-button::after { content: attr(data-label); position: absolute; right: calc(100% + 10px);
-  top: 50%; transform: translateY(-50%); white-space: nowrap; background: #ffffff; color: #616161; font-size: 3.6vw;
-  font-weight: 500; padding: 4px 10px; border-radius: 6px; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3); pointer-events: none; }
-`;
-
-/** The speed dial with the order actions, shown on the form's third step. */
+/**
+ * The speed dial with the order actions, shown on the form's third step; while it shows, a hardware
+ * scanner's read (no field has the focus) goes where a camera read goes.
+ */
 export function AccionesOrden({ home }: { home: HomeState }) {
   const [abierto, setAbierto] = useState(false);
   const form = home.formularioOrden;
+  useEffect(
+    () =>
+      listenWedge((text) => {
+        // while the save confirmation is open the order is not changed under it
+        if (!form.confirmarAbierto && !form.isDisposed) void leerCodigo(form, text);
+      }),
+    [form],
+  );
   const elegir = (accion: () => void) => () => {
     setAbierto(false);
     accion();
   };
   return (
     <>
-      <style>{CSS}</style>
       <div
         slot="fixed"
         className={`acciones-fondo${abierto ? ' abierto' : ''}`}

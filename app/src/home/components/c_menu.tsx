@@ -1,7 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonPopover } from '@ionic/react';
 import { IonItem, IonList } from '../../../utilities/ionic_lazy';
-import { lockClosedOutline, logOutOutline, menu, personOutline, timeOutline } from 'ionicons/icons';
+import {
+  lockClosedOutline,
+  logOutOutline,
+  menu,
+  personOutline,
+  timeOutline,
+  volumeHighOutline,
+  volumeMuteOutline,
+} from 'ionicons/icons';
+import { sonido } from '../../../utilities/platform/feedback';
 import { useStateClass } from '../../../utilities/state';
 import { MenuopcState } from '../home_state';
 
@@ -15,6 +24,8 @@ interface Entrada {
 export function Menuopc({ home }: { home: { loadIn: (texto: string) => void; loadout: () => void } }) {
   const [menuState] = useState(() => new MenuopcState(home));
   useStateClass(menuState);
+  // the scanner's sound, the same switch as on the camera view (kept while the app runs)
+  useStateClass(sonido);
   // Where the pop-up opens from: the toolkit's anchor, not state of the screen.
   const anchor = useRef<Event | undefined>(undefined);
 
@@ -65,6 +76,21 @@ export function Menuopc({ home }: { home: { loadIn: (texto: string) => void; loa
               <span className="TitulostyleNegro">{e.texto}</span>
             </IonItem>
           ))}
+          <IonItem
+            button
+            detail={false}
+            role="menuitemcheckbox"
+            aria-checked={sonido.activo ? 'true' : 'false'}
+            className="home-menu-entry"
+            onClick={() => sonido.toggle()}
+          >
+            <IonIcon
+              slot="start"
+              icon={sonido.activo ? volumeHighOutline : volumeMuteOutline}
+              aria-hidden="true"
+            />
+            <span className="TitulostyleNegro">Sonido del escáner</span>
+          </IonItem>
         </IonList>
       </IonPopover>
     </>

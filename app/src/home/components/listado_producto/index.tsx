@@ -12,7 +12,9 @@ import { arrowBack, checkmarkCircleOutline, close, search } from 'ionicons/icons
 import type { JsonObject } from '../../../../utilities/json';
 import { ConfirmSheet } from '../../../../utilities/confirm_sheet';
 import { preLoad } from '../../../../utilities/preload';
+import { textoBusquedaEscaneada } from '../../../../utilities/codigo_pallet';
 import { useStateClass } from '../../../../utilities/state';
+import { listenWedge } from '../../../../utilities/wedge';
 import { ContNotify } from '../cont_notify';
 import { FIN_LISTA, GRUPO, ListadoProductoState, PREGUNTA_CONFIRMAR, TITULO } from './listado_producto_state';
 import { TarjetaActivo } from './tarjeta_activo';
@@ -342,6 +344,17 @@ export function ListadoProducto({
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
   }, [state]);
+
+  // A hardware scanner's read while no field has the focus is searched for (a label: its pallet code).
+  // The search field that shows for it does not keep the focus, so the next read is a scan again.
+  useEffect(
+    () =>
+      listenWedge((text) => {
+        void state.buscarTexto(textoBusquedaEscaneada(text));
+        requestAnimationFrame(() => state.focoBusqueda.blur());
+      }),
+    [state],
+  );
 
   // Under the overlay a card's field gives up the keyboard. The search field keeps it: what the user
   // goes on typing there while a page loads belongs to the next search.

@@ -1,12 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureNotices } from '../../../../testing/notices';
 import { json, startScripted, type ScriptedServer } from '../../../../testing/scripted_server';
 import { signedInStore, startService } from '../../../../testing/service';
 import type { JsonObject } from '../../../../utilities/json';
 import { RecordingNavigator, setNavigator } from '../../../../utilities/navigator';
-import { setScanner, type ScanSettings } from '../../../../utilities/platform/scanner';
+import { setFeedback, sonido, type FeedbackKind } from '../../../../utilities/platform/feedback';
+import {
+  ScannerUnavailable,
+  setScanner,
+  type ReadResult,
+  type ScanSettings,
+} from '../../../../utilities/platform/scanner';
 import { MemoryStore, setKeyValueStore } from '../../../../utilities/platform/store';
-import { encontrar, producto_qr, scanQR, selectProduct } from './producto_entrada';
+import { encontrar, leerCodigo, producto_qr, scanQR, selectProduct } from './producto_entrada';
 import { StepperFormState } from './stepper_form_state';
 
 function newForm(coAlmacenOrigen = '1') {
@@ -50,10 +56,22 @@ describe('encontrar', () => {
   });
 });
 
+/** Records the feedback of every read: the vibrations and the tones, by kind. */
+function spyFeedback() {
+  const vibrate = vi.fn<(k: FeedbackKind) => void>();
+  const tone = vi.fn<(k: FeedbackKind) => void>();
+  setFeedback({ vibrate, tone });
+  return {
+    vibrations: () => vibrate.mock.calls.map((c) => c[0]),
+    tones: () => tone.mock.calls.map((c) => c[0]),
+  };
+}
+
 describe('scanning a pallet against the reference service', () => {
   let service: Awaited<ReturnType<typeof startService>>;
   const stock: string[] = [];
   let settings: ScanSettings[];
+  let results: ReadResult[];
   beforeAll(async () => {
     service = await startService();
     await signedInStore(service.port);
@@ -66,14 +84,20 @@ describe('scanning a pallet against the reference service', () => {
   beforeEach(() => {
     stock.length = 0;
     settings = [];
+    results = [];
+    sonido.set(true);
   });
 
-  const scanning = (text: string | Error) =>
+  /** A camera that reads `texts` one after another in one session, then is closed by the user. */
+  const scanning = (...texts: (string | Error)[]) =>
     setScanner({
-      scan: async (s) => {
+      scan: async (s, session) => {
         settings.push(s);
-        if (text instanceof Error) throw text;
-        return text;
+        for (const text of texts) {
+          if (text instanceof Error) throw text;
+          if (text !== '-1') results.push(await session!.onRead(text));
+        }
+        return '-1';
       },
     });
 
@@ -82,12 +106,11 @@ describe('scanning a pallet against the reference service', () => {
     const { form, overlay } = newForm('1');
     scanning('{"nu_pallet":"PAL-0101"}');
     await scanQR(form);
-    await expect.poll(() => overlay.at(-1)).toBe('out');
     expect(settings[0]).toEqual({
       lineColor: '#ff6666',
       cancelButtonText: 'Cancel',
       showFlashIcon: true,
-      continuous: false,
+      continuous: true,
       scanMode: 0,
     });
     expect(stock).toEqual(['co_almacen=1&nu_pallet=PAL-0101&offset=0&limit=1']);
@@ -102,30 +125,87 @@ describe('scanning a pallet against the reference service', () => {
     });
 
     await scanQR(form);
-    await expect.poll(() => overlay.length).toBe(4);
-    await expect.poll(() => overlay.at(-1)).toBe('out');
+    expect(overlay).toHaveLength(4);
     expect(form.listaProductos).toHaveLength(1);
     expect(await notices.settled()).toEqual(['warning: El producto ya se encuentra en la lista.']);
+  });
+
+  it('one open camera view: three pallets, one of them twice, add three lines and count them', async () => {
+    const notices = captureNotices();
+    const fb = spyFeedback();
+    const { form } = newForm('1');
+    const [a, b, c] = ['PAL-0101', 'PAL-0102', 'PAL-0103'].map((p) => JSON.stringify({ nu_pallet: p }));
+    scanning(a, b, c, b, 'PAL-0104');
+    await scanQR(form);
+    expect(form.listaProductos.map((l) => l.nu_pallet)).toEqual(['PAL-0101', 'PAL-0102', 'PAL-0103']);
+    expect(results.map((r) => [r.kind, r.agregadas])).toEqual([
+      ['agregado', 1],
+      ['agregado', 1],
+      ['agregado', 1],
+      ['rechazo', 0],
+      ['rechazo', 0],
+    ]);
+    expect(results[0].mensaje).toBe('Añadido: Harina de maíz 1kg');
+    expect(results.slice(3).map((r) => r.mensaje)).toEqual([
+      'El producto ya se encuentra en la lista.',
+      'No es un código de pallet.',
+    ]);
+    expect(fb.vibrations()).toEqual(['agregado', 'agregado', 'agregado', 'rechazo', 'rechazo']);
+    expect(fb.tones()).toEqual(fb.vibrations());
+    // the text that is no pallet code sends nothing and shows no notice
+    expect(stock).toHaveLength(4);
+    expect(await notices.settled()).toEqual(['warning: El producto ya se encuentra en la lista.']);
+  });
+
+  it.each<[string, string, FeedbackKind]>([
+    ['a pallet added', '{"nu_pallet":"PAL-0101"}', 'agregado'],
+    ['a pallet the warehouse does not hold', '{"nu_pallet":"PAL-0201"}', 'rechazo'],
+    ['a text that is no pallet code', 'PAL-0101', 'rechazo'],
+  ])('feedback of %s: its kind; with the sound off, the vibration only', async (_n, text, kind) => {
+    captureNotices();
+    for (const on of [true, false]) {
+      const fb = spyFeedback();
+      sonido.set(on);
+      await leerCodigo(newForm('1').form, text);
+      expect([fb.vibrations(), fb.tones()]).toEqual([[kind], on ? [kind] : []]);
+    }
+  });
+
+  it('single read chosen on the view is kept for the next scan of the same form', async () => {
+    captureNotices();
+    const { form } = newForm('1');
+    setScanner({
+      scan: async (s, session) => {
+        settings.push(s);
+        session!.onContinuous?.(false);
+        return '-1';
+      },
+    });
+    await scanQR(form);
+    await scanQR(form);
+    expect(settings.map((s) => s.continuous)).toEqual([true, false]);
+    expect(newForm().form.lecturaUnica).toBe(false);
   });
 
   it('a pallet the warehouse does not hold gives "No se encontraron resultados."', async () => {
     const notices = captureNotices();
     const { form } = newForm('2');
-    await producto_qr(form, 'PAL-0101');
+    expect(await producto_qr(form, 'PAL-0101')).toMatchObject({ kind: 'rechazo', agregadas: 0 });
     expect(form.listaProductos).toEqual([]);
     expect(await notices.settled()).toEqual(['warning: No se encontraron resultados.']);
   });
 
-  it.each<[string, string | Error]>([
-    ['a cancelled scan', '-1'],
-    ['a text that is not JSON', 'PAL-0101'],
-    ['a JSON list', '["PAL-0101"]'],
-    ['a pallet given as a number', '{"nu_pallet":101}'],
-    ['a pallet given as a boolean', '{"nu_pallet":true}'],
-    ['a pallet given as an object', '{"nu_pallet":{"id":"PAL-0101"}}'],
-    ['a failure of the camera platform', new Error('camera unavailable')],
-  ])('%s sends nothing, shows nothing and changes nothing', async (_name, text) => {
+  it.each<[string, string | Error, FeedbackKind[]]>([
+    ['a cancelled scan', '-1', []],
+    ['a text that is not JSON', 'PAL-0101', ['rechazo']],
+    ['a JSON list', '["PAL-0101"]', ['rechazo']],
+    ['a pallet given as a number', '{"nu_pallet":101}', ['rechazo']],
+    ['a pallet given as a boolean', '{"nu_pallet":true}', ['rechazo']],
+    ['a pallet given as an object', '{"nu_pallet":{"id":"PAL-0101"}}', ['rechazo']],
+    ['a failure of the camera platform', new Error('camera unavailable'), []],
+  ])('%s sends nothing, shows nothing and changes nothing', async (_name, text, feedback) => {
     const notices = captureNotices();
+    const fb = spyFeedback();
     const { form, overlay } = newForm('1');
     let rebuilt = 0;
     form.subscribe(() => rebuilt++);
@@ -135,6 +215,27 @@ describe('scanning a pallet against the reference service', () => {
     expect([stock, overlay, form.listaProductos]).toEqual([[], [], []]);
     expect(await notices.settled()).toEqual([]);
     expect(rebuilt).toBeLessThanOrEqual(1);
+    expect(fb.vibrations()).toEqual(feedback);
+  });
+
+  it.each<[string, ScannerUnavailable, string]>([
+    [
+      'a refused camera permission',
+      new ScannerUnavailable('permiso'),
+      'warning: No hay permiso para usar la cámara. Actívelo en los ajustes del teléfono para escanear.',
+    ],
+    [
+      'a missing scanner',
+      new ScannerUnavailable('no_disponible'),
+      'warning: El escáner no está disponible en este dispositivo.',
+    ],
+  ])('%s is told in a notice; nothing is sent or added', async (_name, error, notice) => {
+    const notices = captureNotices();
+    const { form, overlay } = newForm('1');
+    scanning(error);
+    await scanQR(form);
+    expect([stock, overlay, form.listaProductos]).toEqual([[], [], []]);
+    expect(await notices.settled()).toEqual([notice]);
   });
 
   it('a code without a pallet is looked up with the parameter sent without a value', async () => {

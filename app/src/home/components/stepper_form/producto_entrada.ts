@@ -1,6 +1,13 @@
-import { isJsonObject, jsonEquals, listOf, textOf, type JsonObject } from '../../../../utilities/json';
+import { leerPallet } from '../../../../utilities/codigo_pallet';
+import { jsonEquals, listOf, textOf, type JsonObject } from '../../../../utilities/json';
 import { navigator } from '../../../../utilities/navigator';
-import { QR_SCAN, scanner } from '../../../../utilities/platform/scanner';
+import { prepareFeedback, signal } from '../../../../utilities/platform/feedback';
+import {
+  QR_SCAN,
+  ScannerUnavailable,
+  scanner,
+  type ReadResult,
+} from '../../../../utilities/platform/scanner';
 import { Requests, getUrl, sessionHeaders, type Screen } from '../../../../utilities/requests';
 import { listadoProductoScreen } from '../../../../screens';
 import type { StepperFormState } from './stepper_form_state';
@@ -14,7 +21,14 @@ export const SIN_RESULTADOS = 'No se encontraron resultados.';
 /** What the draft needs of the form for adding lines. */
 type Form = Pick<
   StepperFormState,
-  'listaProductos' | 'coAlmacenOrigen' | 'notificador' | 'loadIn' | 'loadout' | 'rebuild' | 'isDisposed'
+  | 'listaProductos'
+  | 'coAlmacenOrigen'
+  | 'notificador'
+  | 'loadIn'
+  | 'loadout'
+  | 'rebuild'
+  | 'isDisposed'
+  | 'lecturaUnica'
 >;
 
 function advertir(form: Form, mensaje: string): void {
@@ -48,33 +62,60 @@ export function encontrar(
   return found;
 }
 
-/** One camera scan: a pallet's code starts its lookup; a cancelled scan or another text does nothing. */
+/** A scanned text that is no pallet code: it changes nothing and gives the refusal feedback. */
+export const NO_ES_PALLET = 'No es un código de pallet.';
+export const CONSULTA_FALLIDA = 'No se pudo consultar el pallet.';
+export const ESCANER_SIN_PERMISO =
+  'No hay permiso para usar la cámara. Actívelo en los ajustes del teléfono para escanear.';
+export const ESCANER_NO_DISPONIBLE = 'El escáner no está disponible en este dispositivo.';
+
+const agregado = (r: JsonObject): ReadResult => ({
+  kind: 'agregado',
+  mensaje: `Añadido: ${textOf(r.tx_descripcion)}`,
+  agregadas: 1,
+});
+const rechazo = (mensaje: string): ReadResult => ({ kind: 'rechazo', mensaje, agregadas: 0 });
+
+/**
+ * One scanned text, from the camera or from a hardware scanner: a pallet's code is looked up and added by
+ * the pallet rules; any other text changes nothing. Either way the read gives its feedback.
+ */
+export async function leerCodigo(form: Form, text: string): Promise<ReadResult> {
+  const code = leerPallet(text);
+  const result = code === null ? rechazo(NO_ES_PALLET) : await producto_qr(form, code.pallet);
+  if (result.kind) signal(result.kind);
+  return result;
+}
+
+/**
+ * "scanner QR": the camera view reads codes until the user closes it (or, with single read chosen on the
+ * view, one code). Every read goes to `leerCodigo`. A cancelled scan sends nothing and shows nothing; a
+ * camera that cannot be used is told in a notice; another failure of the platform ends the scan silently.
+ */
 export async function scanQR(form: Form): Promise<void> {
+  prepareFeedback();
   try {
-    const text = await scanner().scan(QR_SCAN);
-    if (text !== '-1') {
-      let code: unknown;
-      try {
-        code = JSON.parse(text);
-      } catch {
-        code = undefined;
-      }
-      if (isJsonObject(code)) {
-        const pallet = code.nu_pallet;
-        // a number, a boolean or an object names no pallet; a missing one is looked up without a value
-        if (pallet === undefined || pallet === null || typeof pallet === 'string') {
-          void producto_qr(form, pallet ?? null);
-        }
-      }
-    }
-  } catch {
-    // the camera platform failed: the scan ends without a notice
+    await scanner().scan(
+      { ...QR_SCAN, continuous: !form.lecturaUnica },
+      {
+        onRead: (text) => leerCodigo(form, text),
+        onContinuous: (continuous) => {
+          form.lecturaUnica = !continuous;
+        },
+      },
+    );
+  } catch (e) {
+    if (e instanceof ScannerUnavailable && !form.isDisposed)
+      advertir(form, e.reason === 'permiso' ? ESCANER_SIN_PERMISO : ESCANER_NO_DISPONIBLE);
   }
   if (!form.isDisposed) form.rebuild();
 }
 
-/** Looks the pallet up in the origin warehouse and adds its stock as one line, unless it is there. */
-export async function producto_qr(form: Form, pallet: string | null): Promise<void> {
+/**
+ * Looks the pallet up in the origin warehouse and adds its stock as one line, unless it is there. The
+ * result says what the lookup came to (the lines added, or why nothing was).
+ */
+export async function producto_qr(form: Form, pallet: string | null): Promise<ReadResult> {
   const headers = await sessionHeaders();
   const url = getUrl(LISTADO_PATH, {
     co_almacen: form.coAlmacenOrigen,
@@ -85,8 +126,10 @@ export async function producto_qr(form: Form, pallet: string | null): Promise<vo
   form.loadIn('Cargando datos...');
   try {
     const result = await new Requests().Get(form, url, headers);
-    if (result.success !== true) return;
+    if (result.success !== true) return rechazo(CONSULTA_FALLIDA);
     const data = listOf(result.data);
+    let salida: ReadResult = rechazo(SIN_RESULTADOS);
+    let agregadas = 0;
     for (const e of data) {
       e.nu_pallet = pallet;
       if (
@@ -103,11 +146,14 @@ export async function producto_qr(form: Form, pallet: string | null): Promise<vo
         e.nu_cantidad = e.nu_inventario_existencia;
         form.listaProductos.push(e);
         form.rebuild();
+        salida = { ...agregado(e), agregadas: ++agregadas };
       } else {
         advertir(form, YA_EN_LISTA);
+        if (agregadas === 0) salida = rechazo(YA_EN_LISTA);
       }
     }
     if (data.length === 0) advertir(form, SIN_RESULTADOS);
+    return salida;
   } finally {
     form.loadout();
   }

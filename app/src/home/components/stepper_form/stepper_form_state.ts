@@ -85,6 +85,8 @@ export class StepperFormState extends StateBase {
   /** the customer dialog "Listado de clientes" is open, with its search text */
   dialogoClientes = false;
   filtroClientes = '';
+  /** the camera view closes after one read (its switch, kept while the screen lasts) */
+  lecturaUnica = false;
 
   private iniciado: Promise<void> | null = null;
   /** The branch whose customers `listaClientes` holds (null before the first load). */
