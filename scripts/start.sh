@@ -7,4 +7,6 @@ bash scripts/ensure-deps.sh
 # the client is built for the port the service listens on (PORT, 3000 by default)
 export DISPATCH_PORT="${DISPATCH_PORT:-${PORT:-3000}}"
 npx vite build --logLevel warn
+# the demo database's pallet labels are printable at /pallets (a setting; off for a real company's data)
+export DISPATCH_PALLET_LABELS="${DISPATCH_PALLET_LABELS:-1}"
 exec npx tsx server/main.ts

@@ -2,10 +2,10 @@
 // backed by SQLite. buildServer() is used by main.ts and by the tests.
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import { durabilityFromEnv, openDatabase, prepareDatabase, type Durability } from './db';
 import type { Renderer } from './documents';
@@ -14,6 +14,15 @@ import { catalogueRoutes } from './routes/administracion';
 import { dispatchRoutes, documentRoutes } from './routes/autogestion';
 import { maxLinesFromEnv } from './orders';
 import { renderOffThread } from './pdf-renderer';
+import { createThrottles } from './throttle';
+import {
+  compressAnswers,
+  connectOriginsFromEnv,
+  contentSecurityPolicy,
+  corsFor,
+  listSetting,
+  serveClient,
+} from './web';
 import { palletRoutes } from './routes/pallets';
 import { loginRoutes, sessionRoutes } from './routes/seguridad';
 import { testHookRoutes } from './routes/test-hooks';
@@ -56,6 +65,20 @@ export interface ServerOptions {
   durability?: Durability;
   /** Draws order documents; on a worker thread by default. */
   renderPdf?: Renderer;
+  /**
+   * Serves the printable pallet labels at /pallets (demo data only: anyone may read them);
+   * DISPATCH_PALLET_LABELS=1, and always with the test hooks.
+   */
+  palletLabels?: boolean;
+  /** Origins besides the service's own and the phone apps' that may call it; DISPATCH_CORS_ORIGINS. */
+  corsOrigins?: string[];
+  /** Origins the client page may call besides its own; from the build settings and DISPATCH_CONNECT_ORIGINS. */
+  connectOrigins?: string[];
+}
+
+/** The listening address (DISPATCH_LISTEN_HOST): every interface by default, so phones on the network reach it. */
+export function listenHostFromEnv(): string {
+  return process.env.DISPATCH_LISTEN_HOST || '0.0.0.0';
 }
 
 export function tokenTtlFromEnv(): number {
@@ -66,6 +89,7 @@ export function tokenTtlFromEnv(): number {
 // Errors thrown before a handler runs (unreadable bodies and the like) are the
 // caller's fault: they get the envelope with a Spanish message, still HTTP 200.
 function messageFor(err: FastifyError): string {
+  if (err.validation) return 'Solicitud no válida';
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'Tipo de contenido no admitido';
@@ -79,6 +103,31 @@ function messageFor(err: FastifyError): string {
   }
 }
 
+/**
+ * A fault of the service: logged with its cause whatever the log setting (the method and path
+ * only; headers, queries and bodies can carry tokens and passwords).
+ */
+function logFault(request: FastifyRequest, err: unknown, logger: boolean): void {
+  const path = request.url.split('?')[0];
+  if (logger) request.log.error({ err, method: request.method, path }, 'fault of the service');
+  else console.error(`[despacho] ${request.method} ${path}:`, err);
+}
+
+// Faults the HTTP parser finds before there is a request (over-long headers, broken request
+// lines): answered on the socket, still in the envelope.
+function answerOnSocket(err: Error & { code?: string }, socket: Socket): void {
+  if (!socket.writable) return;
+  const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
+  const status = tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request';
+  const body = JSON.stringify(
+    fail(tooLarge ? 'Las cabeceras de la solicitud son demasiado grandes' : 'Solicitud no válida'),
+  );
+  socket.end(
+    `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? (() => new Date());
   const ctx: AppContext = {
@@ -88,6 +137,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     demoPassword: opts.demoPassword ?? DEMO_PASSWORD,
     maxOrderLines: opts.maxOrderLines ?? maxLinesFromEnv(),
     renderPdf: opts.renderPdf ?? renderOffThread,
+    throttles: createThrottles(now),
   };
   try {
     await prepareDatabase(ctx.db, { now: now(), demoPassword: ctx.demoPassword });
@@ -96,8 +146,17 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     throw err;
   }
 
+  const logger = opts.logger ?? false;
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger,
+    // a path that cannot be read (a broken "%" escape) names no resource
+    frameworkErrors: (err, _request, reply) => {
+      const raw = reply as unknown as { code(n: number): { send(body: unknown): void } };
+      if (err.code === 'FST_ERR_BAD_URL' || err.code === 'FST_ERR_MAX_PARAM_LENGTH')
+        raw.code(404).send(fail('Recurso no encontrado'));
+      else raw.code(200).send(fail(messageFor(err)));
+    },
+    clientErrorHandler: answerOnSocket,
     // idle or slow clients cannot hold the service's connections
     connectionTimeout: CONNECTION_IDLE_MS,
     requestTimeout: REQUEST_MS,
@@ -110,11 +169,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.decorateRequest('sessionUser', null);
   app.decorate('dispatch', ctx);
 
-  await app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['authorization', 'version', 'apk', 'content-type'],
-  });
+  await app.register(cors, () => corsFor(opts.corsOrigins ?? listSetting(process.env.DISPATCH_CORS_ORIGINS)));
+  const dist = opts.distDir === undefined ? undefined : resolve(opts.distDir);
+  const servesClient = dist !== undefined && existsSync(dist) && statSync(dist).isDirectory();
+  if (servesClient) await compressAnswers(app);
   await app.register(formbody);
   // An empty JSON body counts as no fields rather than as an error.
   app.removeContentTypeParser('application/json');
@@ -138,13 +196,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     const status = err.statusCode ?? 500;
     if (status === 404) return reply.code(404).send(fail('Recurso no encontrado'));
     if (status < 500) return reply.code(200).send(fail(messageFor(err)));
-    request.log.error(err);
+    logFault(request, err, logger);
     return reply.code(500).send(fail('Error interno del servicio'));
   });
 
   await app.register(loginRoutes(ctx));
   await app.register(documentRoutes(ctx));
-  await app.register(palletRoutes(ctx));
+  if (opts.palletLabels ?? (process.env.DISPATCH_PALLET_LABELS === '1' || opts.testHooks === true))
+    await app.register(palletRoutes(ctx));
   await app.register(async (scope) => {
     scope.addHook('preHandler', requireSession(ctx));
     await scope.register(sessionRoutes(ctx));
@@ -153,9 +212,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
   if (opts.testHooks) await app.register(testHookRoutes(ctx));
 
-  const dist = opts.distDir === undefined ? undefined : resolve(opts.distDir);
-  if (dist !== undefined && existsSync(dist) && statSync(dist).isDirectory()) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'] });
+  if (servesClient) {
+    await serveClient(app, dist!, contentSecurityPolicy(opts.connectOrigins ?? connectOriginsFromEnv()));
   } else {
     app.get('/', async () => ok('Servicio de despacho en funcionamiento'));
   }

@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import type { Renderer } from './documents';
+import type { Throttles } from './throttle';
 
 /** What every route module is given: the database, the clock and the session settings. */
 export interface AppContext {
@@ -11,6 +12,8 @@ export interface AppContext {
   maxOrderLines: number;
   /** Draws an order's document (on a worker thread). */
   renderPdf: Renderer;
+  /** Failed password checks, to slow down guessing. */
+  throttles: Throttles;
 }
 
 /** The signed-in user behind a valid token. */

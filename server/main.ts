@@ -3,12 +3,12 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer, DEMO_PASSWORD, DEMO_USER } from './app';
+import { buildServer, DEMO_PASSWORD, DEMO_USER, listenHostFromEnv } from './app';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.PORT ?? 3000);
 const dbPath = resolve(root, process.env.DISPATCH_DB ?? 'server/data/dispatch.sqlite');
-mkdirSync(dirname(dbPath), { recursive: true });
+mkdirSync(dirname(dbPath), { recursive: true, mode: 0o700 });
 
 const app = await buildServer({
   dbPath,
@@ -23,9 +23,11 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-await app.listen({ port, host: '0.0.0.0' });
+const host = listenHostFromEnv();
+await app.listen({ port, host });
 const base = `http://localhost:${port}/`;
 console.log(`Servicio de despacho en ${base}`);
 console.log(`  Usuario demo: ${DEMO_USER}   Contraseña: ${DEMO_PASSWORD} (la de una base nueva)`);
-console.log(`  Etiquetas QR de pallets: ${base}pallets`);
+if (process.env.DISPATCH_PALLET_LABELS === '1') console.log(`  Etiquetas QR de pallets: ${base}pallets`);
+console.log(`  Escuchando en ${host}:${port}`);
 console.log(`  Base de datos: ${dbPath}`);

@@ -248,3 +248,105 @@ describe('password change', () => {
     await expect(svc.login(OTHER_USER, OTHER_PASSWORD)).resolves.toMatch(/^[0-9a-f]{64}$/);
   });
 });
+
+describe('guessing passwords', () => {
+  let svc: Service;
+  beforeEach(async () => {
+    svc = await startService({ testHooks: true });
+  });
+  afterEach(() => svc.close());
+
+  const attempt = (user: string, password: string, ip = '10.0.0.1') =>
+    svc.app
+      .inject({
+        method: 'POST',
+        url: LOGIN,
+        remoteAddress: ip,
+        headers: { 'content-type': FORM },
+        payload: new URLSearchParams({ user, pass: md5(password), version: '1.1', apk: 'x' }).toString(),
+      })
+      .then((res) => res.json() as { success: boolean; mensaje: string; token?: string });
+
+  it('refuses a user after five wrong passwords, even the right one, until fifteen minutes pass', async () => {
+    for (let i = 0; i < 5; i++)
+      expect((await attempt('demo', `mala-${i}`)).mensaje).toBe('Usuario o contraseña incorrectos');
+    for (const password of ['mala-5', DEMO_PASSWORD]) {
+      const answer = await attempt('demo', password, '10.0.0.2');
+      expect(answer).toMatchObject({
+        success: false,
+        mensaje: 'Demasiados intentos fallidos. Inténtelo de nuevo en 15 minutos',
+      });
+      expect(answer.token).toBeUndefined();
+    }
+    // another user is not held up
+    expect(await attempt(OTHER_USER, OTHER_PASSWORD, '10.0.0.3')).toMatchObject({ success: true });
+    svc.setNow(new Date(TODAY.getTime() + 15 * 60_000));
+    expect(await attempt('demo', DEMO_PASSWORD)).toMatchObject({ success: true });
+  });
+
+  it('refuses an address after twenty wrong passwords over any names', async () => {
+    for (let i = 0; i < 20; i++)
+      expect((await attempt(`usuario-${i}`, 'x', '10.9.9.9')).mensaje).toBe(
+        'Usuario o contraseña incorrectos',
+      );
+    expect((await attempt('demo', DEMO_PASSWORD, '10.9.9.9')).mensaje).toMatch(
+      /^Demasiados intentos fallidos/,
+    );
+    expect(await attempt('demo', DEMO_PASSWORD, '10.9.9.8')).toMatchObject({ success: true });
+  });
+
+  it('slows the current-password check of a password change the same way', async () => {
+    const token = await svc.login();
+    const change = (current: string) =>
+      svc.post('/seguridad/cambioclave', { pass: md5('nueva-clave'), passactual: md5(current) }, token);
+    for (let i = 0; i < 5; i++)
+      expect((await change(`mala-${i}`)).mensaje).toBe('La contraseña actual no es correcta');
+    expect((await change(DEMO_PASSWORD)).mensaje).toMatch(/^Demasiados intentos fallidos/);
+    await expect(svc.login()).resolves.toMatch(/^[0-9a-f]{64}$/);
+    svc.setNow(new Date(TODAY.getTime() + 15 * 60_000));
+    expect(await change(DEMO_PASSWORD)).toMatchObject({ success: true });
+  });
+
+  it('forgets the failures with the test reset', async () => {
+    for (let i = 0; i < 5; i++) await attempt('demo', `mala-${i}`);
+    await svc.post('/__test/reset', '');
+    expect(await attempt('demo', DEMO_PASSWORD)).toMatchObject({ success: true });
+  });
+});
+
+describe('sessions', () => {
+  it('end on every other device when the password changes; the one that changed it stays', async () => {
+    const svc = await startService();
+    try {
+      const phone = await svc.login();
+      const tablet = await svc.login();
+      const other = await svc.login(OTHER_USER, OTHER_PASSWORD);
+      const answer = await svc.post(
+        '/seguridad/cambioclave',
+        { pass: md5('Nueva-clave'), passactual: md5(DEMO_PASSWORD) },
+        phone,
+      );
+      expect(answer.success).toBe(true);
+      expect(await svc.get('/seguridad/verificarsessionapp', phone)).toMatchObject({ success: true });
+      expect(await svc.get('/seguridad/verificarsessionapp', tablet)).toMatchObject({
+        success: false,
+        in_out_sesion: true,
+      });
+      expect(await svc.get('/seguridad/verificarsessionapp', other)).toMatchObject({ success: true });
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('are stored without their tokens', async () => {
+    const svc = await startService();
+    try {
+      const token = await svc.login();
+      const rows = svc.app.dispatch.db.prepare('SELECT * FROM sesion').all() as Record<string, unknown>[];
+      expect(rows).toHaveLength(1);
+      expect(JSON.stringify(rows)).not.toContain(token);
+    } finally {
+      await svc.close();
+    }
+  });
+});

@@ -2,12 +2,14 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import Database from 'better-sqlite3';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { connect, type AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { DEMO_PASSWORD } from './app';
 import { pdfLines } from './pdf_text';
-import { FORM, list, md5, startService, type Service } from './test-support';
+import { FORM, list, md5, startService, type Envelope, type Service } from './test-support';
 
 let svc: Service;
 let token: string;
@@ -162,26 +164,125 @@ describe('robustness', () => {
     expect(res.json()).toMatchObject({ success: false, data: null });
   });
 
-  it('answers CORS preflights for the headers the phone sends', async () => {
-    const res = await svc.app.inject({
-      method: 'OPTIONS',
-      url: '/autogestion/guardar_solicitud',
-      headers: {
-        origin: 'http://localhost:5173',
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'authorization,version,apk,content-type',
-      },
+  it.each([
+    ['the phone app on Android', 'http://localhost', true],
+    ['the phone app on iOS', 'capacitor://localhost', true],
+    ['the phone app over https', 'https://localhost', true],
+    ["the service's own origin", 'http://localhost:80', true],
+    ['an origin of the setting', 'http://oficina.test:5173', true],
+    ['any other origin', 'http://x.test', false],
+    ['a look-alike of an allowed origin', 'http://localhost.evil.test', false],
+  ])('answers CORS for %s only when allowed', async (_case, origin, allowed) => {
+    const web = await startService({ corsOrigins: ['http://oficina.test:5173'] });
+    try {
+      const preflight = await web.app.inject({
+        method: 'OPTIONS',
+        url: '/autogestion/guardar_solicitud',
+        headers: {
+          origin,
+          host: 'localhost:80',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,version,apk,content-type',
+        },
+      });
+      const get = await web.app.inject({
+        url: '/administracion/getempresas',
+        headers: { origin, host: 'localhost:80' },
+      });
+      if (!allowed) {
+        expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+        expect(get.headers['access-control-allow-origin']).toBeUndefined();
+        return;
+      }
+      expect(preflight.statusCode).toBeLessThan(300);
+      expect(preflight.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(preflight.headers['access-control-allow-methods'])).toMatch(/GET.*POST|POST.*GET/);
+      for (const h of ['authorization', 'version', 'apk', 'content-type'])
+        expect(String(preflight.headers['access-control-allow-headers'])).toContain(h);
+      expect(get.headers['access-control-allow-origin']).toBe(origin);
+    } finally {
+      await web.close();
+    }
+  });
+
+  it.each([
+    ['a path with a broken "%" escape', '/autogestion/get_pdf_ventas/%ZZ', 404],
+    ['a broken escape in another path', '/administracion/getempresas%E0%A4%A', 404],
+    ['an over-long document name', `/autogestion/get_pdf_ventas/${'a'.repeat(5000)}.pdf`, 404],
+  ])('answers %s in the envelope, in Spanish', async (_case, url, status) => {
+    const res = await svc.app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.json()).toEqual({ success: false, mensaje: 'Recurso no encontrado', data: null });
+  });
+
+  it('answers an over-long header in the envelope, on the wire', async () => {
+    await svc.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = svc.app.server.address() as AddressInfo;
+    const answer = await new Promise<string>((done, failed) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.write(
+          `GET /administracion/getempresas HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(40_000)}\r\n\r\n`,
+        );
+      });
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('end', () => done(text));
+      socket.on('error', failed);
     });
-    expect(res.statusCode).toBeLessThan(300);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
-    expect(String(res.headers['access-control-allow-methods'])).toMatch(/GET.*POST|POST.*GET/);
-    for (const h of ['authorization', 'version', 'apk', 'content-type'])
-      expect(String(res.headers['access-control-allow-headers'])).toContain(h);
-    const get = await svc.app.inject({
-      url: '/administracion/getempresas',
-      headers: { origin: 'http://x.test' },
-    });
-    expect(get.headers['access-control-allow-origin']).toBe('*');
+    expect(answer).toMatch(/^HTTP\/1\.1 431 /);
+    const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as Envelope;
+    expect(body).toMatchObject({ success: false, mensaje: expect.stringMatching(/cabeceras/) });
+  });
+
+  it('logs a fault of the service with its cause but without the token, and answers it in the envelope', async () => {
+    const errors: unknown[][] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args));
+    const broken = await startService({ renderPdf: () => Promise.reject(new Error('tinta agotada')) });
+    try {
+      const t = await broken.login();
+      const name = String(
+        (await broken.post('/autogestion/reimprimir_pdf_caso/', { co_caso: '1036' }, t)).pdf,
+      );
+      const res = await broken.app.inject({
+        url: `/autogestion/get_pdf_ventas/${name}`,
+        headers: { authorization: t },
+      });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ success: false, mensaje: 'Error interno del servicio', data: null });
+      const logged = errors.map((args) =>
+        args.map((a) => (a instanceof Error ? a.stack : String(a))).join(' '),
+      );
+      expect(logged.join('\n')).toContain('tinta agotada');
+      expect(logged.join('\n')).not.toContain(t);
+    } finally {
+      spy.mockRestore();
+      await broken.close();
+    }
+  });
+});
+
+describe('pallet labels page', () => {
+  it('is not served unless the setting asks for it', async () => {
+    const plain = await startService();
+    try {
+      for (const url of ['/pallets', '/pallets/PAL-0110.png']) {
+        const res = await plain.app.inject({ url });
+        expect(res.statusCode).toBe(404);
+        expect(res.json()).toMatchObject({ success: false });
+      }
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('shows products and lots but no stock figures', async () => {
+    const res = await svc.app.inject({ url: '/pallets' });
+    const label = /<figure class="label" data-pallet="PAL-0101">.*?<\/figure>/.exec(res.body)?.[0] ?? '';
+    expect(label).toContain('Harina de maíz 1kg');
+    expect(label).toContain('lote L2026-011');
+    expect(label).not.toMatch(/\b40\b|Cajas?\b/);
+    expect(res.body).not.toMatch(/\d+(,\d+)? (Cajas?|Kg|Unidad(es)?|Bultos?)\b/);
   });
 });
 
@@ -239,7 +340,55 @@ describe('serving', () => {
       expect((await web.app.inject({ url: '/administracion/getempresas' })).json()).toMatchObject({
         in_out_sesion: true,
       });
-      expect((await web.app.inject({ url: '/pallets' })).headers['content-type']).toMatch(/^text\/html/);
+      expect((await web.app.inject({ url: '/pallets' })).statusCode).toBe(404);
+    } finally {
+      await web.close();
+    }
+  });
+
+  it('serves hashed assets for a year, the files that name the build for every visit, the page with its policy', async () => {
+    for (const f of ['sw.js', 'registerSW.js', 'manifest.webmanifest', 'workbox-1a2b3c.js'])
+      writeFileSync(join(dir, 'dist', f), '{}');
+    writeFileSync(join(dir, 'dist', 'assets', 'index-AbC123.js'), 'x'.repeat(5000));
+    const web = await startService({
+      distDir: join(dir, 'dist'),
+      connectOrigins: ['http://despacho.test:3000'],
+    });
+    try {
+      const asset = await web.app.inject({
+        url: '/assets/index-AbC123.js',
+        headers: { 'accept-encoding': 'br, gzip' },
+      });
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(asset.headers['content-encoding']).toBe('br');
+      expect(brotliDecompressSync(asset.rawPayload).toString()).toBe('x'.repeat(5000));
+      const gz = await web.app.inject({
+        url: '/assets/index-AbC123.js',
+        headers: { 'accept-encoding': 'gzip' },
+      });
+      expect(gz.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(gz.rawPayload).toString()).toBe('x'.repeat(5000));
+
+      for (const url of [
+        '/',
+        '/index.html',
+        '/sw.js',
+        '/registerSW.js',
+        '/manifest.webmanifest',
+        '/workbox-1a2b3c.js',
+      ])
+        expect((await web.app.inject({ url })).headers['cache-control'], url).toBe('no-cache');
+
+      const csp = String((await web.app.inject({ url: '/' })).headers['content-security-policy']);
+      const directives = new Map(csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+      expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(directives.get('connect-src')).toEqual(["'self'", 'http://despacho.test:3000']);
+      expect(directives.get('style-src')).toContain("'unsafe-inline'");
+      expect(directives.get('frame-src')).toEqual(['blob:']);
+      expect(directives.get('default-src')).toEqual(["'self'"]);
+      expect(
+        (await web.app.inject({ url: '/assets/index-AbC123.js' })).headers['content-security-policy'],
+      ).toBeUndefined();
     } finally {
       await web.close();
     }

@@ -1,16 +1,14 @@
-// Printable pallet labels: every pallet with its warehouse, product and a QR code
-// whose text is the JSON the phone's scanner expects, {"nu_pallet":"<pallet>"}.
+// Printable pallet labels of the demo data: every pallet with its warehouse, product and lot
+// and a QR code whose text is the JSON the phone's scanner expects, {"nu_pallet":"<pallet>"}.
+// Served only when the setting asks for it, and never with stock figures.
 import type { FastifyPluginAsync } from 'fastify';
 import QRCode from 'qrcode';
 import type { AppContext } from '../context';
-import { quantityText } from '../pdf';
 
 interface PalletRow {
   nu_pallet: string;
   tx_descripcion: string;
-  tx_unidad: string;
   tx_lote: string | null;
-  nu_cant: number;
   co_almacen: string;
   tx_almacen: string;
   tx_sucursal: string;
@@ -44,7 +42,7 @@ export function palletRoutes(ctx: AppContext): FastifyPluginAsync {
     app.get('/pallets', async (_request, reply) => {
       const rows = ctx.db
         .prepare(
-          `SELECT e.nu_pallet, p.tx_descripcion, p.tx_unidad, e.tx_lote, e.nu_cant, e.co_almacen, a.tx_almacen,
+          `SELECT e.nu_pallet, p.tx_descripcion, e.tx_lote, e.co_almacen, a.tx_almacen,
                   s.tx_sucursal, m.tx_empresa
            FROM existencia e
            JOIN producto p ON p.co_activo = e.co_activo
@@ -78,7 +76,7 @@ export function palletRoutes(ctx: AppContext): FastifyPluginAsync {
             `<img src="${qr}" alt="Código QR del pallet ${escapeHtml(row.nu_pallet)}">` +
             `<div class="code">${escapeHtml(row.nu_pallet)}</div>` +
             `<div class="product">${escapeHtml(row.tx_descripcion)}</div>` +
-            `<div class="meta">${escapeHtml(`${quantityText({ cantidad: row.nu_cant, unidad: row.tx_unidad, sueltas: 0 })} · ${lot}`)}</div>` +
+            `<div class="meta">${escapeHtml(lot)}</div>` +
             `<div class="meta">${escapeHtml(row.tx_almacen)}</div>` +
             `</figure>`,
         );

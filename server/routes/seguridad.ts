@@ -3,7 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
 import { fail, ok } from '../envelope';
 import { hashDigest, isMd5Hex, verifyAgainstDummy, verifyDigest } from '../passwords';
-import { createSession, userOf } from '../sessions';
+import { createSession, endOtherSessions, userOf } from '../sessions';
+import { tooManyAttempts } from '../throttle';
 import { field } from '../util';
 
 const WRONG_LOGIN = 'Usuario o contraseña incorrectos';
@@ -16,6 +17,9 @@ export function loginRoutes(ctx: AppContext): FastifyPluginAsync {
       const pass = field(body, 'pass');
       if (user === undefined || user === '' || pass === undefined || pass === '')
         return fail('Debe indicar el usuario y la contraseña');
+      const { loginUser, loginAddress } = ctx.throttles;
+      const wait = Math.max(loginUser.waitFor(user), loginAddress.waitFor(request.ip));
+      if (wait > 0) return fail(tooManyAttempts(wait));
       // The name is matched exactly as typed: a trailing blank is part of it.
       const row = ctx.db
         .prepare('SELECT id, tx_usuario, tx_nombre, tx_clave FROM usuario WHERE tx_usuario = ?')
@@ -23,7 +27,12 @@ export function loginRoutes(ctx: AppContext): FastifyPluginAsync {
       const digest = isMd5Hex(pass) ? pass : '';
       const valid =
         row && digest !== '' ? await verifyDigest(digest, row.tx_clave) : await verifyAgainstDummy(pass);
-      if (!row || !valid) return fail(WRONG_LOGIN);
+      if (!row || !valid) {
+        loginUser.fail(user);
+        loginAddress.fail(request.ip);
+        return fail(WRONG_LOGIN);
+      }
+      loginUser.forget(user);
       const token = createSession(ctx, row.id, { version: field(body, 'version'), apk: field(body, 'apk') });
       return ok(`Bienvenido ${row.tx_nombre}`, null, {
         token,
@@ -46,12 +55,25 @@ export function sessionRoutes(ctx: AppContext): FastifyPluginAsync {
       const next = field(request.body, 'pass');
       const current = field(request.body, 'passactual');
       if (!isMd5Hex(next) || !isMd5Hex(current)) return fail('Las contraseñas no tienen un formato válido');
+      const throttle = ctx.throttles.passwordChange;
+      const key = String(user.id);
+      const wait = throttle.waitFor(key);
+      if (wait > 0) return fail(tooManyAttempts(wait));
       const row = ctx.db.prepare('SELECT tx_clave FROM usuario WHERE id = ?').get(user.id) as {
         tx_clave: string;
       };
-      if (!(await verifyDigest(current, row.tx_clave))) return fail('La contraseña actual no es correcta');
+      if (!(await verifyDigest(current, row.tx_clave))) {
+        throttle.fail(key);
+        return fail('La contraseña actual no es correcta');
+      }
+      throttle.forget(key);
       if (next === current) return fail('La nueva contraseña debe ser distinta de la actual');
-      ctx.db.prepare('UPDATE usuario SET tx_clave = ? WHERE id = ?').run(await hashDigest(next), user.id);
+      const hash = await hashDigest(next);
+      // the new password ends every other session of the user; this one stays
+      ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE usuario SET tx_clave = ? WHERE id = ?').run(hash, user.id);
+        endOtherSessions(ctx, user.id, user.token);
+      })();
       return ok('Contraseña actualizada correctamente');
     });
   };

@@ -1,0 +1,110 @@
+// How the service shows itself to browsers: which origins may call it (CORS), the built
+// client served compressed with its caching rules, and the client page's Content-Security-Policy.
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
+import type { FastifyCorsOptions } from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+/** The phone apps' own origins (Android, iOS). */
+export const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+/** A comma- or blank-separated list setting, as a list. */
+export function listSetting(value: string | undefined): string[] {
+  return (value ?? '').split(/[\s,]+/).filter((s) => s !== '');
+}
+
+/** The origin the request was addressed to, as a browser on this service would name it. */
+function ownOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.headers.host ?? ''}`;
+}
+
+/**
+ * CORS answers only the service's own origin, the phone apps' origins and the origins of the
+ * setting (DISPATCH_CORS_ORIGINS); any other origin gets no CORS headers.
+ */
+export function corsFor(extraOrigins: readonly string[]) {
+  const allowed = new Set([...APP_ORIGINS, ...extraOrigins]);
+  return (request: FastifyRequest, done: (err: Error | null, options: FastifyCorsOptions) => void) => {
+    const origin = request.headers.origin;
+    const ok = origin !== undefined && (allowed.has(origin) || origin === ownOrigin(request));
+    done(null, {
+      origin: ok ? origin : false,
+      methods: ['GET', 'POST', 'OPTIONS'],
+      allowedHeaders: ['authorization', 'version', 'apk', 'content-type'],
+    });
+  };
+}
+
+/**
+ * The client page's policy: its own scripts and the WebAssembly QR decoder, workers and the
+ * service worker from itself, the toolkit's inline styles, images from itself and data:/blob:,
+ * the printed PDF from a blob: frame, and requests to itself and the service's origins.
+ */
+export function contentSecurityPolicy(connectOrigins: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self' blob: mediastream:",
+    ['connect-src', "'self'", ...connectOrigins].join(' '),
+    'frame-src blob:',
+    'object-src blob:',
+    "manifest-src 'self'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/**
+ * The origins the client may have been built to call besides its own: the one the build
+ * settings name (DISPATCH_SCHEME, DISPATCH_HOST, DISPATCH_PORT) and DISPATCH_CONNECT_ORIGINS.
+ */
+export function connectOriginsFromEnv(env: NodeJS.ProcessEnv = process.env): string[] {
+  const scheme = env.DISPATCH_SCHEME || 'http';
+  const built = env.DISPATCH_HOST ? [`${scheme}://${env.DISPATCH_HOST}:${env.DISPATCH_PORT || '3000'}`] : [];
+  return [...built, ...listSetting(env.DISPATCH_CONNECT_ORIGINS)];
+}
+
+// Files that name the current build: a browser asks again every time (they are small).
+const REVALIDATE = /^(index\.html|sw\.js|registerSW\.js|manifest\.webmanifest|workbox-[^/]*\.js)$/;
+
+/** The cache rule of a file of the built client, by its path inside the build folder. */
+export function cacheControlFor(path: string): string | undefined {
+  // Vite names what it puts under assets/ by the content's hash: a new build has new names
+  if (path.startsWith('assets/')) return 'public, max-age=31536000, immutable';
+  if (REVALIDATE.test(path)) return 'no-cache';
+  return undefined;
+}
+
+/** Answers compressed (brotli or gzip) to browsers that accept it; registered before the routes. */
+export async function compressAnswers(app: FastifyInstance): Promise<void> {
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    // quick enough to compress on every request, close to the best ratio for scripts
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+}
+
+/** Serves the built client at "/", cached by the rules above, the page with its policy. */
+export async function serveClient(app: FastifyInstance, root: string, csp: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(reply, path) {
+      const relative = path
+        .slice(root.length + 1)
+        .split('\\')
+        .join('/');
+      const rule = cacheControlFor(relative);
+      if (rule !== undefined) void reply.header('cache-control', rule);
+      if (relative.endsWith('.html')) void reply.header('content-security-policy', csp);
+    },
+  });
+}
