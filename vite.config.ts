@@ -5,8 +5,9 @@ import { ionicLazy } from './build/ionic_lazy.ts';
 import { ioniconsPerIcon } from './build/ionicons_per_icon.ts';
 
 // Build settings: DISPATCH_HOST (default: the host the app was loaded from), DISPATCH_PORT (3000; set
-// but empty: the port the app was loaded from, as the browser tests build it), DISPATCH_SCHEME (http). They
-// are baked into the bundle.
+// but empty: the port the app was loaded from, as the browser tests build it), DISPATCH_SCHEME (http),
+// DISPATCH_TIMEOUT_MS (30000: the time limit of one request) and DISPATCH_DOWNLOAD_TIMEOUT_MS (120000:
+// the document download's). They are baked into the bundle.
 const env = process.env;
 
 export default defineConfig({
@@ -17,6 +18,8 @@ export default defineConfig({
     __DISPATCH_HOST__: JSON.stringify(env.DISPATCH_HOST ?? ''),
     __DISPATCH_PORT__: JSON.stringify(env.DISPATCH_PORT ?? '3000'),
     __DISPATCH_SCHEME__: JSON.stringify(env.DISPATCH_SCHEME ?? 'http'),
+    __DISPATCH_TIMEOUT_MS__: JSON.stringify(env.DISPATCH_TIMEOUT_MS ?? '30000'),
+    __DISPATCH_DOWNLOAD_TIMEOUT_MS__: JSON.stringify(env.DISPATCH_DOWNLOAD_TIMEOUT_MS ?? '120000'),
   },
   build: {
     outDir: fileURLToPath(new URL(env.DISPATCH_OUT_DIR ?? './dist', import.meta.url)),

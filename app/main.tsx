@@ -26,7 +26,9 @@ document.documentElement.lang = 'es-ES';
 const appNavigator = new IonNavNavigator();
 setNavigator(appNavigator);
 appNavigator.onNoWayBack = () => appNavigator.replaceAll(loginScreen());
-setSessionEndHandler(() => appNavigator.replaceAll(loginScreen()));
+setSessionEndHandler(async (recordCleared) => {
+  await appNavigator.endSession(loginScreen(), recordCleared);
+});
 // The toast code loads with the first notice, so the first screen stays light.
 setNoticeSink(async (notice) => (await import('./utilities/notice_presenter')).presentNotice(notice));
 installLazyDevices();
@@ -51,11 +53,14 @@ export function MyApp() {
     <IonApp>
       <IonNav
         ref={navRef}
-        root={() => (
-          <ScreenBoundary onBack={() => void appNavigator.replaceAll(loginScreen())}>
-            <Login />
-          </ScreenBoundary>
-        )}
+        root={() =>
+          appNavigator.root(
+            'login',
+            <ScreenBoundary onBack={() => void appNavigator.replaceAll(loginScreen())}>
+              <Login />
+            </ScreenBoundary>,
+          )
+        }
         animated
       />
     </IonApp>

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USER, SERVICE, expect, expectNotice, notices, signIn, test } from './fixtures';
 
 test.describe('sign-in', () => {
@@ -82,5 +83,138 @@ test.describe('sign-in', () => {
     await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: /Entrar/ }).click();
     await expect(page.locator('ion-title', { hasText: 'Despacho' })).toBeVisible();
+  });
+});
+
+/** Holds every request to `path` until `release()`; then each goes on to the service (or is dropped if the app gave it up). */
+async function hold(page: Page, path: string) {
+  let open: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  let arrived = 0;
+  await page.route(`**${path}*`, async (route) => {
+    arrived++;
+    await gate;
+    await route.continue().catch(() => undefined);
+  });
+  return { release: () => open(), arrived: () => arrived };
+}
+
+const loginForm = (page: Page) => ({
+  usuario: page.getByLabel('Usuario'),
+  clave: page.getByLabel('Contraseña', { exact: true }),
+  entrar: page.getByRole('button', { name: /Entrar/ }),
+});
+const home = (page: Page) => page.locator('ion-title', { hasText: 'Despacho' });
+
+test.describe('a weak network', () => {
+  test('a login that never answers: after the time limit the overlay goes with "Conexión Fallida", the texts stay', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await page.route('**/seguridad/loginapp', () => undefined);
+    await page.goto('/');
+    const f = loginForm(page);
+    await f.usuario.fill(DEMO_USER);
+    await f.clave.fill('cualquiera');
+    await f.entrar.click();
+    const overlay = page.locator('[data-testid="preload"]');
+    await expect(overlay).toHaveText('Solicitando Acceso...');
+    await page.clock.fastForward(29_000);
+    await expect(overlay).toBeVisible();
+    await page.clock.fastForward(1_500);
+    await expect(overlay).toHaveCount(0);
+    await expectNotice(page, 'Error: Conexión Fallida');
+    expect(await notices(page)).toEqual(['Error: Conexión Fallida']);
+    await expect(f.usuario).toHaveValue(DEMO_USER);
+    await expect(f.clave).toHaveValue('cualquiera');
+  });
+
+  test('a slow check of an ended session does not undo a login typed meanwhile', async ({
+    page,
+    request,
+    wire,
+  }) => {
+    await signIn(page);
+    await request.post(`${SERVICE}/__test/expire-sessions`);
+    wire.clear();
+    const check = await hold(page, '/seguridad/verificarsessionapp');
+    await page.reload();
+    await expect.poll(check.arrived).toBe(1);
+    const f = loginForm(page);
+    await f.usuario.fill(DEMO_USER);
+    await f.clave.fill(DEMO_PASSWORD);
+    await f.entrar.click();
+    await expect(home(page)).toBeVisible();
+    check.release();
+    await expect.poll(() => wire.to('/administracion/getTipificacion').length).toBe(1);
+    await page.waitForTimeout(1000);
+    // the home screen stays, once; every request after the login carries its token
+    await expect(home(page)).toHaveCount(1);
+    expect(wire.to('/administracion/getempresas')).toHaveLength(1);
+    const [login] = wire.to('/seguridad/loginapp');
+    expect(login).toBeDefined();
+    const after = wire.requests.slice(wire.requests.indexOf(login) + 1);
+    expect(after.length).toBeGreaterThan(0);
+    for (const r of after) expect(r.headers.authorization).toMatch(/^[0-9a-f]{16,}$/);
+    expect((await notices(page)).filter((n) => n.includes('Sesión expirada'))).toEqual([]);
+    // and a reload verifies the new record
+    wire.clear();
+    await page.reload();
+    await expect(home(page)).toBeVisible();
+    expect(wire.to('/seguridad/verificarsessionapp')[0].headers.authorization).toBe(
+      after[0].headers.authorization,
+    );
+  });
+
+  test('a slow check that is accepted while a login runs opens the home screen once', async ({
+    page,
+    wire,
+  }) => {
+    await signIn(page);
+    wire.clear();
+    const check = await hold(page, '/seguridad/verificarsessionapp');
+    const login = await hold(page, '/seguridad/loginapp');
+    await page.reload();
+    await expect.poll(check.arrived).toBe(1);
+    const f = loginForm(page);
+    await f.usuario.fill(DEMO_USER);
+    await f.clave.fill('equivocada');
+    await f.entrar.click();
+    await expect.poll(login.arrived).toBe(1);
+    check.release();
+    await expect(home(page)).toBeVisible();
+    login.release();
+    await expect.poll(() => wire.to('/administracion/getTipificacion').length).toBe(1);
+    await page.waitForTimeout(1000);
+    await expect(home(page)).toHaveCount(1);
+    expect(wire.to('/administracion/getempresas')).toHaveLength(1);
+    for (const r of wire.requests.filter((r) => r.path.startsWith('/administracion')))
+      expect(r.headers.authorization).toMatch(/^[0-9a-f]{16,}$/);
+  });
+
+  test('the start-up chain stops at a session end: one notice, one login screen, nothing sent with "null"', async ({
+    page,
+    request,
+    wire,
+  }) => {
+    const empresas = await hold(page, '/administracion/getempresas');
+    await page.goto('/');
+    const f = loginForm(page);
+    await f.usuario.fill(DEMO_USER);
+    await f.clave.fill(DEMO_PASSWORD);
+    await f.entrar.click();
+    await expect.poll(empresas.arrived).toBe(1);
+    await request.post(`${SERVICE}/__test/expire-sessions`);
+    empresas.release();
+    await expect(page.getByText('Ingresar tus datos para iniciar tu sesión.')).toBeVisible();
+    await expectNotice(page, 'Sesión expirada');
+    await page.waitForTimeout(1500);
+    expect(wire.requests.map((r) => r.path)).toEqual(['/seguridad/loginapp', '/administracion/getempresas']);
+    expect((await notices(page)).filter((n) => n.includes('Sesión expirada'))).toHaveLength(1);
+    // what is typed into the fresh login screen stays
+    await f.usuario.fill('otro');
+    await page.waitForTimeout(500);
+    await expect(f.usuario).toHaveValue('otro');
+    await expect(page.locator('ion-modal, ion-popover')).toHaveCount(0);
   });
 });

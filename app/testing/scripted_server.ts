@@ -41,7 +41,12 @@ export async function startScripted(script: Script): Promise<ScriptedServer> {
   return {
     port,
     requests,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        // answers the client gave up on leave their connections open
+        server.closeAllConnections();
+      }),
   };
 }
 

@@ -3,6 +3,8 @@
 declare const __DISPATCH_HOST__: string;
 declare const __DISPATCH_PORT__: string;
 declare const __DISPATCH_SCHEME__: string;
+declare const __DISPATCH_TIMEOUT_MS__: string;
+declare const __DISPATCH_DOWNLOAD_TIMEOUT_MS__: string;
 
 export interface ServiceAddress {
   scheme: string;
@@ -27,6 +29,20 @@ const address: ServiceAddress = {
   scheme: __DISPATCH_SCHEME__ || 'http',
   host: defaultHost(),
   port: defaultPort(),
+};
+
+function milliseconds(setting: string, fallback: number): number {
+  const n = Number(setting);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+/**
+ * How long one request to the service may take, from sending to the last byte of the answer, before it
+ * is given up as a failed connection; the document download has its own, longer limit.
+ */
+export const timeLimits = {
+  requestMs: milliseconds(__DISPATCH_TIMEOUT_MS__, 30_000),
+  downloadMs: milliseconds(__DISPATCH_DOWNLOAD_TIMEOUT_MS__, 120_000),
 };
 
 /** Client-identification values sent with every request after login. */

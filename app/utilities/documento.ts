@@ -1,7 +1,7 @@
 // An order's PDF document: downloaded by the name the service gave it and handed to the print service.
 // Used after saving an order and when an order is reprinted from the history.
 import { serviceOrigin } from './config';
-import { percentEncode } from './requests';
+import { downloadBytes, percentEncode, type Screen } from './requests';
 import { A4_2CM, printer } from './platform/printer';
 import { ToastNotify } from './toastnotify';
 
@@ -21,16 +21,14 @@ export function documentUrl(name: string): string | null {
   return serviceOrigin() + DOCUMENT_PATH + percentEncode(name, false);
 }
 
-/** Downloads the named document: a plain GET without headers; the body is taken whatever the status. */
-export async function descargarDocumento(name: string): Promise<Uint8Array | null> {
+/**
+ * Downloads the named document: a plain GET without headers; the body is taken whatever the status.
+ * Null when it failed or outlasted the download's time limit.
+ */
+export async function descargarDocumento(name: string, screen?: Screen): Promise<Uint8Array | null> {
   const url = documentUrl(name);
   if (url === null) return null;
-  try {
-    const response = await fetch(url);
-    return new Uint8Array(await response.arrayBuffer());
-  } catch {
-    return null;
-  }
+  return downloadBytes(url, screen);
 }
 
 /** Hands a PDF to the print service as "Document" on A4 with 2 cm margins; false when printing failed. */
@@ -46,6 +44,8 @@ export async function imprimirDocumento(bytes: Uint8Array): Promise<boolean> {
 export interface GetPdfOptions {
   /** Called once the download has ended, whatever its outcome, before printing starts (the caller's overlay). */
   downloaded?: () => void;
+  /** The screen the download is for: when it has gone, the download is given up without a notice. */
+  screen?: Screen;
 }
 
 /**
@@ -66,8 +66,9 @@ export async function getPdf(pdf: unknown, options: GetPdfOptions = {}): Promise
   };
   try {
     if (typeof pdf !== 'string') return;
-    const bytes = await descargarDocumento(pdf);
+    const bytes = await descargarDocumento(pdf, options.screen);
     downloaded();
+    if ((options.screen as { isDisposed?: boolean } | undefined)?.isDisposed) return;
     if (bytes === null) {
       notify.Notify({ mensaje: AVISO_DESCARGA, opc: 'warning' });
       return;

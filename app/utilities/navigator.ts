@@ -1,5 +1,6 @@
 import { createElement, type ReactElement } from 'react';
 import { ScreenBoundary } from './error_boundary';
+import { ScreenScope, withScope } from './state';
 
 /** A screen to show: a name (for tests and logs) and how to build it; heavy screens load on demand. */
 export interface ScreenSpec {
@@ -17,6 +18,42 @@ export interface AppNavigator {
   /** Closes the top screen, handing `result` to whoever pushed it for a result. */
   pop(result?: unknown): Promise<void>;
   canGoBack(): boolean;
+  /**
+   * The service has ended the session: the work of every screen stops at once, and a fresh login screen
+   * is left as the only one. When a login screen is all there is, it stays (with what the user has typed
+   * in it): a second end of the same session never replaces it again.
+   */
+  endSession(login: ScreenSpec, recordCleared?: Promise<unknown>): Promise<void>;
+}
+
+/** The tags of the sheets, dialogs, menus and pickers the toolkit presents over a screen (notices aside). */
+const OVERLAY_TAGS = 'ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-picker, ion-loading';
+
+interface OverlayElement extends HTMLElement {
+  dismiss?: (data?: unknown, role?: string) => Promise<boolean>;
+  hasController?: boolean;
+}
+
+/**
+ * Closes every sheet, dialog and pop-up that is open, so nothing of the old session stays over (or hidden
+ * under) the login screen. Those a screen declares leave the page with their screen; those made on the
+ * fly (drop-down lists, pop-up menus) are taken out of the page here.
+ */
+export async function closeOverlays(): Promise<void> {
+  if (typeof document === 'undefined') return;
+  const open = [...document.querySelectorAll<OverlayElement>(OVERLAY_TAGS)].filter(
+    (el) => !el.classList.contains('overlay-hidden'),
+  );
+  await Promise.all(
+    open.map(async (el) => {
+      try {
+        await el.dismiss?.(undefined, 'backdrop');
+      } catch {
+        // an overlay that cannot close itself is still taken out below when it was made on the fly
+      }
+      if (el.hasController && el.isConnected) el.remove();
+    }),
+  );
 }
 
 interface NavElement {
@@ -32,10 +69,19 @@ export class IonNavNavigator implements AppNavigator {
   private depth = 1;
   // One entry per pushed screen: resolves its pushForResult (or nothing for a plain push).
   private readonly waiting: Array<(result: unknown) => void> = [];
+  // The life and the name of every screen on the stack, the root first.
+  private scopes: ScreenScope[] = [new ScreenScope()];
+  private names: string[] = ['login'];
   private busy: Promise<unknown> = Promise.resolve();
 
   attach(nav: NavElement | null): void {
     this.nav = nav;
+  }
+
+  /** The first screen, shown by the root before the navigator is attached, under the root's scope. */
+  root(name: string, el: ReactElement): ReactElement {
+    this.names = [name];
+    return withScope(this.scopes[0], el);
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
@@ -44,9 +90,9 @@ export class IonNavNavigator implements AppNavigator {
     return next;
   }
 
-  private async element(screen: ScreenSpec): Promise<() => ReactElement> {
+  private async element(screen: ScreenSpec, scope: ScreenScope): Promise<() => ReactElement> {
     const el = await screen.render();
-    const boundary = createElement(ScreenBoundary, { onBack: () => void this.back() }, el);
+    const boundary = withScope(scope, createElement(ScreenBoundary, { onBack: () => void this.back() }, el));
     return () => boundary;
   }
 
@@ -61,20 +107,27 @@ export class IonNavNavigator implements AppNavigator {
   }
 
   private async pushInternal(screen: ScreenSpec, onClose: (result: unknown) => void): Promise<void> {
-    const page = await this.element(screen);
+    const scope = new ScreenScope();
+    const page = await this.element(screen, scope);
     await this.serial(async () => {
       if (!this.nav) throw new Error('navigator not attached');
       this.waiting.push(onClose);
+      this.scopes.push(scope);
+      this.names.push(screen.name);
       this.depth++;
       await this.nav.push(page);
     });
   }
 
   async replaceAll(screen: ScreenSpec, options?: { animated?: boolean }): Promise<void> {
-    const page = await this.element(screen);
+    const scope = new ScreenScope();
+    const page = await this.element(screen, scope);
     await this.serial(async () => {
       if (!this.nav) throw new Error('navigator not attached');
+      this.endAll();
       const pending = this.waiting.splice(0);
+      this.scopes = [scope];
+      this.names = [screen.name];
       this.depth = 1;
       await this.nav.setRoot(page, undefined, { animated: options?.animated ?? false });
       for (const resolve of pending) resolve(undefined);
@@ -85,10 +138,24 @@ export class IonNavNavigator implements AppNavigator {
     return this.serial(async () => {
       if (!this.nav || this.depth <= 1) return;
       const resolve = this.waiting.pop();
+      this.scopes.pop()?.end();
+      this.names.pop();
       this.depth--;
       await this.nav.pop();
       resolve?.(result);
     });
+  }
+
+  private endAll(): void {
+    for (const scope of this.scopes) scope.end();
+  }
+
+  async endSession(login: ScreenSpec, recordCleared?: Promise<unknown>): Promise<void> {
+    if (this.depth === 1 && this.names[0] === login.name && !this.scopes[0].isEnded) return;
+    // At once, not once the login screen has loaded: nothing of the old screens sends another request.
+    this.endAll();
+    await Promise.all([recordCleared, closeOverlays()]);
+    await this.replaceAll(login);
   }
 
   canGoBack(): boolean {
@@ -117,7 +184,10 @@ export function setNavigator(next: AppNavigator): void {
 /** A navigator that only records what it was asked (for headless use and tests). */
 export class RecordingNavigator implements AppNavigator {
   readonly calls: string[] = [];
-  readonly stack: string[] = ['root'];
+  readonly stack: string[];
+  constructor(root = 'root') {
+    this.stack = [root];
+  }
   private readonly waiting: Array<(r: unknown) => void> = [];
   async push(screen: ScreenSpec): Promise<void> {
     this.calls.push(`push ${screen.name}`);
@@ -142,6 +212,11 @@ export class RecordingNavigator implements AppNavigator {
   }
   canGoBack(): boolean {
     return this.stack.length > 1;
+  }
+  async endSession(login: ScreenSpec, recordCleared?: Promise<unknown>): Promise<void> {
+    if (this.stack.length === 1 && this.stack[0] === login.name) return;
+    await recordCleared;
+    await this.replaceAll(login);
   }
   get top(): string {
     return this.stack[this.stack.length - 1];

@@ -1,10 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureNotices } from '../testing/notices';
 import { json, startScripted, type ScriptedServer } from '../testing/scripted_server';
 import { configureService } from './config';
 import { DatosSesion } from './datos_sesion';
 import { MemoryStore, setKeyValueStore, type KeyValueStore } from './platform/store';
-import { decodeBody, formBody, getUrl, postUrl, queryText, Requests, setSessionEndHandler } from './requests';
+import {
+  decodeBody,
+  downloadBytes,
+  formBody,
+  getUrl,
+  postUrl,
+  queryText,
+  Requests,
+  sessionHeaders,
+  setSessionEndHandler,
+  setTransport,
+  type Transport,
+} from './requests';
+import { StateBase } from './state';
 
 let server: ScriptedServer | undefined;
 let store: MemoryStore;
@@ -292,5 +305,132 @@ describe('DatosSesion', () => {
     const notices = captureNotices();
     expect(await new DatosSesion().SetDatosSesion('')).toEqual({ success: false });
     expect(await notices.settled()).toEqual(['warning: Almacén no disponible']);
+  });
+});
+
+describe('time limits: a service that never answers', () => {
+  // Two kinds of client: one that honours the abort signal (the browser's fetch) and one that ignores it
+  // (the phone's patched fetch sends a POST through the native layer).
+  type Hang = 'honours the signal' | 'ignores the signal' | 'sends headers, then the body never ends';
+  const hanging =
+    (hang: Hang, seen: RequestInit[]): Transport =>
+    (_url, init) => {
+      seen.push(init);
+      if (hang === 'sends headers, then the body never ends')
+        return Promise.resolve(new Response(new ReadableStream({ start: () => undefined }), { status: 200 }));
+      return new Promise((_resolve, reject) => {
+        if (hang === 'honours the signal')
+          init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+      });
+    };
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    setTransport(null);
+  });
+
+  const hangs: Hang[] = [
+    'honours the signal',
+    'ignores the signal',
+    'sends headers, then the body never ends',
+  ];
+  const kinds = [
+    {
+      kind: 'GET',
+      limit: 30_000,
+      run: () => new Requests().Get(undefined, getUrl('/x'), {}),
+      notice: 'danger: Conexión Fallida.',
+    },
+    {
+      kind: 'POST',
+      limit: 30_000,
+      run: () => new Requests().Post(undefined, postUrl('/x'), undefined, { a: '1' }),
+      notice: 'danger: Conexión Fallida',
+    },
+    { kind: 'download', limit: 120_000, run: () => downloadBytes(postUrl('/doc')), notice: null },
+  ];
+  for (const hang of hangs)
+    for (const k of kinds)
+      it(`${k.kind}, a client that ${hang}: pending just before the limit, the failure path at it`, async () => {
+        const notices = captureNotices();
+        const seen: RequestInit[] = [];
+        setTransport(hanging(hang, seen));
+        let result: unknown = 'pending';
+        void k.run().then((r) => (result = r));
+        await vi.advanceTimersByTimeAsync(k.limit - 1);
+        expect(result).toBe('pending');
+        await vi.advanceTimersByTimeAsync(1);
+        expect(result).toEqual(k.notice === null ? null : { success: false });
+        expect(seen[0].signal?.aborted).toBe(true);
+        expect(await notices.settled()).toEqual(k.notice === null ? [] : [k.notice]);
+        expect(store.values.get('data')).toBe(kept.data);
+      });
+
+  it('an answer within the limit clears its timer: nothing fires later', async () => {
+    const notices = captureNotices();
+    setTransport(async () => new Response('{"success":true}', { status: 200 }));
+    expect(await new Requests().Get(undefined, getUrl('/x'), {})).toEqual({ success: true });
+    expect(vi.getTimerCount()).toBe(0);
+    expect(await notices.settled()).toEqual([]);
+  });
+});
+
+describe('a screen that has gone', () => {
+  afterEach(() => setTransport(null));
+
+  it('sends nothing, and an answer that arrives after it has gone is dropped without a notice', async () => {
+    const notices = captureNotices();
+    let release: () => void = () => undefined;
+    server = await startScripted((_req, res) => {
+      release = () => json(res, { success: false, mensaje: 'tarde', in_out_sesion: true });
+    });
+    const screen = new StateBase();
+    const pending = new Requests().Get(screen, getUrl('/a'), {});
+    await vi.waitFor(() => expect(server!.requests).toHaveLength(1));
+    screen.dispose();
+    release();
+    expect(await pending).toEqual({ success: false });
+    expect(await new Requests().Post(screen, postUrl('/b'), undefined, {})).toEqual({ success: false });
+    expect(server.requests).toHaveLength(1);
+    expect(await notices.settled()).toEqual([]);
+    expect([store.values.get('data'), sessionEnds]).toEqual([kept.data, 0]);
+  });
+});
+
+describe('one end of the session, however many answers say so', () => {
+  it('two requests under way, both told the session is over: one notice, one end, nothing sent after', async () => {
+    const notices = captureNotices();
+    const held: Array<() => void> = [];
+    server = await startScripted((_req, res) => {
+      held.push(() => json(res, { success: false, mensaje: 'Sesión expirada', in_out_sesion: true }));
+    });
+    const home = new StateBase();
+    const form = new StateBase();
+    // like the navigator: every screen stops at once, the login screen comes once the record is cleared
+    setSessionEndHandler(async (cleared) => {
+      sessionEnds++;
+      home.dispose();
+      form.dispose();
+      await cleared;
+    });
+    const a = new Requests().Get(home, getUrl('/a'), await sessionHeaders());
+    const b = new Requests().Get(form, getUrl('/b'), await sessionHeaders());
+    // one with no screen named, sent before the end
+    const c = new Requests().Get(undefined, getUrl('/c'), await sessionHeaders());
+    await vi.waitFor(() => expect(held).toHaveLength(3));
+    for (const answer of held) answer();
+    expect(await Promise.all([a, b, c])).toEqual([
+      { success: false },
+      { success: false },
+      { success: false },
+    ]);
+    // the chain goes on with its next load: nothing leaves
+    await new Requests().Get(form, getUrl('/d'), await sessionHeaders());
+    expect(server.requests.map((r) => r.url)).toEqual(['/a', '/b', '/c']);
+    expect(await notices.settled()).toEqual(['warning: Sesión expirada']);
+    expect([store.values.get('data'), sessionEnds]).toEqual(['', 1]);
   });
 });

@@ -1,4 +1,4 @@
-import { APK, VERSION, serviceOrigin } from './config';
+import { APK, VERSION, serviceOrigin, timeLimits } from './config';
 import { DatosSesion, FAILURE, type Failure, tokenOf } from './datos_sesion';
 import { isJsonObject, textOf, type JsonObject } from './json';
 import { ToastNotify } from './toastnotify';
@@ -105,60 +105,134 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   }
 }
 
-/** What the layer does when the service says the session is over: leave only a fresh login screen. */
-export type SessionEndHandler = () => void | Promise<void>;
+/**
+ * What the layer does when the service says the session is over: stop every screen's work at once, then,
+ * once `recordCleared` has settled (the stored record is ""), leave only a fresh login screen.
+ */
+export type SessionEndHandler = (recordCleared: Promise<unknown>) => void | Promise<void>;
 let onSessionEnd: SessionEndHandler = () => undefined;
 export function setSessionEndHandler(handler: SessionEndHandler): void {
   onSessionEnd = handler;
 }
 
-/** How a request goes out: the web view's fetch, or the phone's native HTTP client (set at start-up). */
-export type Transport = (url: string, init: RequestInit) => Promise<Response>;
-let transport: Transport = (url, init) => fetch(url, init);
-export function setTransport(next: Transport): void {
-  transport = next;
+// Raised at every end of a session: an answer to a request sent before it belongs to the ended session.
+let sessionEpoch = 0;
+// The end of the session under way: answers that say the same meanwhile are not told twice.
+let sessionEnding: Promise<void> | null = null;
+
+/** The calling screen: its state, whose signal ends its requests; notices go through the app-wide navigator. */
+export type Screen = unknown;
+
+function ownerOf(screen: Screen): AbortSignal | undefined {
+  const signal = (screen as { signal?: unknown } | null | undefined)?.signal;
+  return signal instanceof AbortSignal ? signal : undefined;
 }
 
-/** The calling screen; notices and the session-end navigation go through the app-wide navigator. */
-export type Screen = unknown;
+/** How a request goes out: the web view's fetch, or the phone's native HTTP client (set at start-up). */
+export type Transport = (url: string, init: RequestInit) => Promise<Response>;
+const webFetch: Transport = (url, init) => fetch(url, init);
+let transport: Transport = webFetch;
+export function setTransport(next: Transport | null): void {
+  transport = next ?? webFetch;
+}
+
+class GivenUp extends Error {}
+
+/**
+ * Runs `work` with a signal that aborts after `ms` or when `owner` aborts, and gives up waiting at that
+ * moment even when the client does not honour the signal (the phone's patched fetch sends a POST through
+ * the native layer, which ignores it).
+ */
+export async function withTimeLimit<T>(
+  ms: number,
+  owner: AbortSignal | undefined,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const ctl = new AbortController();
+  const stop = () => ctl.abort();
+  const timer = setTimeout(stop, ms);
+  owner?.addEventListener('abort', stop);
+  try {
+    return await new Promise<T>((resolve, reject) => {
+      const giveUp = () => reject(new GivenUp('time limit or screen gone'));
+      if (ctl.signal.aborted) return giveUp();
+      ctl.signal.addEventListener('abort', giveUp, { once: true });
+      work(ctl.signal).then(resolve, reject);
+    });
+  } finally {
+    clearTimeout(timer);
+    owner?.removeEventListener('abort', stop);
+  }
+}
+
+/**
+ * The document download: a plain GET without headers whose body is taken whatever the status, within
+ * the download's own time limit. Null when it failed, took too long or the calling screen has gone.
+ */
+export async function downloadBytes(url: string, screen?: Screen): Promise<Uint8Array | null> {
+  const owner = ownerOf(screen);
+  if (owner?.aborted) return null;
+  try {
+    return await withTimeLimit(timeLimits.downloadMs, owner, async (signal) => {
+      const response = await transport(url, { method: 'GET', signal });
+      return new Uint8Array(await response.arrayBuffer());
+    });
+  } catch {
+    return null;
+  }
+}
 
 /** The client's only road to the dispatch service. */
 export class Requests {
   private readonly notify = new ToastNotify();
   private readonly sesion = new DatosSesion();
 
-  Get(_screen: Screen, url: string, headers: Headers): Promise<Result> {
-    return this.send('GET', url, headers, undefined);
+  Get(screen: Screen, url: string, headers: Headers): Promise<Result> {
+    return this.send(screen, 'GET', url, headers, undefined);
   }
 
-  Post(_screen: Screen, url: string, headers: Headers | undefined, body: Params): Promise<Result> {
-    return this.send('POST', url, headers, body);
+  Post(screen: Screen, url: string, headers: Headers | undefined, body: Params): Promise<Result> {
+    return this.send(screen, 'POST', url, headers, body);
   }
 
-  private async send(method: 'GET' | 'POST', url: string, headers: Headers | undefined, body?: Params) {
+  private async send(
+    screen: Screen,
+    method: 'GET' | 'POST',
+    url: string,
+    headers: Headers | undefined,
+    body?: Params,
+  ): Promise<Result> {
     const isPost = method === 'POST';
+    const owner = ownerOf(screen);
+    // A screen that has gone sends nothing more.
+    if (owner?.aborted) return FAILURE();
+    const epoch = sessionEpoch;
+    // An answer for a screen that has gone, or (when no screen is named) for a session that has ended
+    // since, is dropped without a word.
+    const stale = () => (owner ? owner.aborted : epoch !== sessionEpoch);
     let envelope: JsonObject;
     let status: number;
     try {
-      const init: RequestInit = { method, headers: { ...(headers ?? {}) } };
+      const sent: Headers = { ...(headers ?? {}) };
+      let form: string | undefined;
       if (isPost) {
-        (init.headers as Headers)['content-type'] = 'application/x-www-form-urlencoded; charset=utf-8';
-        init.body = formBody(body ?? {});
+        sent['content-type'] = 'application/x-www-form-urlencoded; charset=utf-8';
+        form = formBody(body ?? {});
       }
-      const response = await transport(url, init);
-      status = response.status;
-      if (status === 200) {
+      [status, envelope] = await withTimeLimit(timeLimits.requestMs, owner, async (signal) => {
+        const response = await transport(url, { method, headers: sent, body: form, signal });
+        if (response.status !== 200) return [response.status, {}] as const;
         const bytes = new Uint8Array(await response.arrayBuffer());
         const parsed: unknown = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
         if (!isJsonObject(parsed)) throw new Error('answer is not an object');
-        envelope = parsed;
-      } else {
-        envelope = {};
-      }
+        return [200, parsed] as const;
+      });
     } catch {
+      if (stale()) return FAILURE();
       this.notify.Notify({ mensaje: isPost ? 'Conexión Fallida' : 'Conexión Fallida.', opc: 'danger' });
       return FAILURE();
     }
+    if (stale()) return FAILURE();
     if (status !== 200) {
       this.notify.Notify({ mensaje: `Solicitud fallida con estado: ${status}`, opc: 'warning' });
       return FAILURE();
@@ -167,15 +241,29 @@ export class Requests {
       if (isPost) this.notify.Notify({ mensaje: envelope.mensaje, opc: 'success' });
       return envelope as Envelope;
     }
+    const ended = textOf(envelope.in_out_sesion) === 'true';
+    // One end of a session is told and handled once, however many answers say so.
+    if (ended && sessionEnding) return FAILURE();
     this.notify.Notify({ mensaje: envelope.mensaje, opc: 'warning' });
-    if (textOf(envelope.in_out_sesion) === 'true') {
-      await this.sesion.SetDatosSesion('');
+    if (ended) await this.endSession();
+    return FAILURE();
+  }
+
+  private async endSession(): Promise<void> {
+    sessionEpoch++;
+    const cleared = this.sesion.SetDatosSesion('');
+    sessionEnding = (async () => {
       try {
-        await onSessionEnd();
+        await onSessionEnd(cleared);
       } catch {
         // the login screen is shown by the navigator; nothing else to undo here
       }
+      await cleared;
+    })();
+    try {
+      await sessionEnding;
+    } finally {
+      sessionEnding = null;
     }
-    return FAILURE();
   }
 }

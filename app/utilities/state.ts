@@ -1,10 +1,16 @@
-import { useSyncExternalStore } from 'react';
+import { createContext, createElement, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+
+/** Something whose work can be ended: its signal aborts when it ends. */
+export interface Owner {
+  readonly signal: AbortSignal;
+}
 
 /** Base of the screens' plain state classes: members change, then `emit()` redraws subscribers. */
-export class StateBase {
+export class StateBase implements Owner {
   private listeners = new Set<() => void>();
   private version = 0;
-  private disposed = false;
+  private readonly life = new AbortController();
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -14,24 +20,67 @@ export class StateBase {
   getVersion = (): number => this.version;
 
   protected emit(): void {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this.version++;
     for (const l of [...this.listeners]) l();
   }
 
-  /** The screen has left: later answers must not touch it. */
+  /**
+   * Aborts when the state is disposed: the request layer sends nothing for a disposed state, gives up
+   * the requests it has under way and ignores their answers.
+   */
+  get signal(): AbortSignal {
+    return this.life.signal;
+  }
+
+  /** The screen has left: its requests stop, later answers touch nothing and show nothing. */
   dispose(): void {
-    this.disposed = true;
+    if (this.isDisposed) return;
+    this.life.abort();
     this.listeners.clear();
   }
 
   get isDisposed(): boolean {
-    return this.disposed;
+    return this.life.signal.aborted;
+  }
+}
+
+/** A piece of a screen's work that can be given up on its own; it also ends when its owner ends. */
+export class Task implements Owner {
+  private readonly ctl = new AbortController();
+
+  constructor(owner: Owner) {
+    if (owner.signal.aborted) this.ctl.abort();
+    else owner.signal.addEventListener('abort', () => this.ctl.abort(), { once: true });
+  }
+
+  get signal(): AbortSignal {
+    return this.ctl.signal;
+  }
+
+  cancel(): void {
+    this.ctl.abort();
+  }
+}
+
+/** The loading pattern's two operations, as screens lend them to the routines that run requests. */
+export interface LoadHost {
+  loadIn: (texto: string) => void;
+  loadout: () => void;
+}
+
+/** Runs `work` under the loading overlay with `texto`; the overlay goes when it ends, however it ends. */
+export async function underLoad<T>(host: LoadHost, texto: string, work: () => Promise<T>): Promise<T> {
+  host.loadIn(texto);
+  try {
+    return await work();
+  } finally {
+    host.loadout();
   }
 }
 
 /** The loading pattern: one flag, not a count; the hidden content stays mounted. */
-export class LoadingState extends StateBase {
+export class LoadingState extends StateBase implements LoadHost {
   ocultarContenido = false;
   ocultarCarga = true;
   textoCarga = 'Cargando..';
@@ -48,10 +97,76 @@ export class LoadingState extends StateBase {
     this.ocultarContenido = false;
     this.emit();
   };
+
+  /** Runs `work` under this screen's overlay with `texto` (see `underLoad`). */
+  conCarga<T>(texto: string, work: () => Promise<T>): Promise<T> {
+    return underLoad(this, texto, work);
+  }
 }
 
 /** Redraws the calling component whenever the state emits. */
 export function useStateClass<T extends StateBase>(state: T): T {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  return state;
+}
+
+/**
+ * The life of one screen on the navigation stack. The navigator ends it the moment the screen leaves the
+ * stack (popped, or replaced with every other screen), before its page has gone from the document: the
+ * states the screen made are disposed at once, so an answer that arrives during the closing animation
+ * already finds them gone.
+ */
+export class ScreenScope {
+  private readonly states = new Set<StateBase>();
+  private ended = false;
+
+  adopt(state: StateBase): void {
+    if (this.ended) state.dispose();
+    else this.states.add(state);
+  }
+
+  end(): void {
+    this.ended = true;
+    for (const s of this.states) s.dispose();
+    this.states.clear();
+  }
+
+  get isEnded(): boolean {
+    return this.ended;
+  }
+}
+
+const ScopeContext = createContext<ScreenScope | null>(null);
+
+/** Puts a screen's element under its scope. */
+export function withScope(scope: ScreenScope, children: ReactNode): ReactElement {
+  return createElement(ScopeContext.Provider, { value: scope }, children);
+}
+
+/**
+ * The one way a screen owns its state: `create` makes it when the screen is first drawn, `open` runs once
+ * when the screen is on the page, and the state is disposed when the screen leaves the navigation stack
+ * or is really unmounted. React's development mode mounts a component, unmounts it and mounts it again at
+ * once: an unmount followed by a mount in the same turn is not a leave, so the state lives on.
+ */
+export function useScreenState<T extends StateBase>(create: () => T, open?: (state: T) => unknown): T {
+  const scope = useContext(ScopeContext);
+  const [life] = useState(() => ({ state: create(), mounts: 0, opened: false, open }));
+  const state = life.state;
+  useStateClass(state);
+  useEffect(() => {
+    life.mounts++;
+    scope?.adopt(state);
+    if (!life.opened && !state.isDisposed) {
+      life.opened = true;
+      void life.open?.(state);
+    }
+    return () => {
+      life.mounts--;
+      queueMicrotask(() => {
+        if (life.mounts === 0) state.dispose();
+      });
+    };
+  }, [life, state, scope]);
   return state;
 }

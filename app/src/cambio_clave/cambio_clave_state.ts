@@ -1,6 +1,6 @@
 import { EditableText, FormHandle } from '../../utilities/fields';
 import type { Screen } from '../../utilities/requests';
-import { LoadingState, StateBase } from '../../utilities/state';
+import { LoadingState, StateBase, underLoad } from '../../utilities/state';
 import { SaveChangePass, reglasCambioClave, type CampoClave } from './s_cambio_clave';
 
 export type { CampoClave } from './s_cambio_clave';
@@ -28,12 +28,9 @@ export async function guardarCambioClave(
   loadIn: (texto: string) => void,
   loadout: () => void,
 ): Promise<void> {
-  loadIn('Guardando...');
-  try {
-    await SaveChangePass(screen, formulario, campoClaveNueva, campoClaveActual);
-  } finally {
-    loadout();
-  }
+  await underLoad({ loadIn, loadout }, 'Guardando...', () =>
+    SaveChangePass(screen, formulario, campoClaveNueva, campoClaveActual),
+  );
 }
 
 /** The password screen: its overlay, the form handle and the three texts. */

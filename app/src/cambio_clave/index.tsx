@@ -1,10 +1,9 @@
-import { useState } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../utilities/ionic_lazy';
 import { arrowBack } from 'ionicons/icons';
 import { navigator } from '../../utilities/navigator';
 import { Loading } from '../../utilities/preload';
-import { useStateClass } from '../../utilities/state';
+import { useScreenState } from '../../utilities/state';
 import { CambioClaveState } from './cambio_clave_state';
 import { CambioPass } from './components/c_form_cambio_pass';
 import { OpcCambioClave } from './components/c_opciones';
@@ -12,8 +11,7 @@ import './cambio_clave.css';
 
 /** The password screen, opened over the home screen from its menu. */
 export function CambioClave() {
-  const [state] = useState(() => new CambioClaveState());
-  useStateClass(state);
+  const state = useScreenState(() => new CambioClaveState());
   return (
     <Loading state={state}>
       <IonHeader>

@@ -19,6 +19,12 @@ export class HomeState extends LoadingState {
     this.mostrarBoton = value;
     this.emit();
   }
+
+  /** The form goes with the screen: its chain of loads stops and late answers touch nothing. */
+  override dispose(): void {
+    this.formularioOrden.dispose();
+    super.dispose();
+  }
 }
 
 /** The options menu: the user's name at its head, the password screen, the history and logout. */

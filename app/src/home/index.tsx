@@ -1,8 +1,7 @@
-import { useEffect, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../utilities/ionic_lazy';
 import isotipo from '../../assets/images/isotipo.png';
-import { useStateClass } from '../../utilities/state';
+import { useScreenState } from '../../utilities/state';
 import { Loading } from '../../utilities/preload';
 import { AccionesOrden } from './components/acciones_orden';
 import { Menuopc } from './components/c_menu';
@@ -13,22 +12,7 @@ import './home.css';
 
 /** Home screen: the order form, the options menu and, on the third step, the order actions. */
 export function Home() {
-  const [home] = useState(() => new HomeState());
-  useStateClass(home);
-  // How many times the screen is mounted now: a remount of the same screen is not a leave.
-  const [mounted] = useState(() => ({ count: 0 }));
-  useEffect(() => {
-    mounted.count++;
-    return () => {
-      mounted.count--;
-      // Once the screen has really left (not a remount of the same screen), late answers touch nothing.
-      setTimeout(() => {
-        if (mounted.count > 0) return;
-        home.formularioOrden.dispose();
-        home.dispose();
-      }, 0);
-    };
-  }, [home, mounted]);
+  const home = useScreenState(() => new HomeState());
   return (
     <Loading state={home}>
       <IonHeader>

@@ -1,8 +1,7 @@
-import { useEffect, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import logo from '../../assets/images/logo.png';
 import { Loading } from '../../utilities/preload';
-import { useStateClass } from '../../utilities/state';
+import { useScreenState } from '../../utilities/state';
 import { BtnEntrar } from './components/c_btn_entrar_login';
 import { FormLogin } from './components/c_form_login';
 import { LoginState } from './login_state';
@@ -10,12 +9,10 @@ import './login.css';
 
 /** The first screen, and the one every end of a session returns to. */
 export function Login() {
-  const [state] = useState(() => new LoginState());
-  useStateClass(state);
-  useEffect(() => {
-    void state.open();
-    return () => state.discard();
-  }, [state]);
+  const state = useScreenState(
+    () => new LoginState(),
+    (s) => s.open(),
+  );
 
   return (
     <IonContent scrollY className="login-screen">

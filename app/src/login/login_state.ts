@@ -1,6 +1,6 @@
 import { EditableText, FormHandle } from '../../utilities/fields';
-import { LoadingState } from '../../utilities/state';
-import { LoginUser, VerificarSesion } from './s_login';
+import { LoadingState, Task } from '../../utilities/state';
+import { LoginUser, VerificarSesion, type PantallaLogin } from './s_login';
 
 export type LoginField = 'usuario' | 'clave';
 
@@ -17,12 +17,32 @@ export class LoginState extends LoadingState {
   }));
   ocultarClave = true;
 
+  // The stored-session check and the login attempts typed meanwhile race to the home screen: the first to
+  // get there wins, and the others are given up (their late answers store nothing and open nothing).
+  private readonly tramos = new Set<Task>();
+  private ganador: Task | null = null;
+
+  private tramo(): PantallaLogin {
+    const task = new Task(this);
+    this.tramos.add(task);
+    return {
+      signal: task.signal,
+      llegar: () => {
+        if (this.ganador !== null || task.signal.aborted) return false;
+        this.ganador = task;
+        for (const t of this.tramos) if (t !== task) t.cancel();
+        this.tramos.clear();
+        return true;
+      },
+    };
+  }
+
   /** Screen created: idle, then the stored-session check, not waited for. */
   open(): Promise<void> {
     this.ocultarCarga = true;
     this.ocultarContenido = false;
     this.emit();
-    return VerificarSesion(this, this.loadIn, this.loadout);
+    return VerificarSesion(this.tramo(), this.loadIn, this.loadout);
   }
 
   setUsuario(text: string): void {
@@ -41,18 +61,9 @@ export class LoginState extends LoadingState {
   }
 
   /** "Entrar " or the done key of the password field. */
-  async entrar(): Promise<void> {
-    this.loadIn('Solicitando Acceso...');
-    try {
-      await LoginUser(this, this.formulario, this.campoUsuario, this.campoClave);
-    } finally {
-      this.loadout();
-    }
-  }
-
-  /** The form is discarded when the screen leaves: both texts are emptied. */
-  discard(): void {
-    this.campoUsuario.text = '';
-    this.campoClave.text = '';
+  entrar(): Promise<void> {
+    return this.conCarga('Solicitando Acceso...', () =>
+      LoginUser(this.tramo(), this.formulario, this.campoUsuario, this.campoClave),
+    );
   }
 }

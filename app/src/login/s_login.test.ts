@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureNotices } from '../../testing/notices';
 import { json, startScripted, type ScriptedServer } from '../../testing/scripted_server';
 import { DEMO_PASSWORD, DEMO_USER, startService } from '../../testing/service';
@@ -162,4 +162,77 @@ describe('what a login sends', () => {
     s.setClave('p'.repeat(101));
     expect([s.campoUsuario.text.length, s.campoClave.text.length]).toEqual([80, 100]);
   });
+});
+
+describe('the start-up check and a login typed meanwhile', () => {
+  const CHECK = {
+    accepts: { success: true },
+    refuses: { success: false, mensaje: 'Token inválido' },
+    'ends the session': { success: false, mensaje: 'Sesión expirada', in_out_sesion: true },
+  } as const;
+  const LOGIN = {
+    succeeds: {
+      success: true,
+      mensaje: 'Bienvenido',
+      token: 'nuevo',
+      tx_nombre_usuario: 'Demo',
+      user: 'demo',
+    },
+    'is refused': { success: false, mensaje: 'Clave inválida' },
+  } as const;
+  const OLD = '{"token":"viejo","tx_nombre_usuario":"Ana","user":"ana"}';
+  const NEW = '{"token":"nuevo","tx_nombre_usuario":"Demo","user":"demo"}';
+
+  type Case = [keyof typeof CHECK, keyof typeof LOGIN, 'check first' | 'login first', string, string[]];
+  // check answer, login answer, which arrives first → the stored record and the screens after both
+  const cases: Case[] = [
+    ['accepts', 'succeeds', 'check first', OLD, ['home']],
+    ['accepts', 'succeeds', 'login first', NEW, ['home']],
+    ['accepts', 'is refused', 'check first', OLD, ['home']],
+    ['accepts', 'is refused', 'login first', OLD, ['home']],
+    ['refuses', 'succeeds', 'check first', NEW, ['home']],
+    ['refuses', 'succeeds', 'login first', NEW, ['home']],
+    ['refuses', 'is refused', 'check first', '{}', ['login']],
+    ['refuses', 'is refused', 'login first', '{}', ['login']],
+    ['ends the session', 'succeeds', 'check first', NEW, ['home']],
+    ['ends the session', 'succeeds', 'login first', NEW, ['home']],
+    ['ends the session', 'is refused', 'check first', '{}', ['login']],
+    ['ends the session', 'is refused', 'login first', '', ['login']],
+  ];
+
+  it.each(cases)(
+    'the check %s, the login %s, %s: record %j, screens %j',
+    async (check, login, order, record, screens) => {
+      nav = new RecordingNavigator('login');
+      setNavigator(nav);
+      setSessionEndHandler((cleared) =>
+        nav.endSession({ name: 'login', render: () => null as never }, cleared),
+      );
+      store.values.set('data', OLD);
+      const held: Record<string, () => void> = {};
+      scripted = await startScripted((q, res) => {
+        held[q.url.includes('verificar') ? 'check' : 'login'] = () =>
+          json(res, q.url.includes('verificar') ? CHECK[check] : LOGIN[login]);
+      });
+      captureNotices();
+      const s = new LoginState();
+      const checking = s.open();
+      s.setUsuario('demo');
+      s.setClave('clave');
+      const loggingIn = s.entrar();
+      await vi.waitFor(() => expect(Object.keys(held).sort()).toEqual(['check', 'login']));
+      const [first, second] = order === 'check first' ? ['check', 'login'] : ['login', 'check'];
+      const done = { check: checking, login: loggingIn };
+      held[first]();
+      await done[first as 'check'];
+      held[second]();
+      await done[second as 'check'];
+      // what a late answer would still do has had its time
+      await new Promise((r) => setTimeout(r, 30));
+      expect(store.values.get('data')).toBe(record);
+      expect(nav.stack).toEqual(screens);
+      expect(nav.calls.filter((c) => c === 'replaceAll home').length).toBe(screens[0] === 'home' ? 1 : 0);
+      expect(nav.calls).not.toContain('replaceAll login');
+    },
+  );
 });

@@ -4,7 +4,8 @@ import { APK, VERSION } from '../../utilities/config';
 import { DatosSesion, tokenOf } from '../../utilities/datos_sesion';
 import type { EditableText, FormHandle } from '../../utilities/fields';
 import { navigator } from '../../utilities/navigator';
-import { Requests, authHeaders, getUrl, postUrl, type Screen } from '../../utilities/requests';
+import { Requests, authHeaders, getUrl, postUrl } from '../../utilities/requests';
+import type { Owner } from '../../utilities/state';
 import { homeScreen } from '../../screens';
 
 /** 32 lowercase hexadecimal digits of the MD5 of the text's UTF-8 bytes. */
@@ -12,27 +13,42 @@ export function md5Hex(text: string): string {
   return bytesToHex(md5(new TextEncoder().encode(text)));
 }
 
+/**
+ * The login screen as the sign-in routines see it: requests end with its `signal` (the screen has gone, or
+ * the other way to the home screen got there first); `llegar` claims the way to the home screen and is
+ * false when the other way has claimed it already.
+ */
+export interface PantallaLogin extends Owner {
+  llegar(): boolean;
+}
+
 /** The stored-session check run when the login screen is created. */
 export async function VerificarSesion(
-  screen: Screen,
+  screen: PantallaLogin,
   loadIn: (texto: string) => void,
   loadout: () => void,
 ): Promise<void> {
   loadIn('Verificando Acceso...');
-  const read = await new DatosSesion().GetDatosSesion();
+  const sesion = new DatosSesion();
+  const read = await sesion.GetDatosSesion();
   loadout();
   if (!read.success || read.data === '') return;
+  const token = tokenOf(read);
   const answer = await new Requests().Get(
     screen,
     getUrl('/seguridad/verificarsessionapp'),
-    authHeaders(tokenOf(read)),
+    authHeaders(token),
   );
-  if (answer.success === true) await navigator().replaceAll(homeScreen());
+  if (answer.success !== true || !screen.llegar()) return;
+  // A login refused meanwhile has stored "{}": the record the service has just accepted is put back.
+  if (tokenOf(await sesion.GetDatosSesion()) !== token)
+    await sesion.SetDatosSesion(JSON.stringify(read.data));
+  await navigator().replaceAll(homeScreen());
 }
 
 /** One login attempt with the two fields as typed. */
 export async function LoginUser(
-  screen: Screen,
+  screen: PantallaLogin,
   formulario: FormHandle<'usuario' | 'clave'>,
   campoUsuario: EditableText,
   campoClave: EditableText,
@@ -40,13 +56,15 @@ export async function LoginUser(
   if (!formulario.validate()) return;
   const body = { user: campoUsuario.text, pass: md5Hex(campoClave.text), version: VERSION, apk: APK };
   const answer = await new Requests().Post(screen, postUrl('/seguridad/loginapp'), undefined, body);
+  // Given up: the check reached the home screen first, or the screen has gone; the record is theirs.
+  if (screen.signal.aborted) return;
   const sesion = new DatosSesion();
-  if (answer.success === true) {
+  if (answer.success === true && screen.llegar()) {
     const record = { token: answer.token, tx_nombre_usuario: answer.tx_nombre_usuario, user: answer.user };
     await sesion.SetDatosSesion(JSON.stringify(record));
     await navigator().replaceAll(homeScreen());
     LimpiarFormulario(campoUsuario, campoClave);
-  } else {
+  } else if (answer.success !== true) {
     await sesion.SetDatosSesion({});
   }
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import {
   IonButtons,
@@ -13,7 +13,7 @@ import { ConfirmSheet } from '../../utilities/confirm_sheet';
 import { textOf } from '../../utilities/json';
 import { navigator } from '../../utilities/navigator';
 import { Loading } from '../../utilities/preload';
-import { useStateClass } from '../../utilities/state';
+import { useScreenState } from '../../utilities/state';
 import { detalleScreen } from '../../screens';
 import { CardOrden } from './components/c_card_orden';
 import { FiltroSheet } from './components/c_filtro';
@@ -59,12 +59,10 @@ function CampoBusqueda({ state }: { state: RecordState }) {
 
 /** The order history, opened from the home menu's "Historial". */
 export function Record() {
-  const [state] = useState(() => new RecordState());
-  useStateClass(state);
-  useEffect(() => {
-    void state.open();
-    return () => state.cerrar();
-  }, [state]);
+  const state = useScreenState(
+    () => new RecordState(),
+    (s) => s.open(),
+  );
 
   return (
     <>

@@ -364,7 +364,7 @@ describe('empty answers and failed ones', () => {
     const state = new RecordState({ clock });
     const opening = state.open();
     await vi.waitFor(() => expect(scripted!.requests).toHaveLength(1));
-    state.cerrar();
+    state.dispose();
     answer();
     await opening;
     expect(await notices.settled()).toEqual([]);

@@ -81,8 +81,6 @@ export class RecordState extends LoadingState {
   casoPorConfirmar: string | null = null;
 
   private readonly clock: () => Date;
-  private abierto = false;
-  private cerrada = false;
   // Only the latest load fills the list: an earlier answer that arrives late is dropped.
   private cargaActual = 0;
 
@@ -98,9 +96,6 @@ export class RecordState extends LoadingState {
 
   /** The screen has been shown once (empty): set the default range, load, then offer the statuses. */
   async open(): Promise<void> {
-    this.cerrada = false;
-    if (this.abierto) return;
-    this.abierto = true;
     this.mostrarFechas = false;
     this.ocultarCarga = true;
     this.ocultarContenido = false;
@@ -117,8 +112,7 @@ export class RecordState extends LoadingState {
   async listar_historial(): Promise<void> {
     const carga = ++this.cargaActual;
     this.listaHistorial = [];
-    this.loadIn('Cargando historial...');
-    try {
+    await this.conCarga('Cargando historial...', async () => {
       const headers = await sessionHeaders();
       const url = getUrl('/autogestion/consultar_operaciones', {
         filtro: this.textoFiltro,
@@ -128,14 +122,12 @@ export class RecordState extends LoadingState {
       });
       const answer = await new Requests().Get(this, url, headers);
       if (answer.success === true && carga === this.cargaActual) {
-        this.listaHistorial.push(...listOf(answer.data));
-        if (this.listaHistorial.length === 0 && !this.cerrada) {
+        this.listaHistorial = listOf(answer.data);
+        if (this.listaHistorial.length === 0) {
           this.notificador.Notify({ mensaje: 'No se encontraron resultados.', opc: 'warning' });
         }
       }
-    } finally {
-      this.loadout();
-    }
+    });
   }
 
   /** Pull-to-refresh: drops the search text and search mode, keeps the status and the dates. */
@@ -147,11 +139,6 @@ export class RecordState extends LoadingState {
     this.emit();
     await this.listar_historial();
     this.loadout();
-  }
-
-  /** The screen has left the stack: a load still under way ends without telling the user anything. */
-  cerrar(): void {
-    this.cerrada = true;
   }
 
   entrarBusqueda(): void {
@@ -240,13 +227,10 @@ export class RecordState extends LoadingState {
 
   async anular_registro(coCaso: string): Promise<void> {
     this.listaHistorial = [];
-    this.loadIn('Cancelando caso...');
-    try {
+    await this.conCarga('Cancelando caso...', async () => {
       const headers = await sessionHeaders();
       await new Requests().Post(this, postUrl('/autogestion/eliminar_caso'), headers, { co_caso: coCaso });
-    } finally {
-      this.loadout();
-    }
+    });
   }
 
   /**
@@ -268,7 +252,7 @@ export class RecordState extends LoadingState {
         co_caso: coCaso,
       });
       if (answer.success === true && answer.pdf !== undefined && answer.pdf !== null) {
-        await getPdf(answer.pdf, { downloaded: terminar });
+        await getPdf(answer.pdf, { downloaded: terminar, screen: this });
       }
     } catch {
       this.notificador.Notify({ mensaje: AVISO_DESCARGA, opc: 'warning' });

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import {
   IonButtons,
@@ -13,17 +12,16 @@ import { arrowBack, warning } from 'ionicons/icons';
 import { textOf } from '../../../utilities/json';
 import { navigator } from '../../../utilities/navigator';
 import { Loading } from '../../../utilities/preload';
-import { useStateClass } from '../../../utilities/state';
+import { useScreenState } from '../../../utilities/state';
 import { DetalleOrdenState, cantidadTexto, tieneValor } from './detalle_state';
 import '../record.css';
 
 /** The products of one order, opened from a history card's "Ver productos". */
 export function DetalleOrden({ coCaso }: { coCaso: string }) {
-  const [state] = useState(() => new DetalleOrdenState(coCaso));
-  useStateClass(state);
-  useEffect(() => {
-    void state.open();
-  }, [state]);
+  const state = useScreenState(
+    () => new DetalleOrdenState(coCaso),
+    (s) => s.open(),
+  );
 
   return (
     <Loading state={state}>

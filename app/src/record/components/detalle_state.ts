@@ -24,23 +24,13 @@ export function tieneValor(valor: unknown): boolean {
 /** The products of one order, read-only. */
 export class DetalleOrdenState extends LoadingState {
   listaProductosCaso: JsonObject[] = [];
-  private abierto = false;
 
   constructor(readonly coCaso: string) {
     super();
   }
 
-  override loadIn = (texto = 'Cargando...'): void => {
-    this.ocultarCarga = false;
-    this.ocultarContenido = true;
-    this.textoCarga = texto;
-    this.emit();
-  };
-
   /** The screen has been shown once (empty): load the products. */
   async open(): Promise<void> {
-    if (this.abierto) return;
-    this.abierto = true;
     this.ocultarCarga = true;
     this.ocultarContenido = false;
     this.emit();
@@ -51,17 +41,13 @@ export class DetalleOrdenState extends LoadingState {
   async consultar_productos_caso(): Promise<void> {
     const headers = await sessionHeaders();
     const url = getUrl('/autogestion/consultar_productos_caso', { co_caso: this.coCaso });
-    this.loadIn();
-    try {
+    await this.conCarga('Cargando...', async () => {
       const answer = await new Requests().Get(this, url, headers);
       if (answer.success === true) {
-        this.listaProductosCaso = [];
         const data = isJsonObject(answer.data) ? answer.data : {};
-        this.listaProductosCaso.push(...listOf(data.productos));
+        this.listaProductosCaso = listOf(data.productos);
       }
-    } finally {
-      this.loadout();
-    }
+    });
   }
 
   /** Pull-to-refresh. */

@@ -13,7 +13,7 @@ import type { JsonObject } from '../../../../utilities/json';
 import { ConfirmSheet } from '../../../../utilities/confirm_sheet';
 import { preLoad } from '../../../../utilities/preload';
 import { textoBusquedaEscaneada } from '../../../../utilities/codigo_pallet';
-import { useStateClass } from '../../../../utilities/state';
+import { useScreenState } from '../../../../utilities/state';
 import { listenWedge } from '../../../../utilities/wedge';
 import { ContNotify } from '../cont_notify';
 import { FIN_LISTA, GRUPO, ListadoProductoState, PREGUNTA_CONFIRMAR, TITULO } from './listado_producto_state';
@@ -327,14 +327,10 @@ export function ListadoProducto({
   coAlmacen: string;
   listaProductos: JsonObject[];
 }) {
-  const [state] = useState(() => new ListadoProductoState(coAlmacen, listaProductos));
-  useStateClass(state);
-
-  useEffect(() => {
-    state.attach();
-    void state.open();
-    return () => state.detach();
-  }, [state]);
+  const state = useScreenState(
+    () => new ListadoProductoState(coAlmacen, listaProductos),
+    (s) => s.open(),
+  );
 
   // The system's back action closes the picker with an empty list, like the back arrow.
   useEffect(() => {
