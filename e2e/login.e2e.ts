@@ -135,6 +135,9 @@ test.describe('a weak network', () => {
     wire,
   }) => {
     await signIn(page);
+    // the home screen's start-up chain has ended: it sees nothing of the expiry below
+    await expect.poll(() => wire.to('/administracion/getTipificacion').length).toBe(1);
+    await expect(page.locator('[data-testid="preload"]')).toHaveCount(0);
     await request.post(`${SERVICE}/__test/expire-sessions`);
     wire.clear();
     const check = await hold(page, '/seguridad/verificarsessionapp');
