@@ -14,6 +14,7 @@ import { catalogueRoutes } from './routes/administracion';
 import { dispatchRoutes, documentRoutes } from './routes/autogestion';
 import { maxLinesFromEnv } from './orders';
 import { renderOffThread } from './pdf-renderer';
+import { parseFields, refusalFor, type Refusals } from './schemas';
 import { createThrottles } from './throttle';
 import {
   compressAnswers,
@@ -89,7 +90,6 @@ export function tokenTtlFromEnv(): number {
 // Errors thrown before a handler runs (unreadable bodies and the like) are the
 // caller's fault: they get the envelope with a Spanish message, still HTTP 200.
 function messageFor(err: FastifyError): string {
-  if (err.validation) return 'Solicitud no válida';
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'Tipo de contenido no admitido';
@@ -157,6 +157,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       else raw.code(200).send(fail(messageFor(err)));
     },
     clientErrorHandler: answerOnSocket,
+    routerOptions: { querystringParser: parseFields },
     // idle or slow clients cannot hold the service's connections
     connectionTimeout: CONNECTION_IDLE_MS,
     requestTimeout: REQUEST_MS,
@@ -173,7 +174,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const dist = opts.distDir === undefined ? undefined : resolve(opts.distDir);
   const servesClient = dist !== undefined && existsSync(dist) && statSync(dist).isDirectory();
   if (servesClient) await compressAnswers(app);
-  await app.register(formbody);
+  await app.register(formbody, { parser: parseFields });
   // An empty JSON body counts as no fields rather than as an error.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -195,6 +196,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const status = err.statusCode ?? 500;
     if (status === 404) return reply.code(404).send(fail('Recurso no encontrado'));
+    if (err.validation) {
+      const { refusals } = request.routeOptions.config as { refusals?: Refusals };
+      return reply.code(200).send(fail(refusalFor(refusals, err.validation)));
+    }
     if (status < 500) return reply.code(200).send(fail(messageFor(err)));
     logFault(request, err, logger);
     return reply.code(500).send(fail('Error interno del servicio'));
@@ -205,7 +210,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   if (opts.palletLabels ?? (process.env.DISPATCH_PALLET_LABELS === '1' || opts.testHooks === true))
     await app.register(palletRoutes(ctx));
   await app.register(async (scope) => {
-    scope.addHook('preHandler', requireSession(ctx));
+    // before the query and body are checked: a request without a session only hears that
+    scope.addHook('preValidation', requireSession(ctx));
     await scope.register(sessionRoutes(ctx));
     await scope.register(catalogueRoutes(ctx));
     await scope.register(dispatchRoutes(ctx));

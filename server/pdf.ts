@@ -1,5 +1,6 @@
 // The printable dispatch order: one A4 document per order, drawn with pdfkit's
 // built-in Helvetica (WinAnsi covers "ñ", accented vowels and "°").
+import { format } from 'date-fns';
 import PDFDocument from 'pdfkit';
 
 export interface OrderDocumentLine {
@@ -64,8 +65,7 @@ function shown(value: string | null): string {
 }
 
 function stamp(d: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return format(d, 'yyyy-MM-dd HH:mm');
 }
 
 export function renderOrderPdf(data: OrderDocumentData): Promise<Buffer> {

@@ -142,6 +142,70 @@ describe('robustness', () => {
     expect(await svc.login()).toMatch(/^[0-9a-f]{64}$/);
   });
 
+  it.each<[string, string, string, string, string]>([
+    [
+      'a login of wrong types',
+      '/seguridad/loginapp',
+      'application/json',
+      '{"user": {"a": 1}, "pass": [1]}',
+      'Debe indicar el usuario y la contraseña',
+    ],
+    [
+      'an over-long user name',
+      '/seguridad/loginapp',
+      FORM,
+      `user=${'a'.repeat(300)}&pass=${md5('x')}`,
+      'Debe indicar el usuario y la contraseña',
+    ],
+    ['a login without a body', '/seguridad/loginapp', FORM, '', 'Debe indicar el usuario y la contraseña'],
+    [
+      'a password change without the current password',
+      '/seguridad/cambioclave',
+      FORM,
+      `pass=${md5('x')}`,
+      'Las contraseñas no tienen un formato válido',
+    ],
+    [
+      'a draft whose company is an object',
+      '/autogestion/guardar_solicitud',
+      'application/json',
+      '{"co_empresa": {"a": 1}}',
+      'Solicitud no válida',
+    ],
+    [
+      'a reprint of an order number that is an object',
+      '/autogestion/reimprimir_pdf_caso/',
+      'application/json',
+      '{"co_caso": {"n": 1040}}',
+      'Solicitud no válida',
+    ],
+  ])(
+    'refuses %s in the envelope with the route’s own Spanish text',
+    async (_case, url, type, payload, message) => {
+      const res = await svc.app.inject({
+        method: 'POST',
+        url,
+        headers: { authorization: token, 'content-type': type },
+        payload,
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ success: false, mensaje: message, data: null });
+    },
+  );
+
+  it('takes members it does not know and the first of a repeated field, in queries and forms', async () => {
+    const history = await svc.get(
+      '/autogestion/consultar_operaciones?filtro=1039&filtro=zzz&co_estatus=1&desde=&hasta=&otro=1',
+      token,
+    );
+    expect(list(history).map((o) => o.co_caso)).toEqual(['1039']);
+    const login = await svc.post(
+      '/seguridad/loginapp',
+      `user=demo&pass=${md5(DEMO_PASSWORD)}&extra=1&pass=x`,
+    );
+    expect(login).toMatchObject({ success: true });
+  });
+
   it.each([
     ['a broken percent escape', 'co_almacen=1&filtro=%E0%A4%A&offset=0&limit=10'],
     ['a very long search text', `co_almacen=1&filtro=${'a'.repeat(5000)}&offset=0&limit=10`],

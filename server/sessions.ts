@@ -2,7 +2,7 @@
 // with an unknown or expired token is answered with in_out_sesion so the phone
 // clears its session and returns to the login screen.
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import type { AppContext, SessionUser } from './context';
 import { sessionExpired } from './envelope';
 
@@ -60,8 +60,8 @@ function tokenOf(request: FastifyRequest): string {
   return value.replace(/^Bearer\s+/i, '').trim();
 }
 
-/** preHandler for every authenticated route. */
-export function requireSession(ctx: AppContext): preHandlerAsyncHookHandler {
+/** preValidation hook of every authenticated route. */
+export function requireSession(ctx: AppContext): preValidationAsyncHookHandler {
   return async function (request: FastifyRequest, reply: FastifyReply) {
     const user = findSession(ctx, tokenOf(request));
     if (!user) {

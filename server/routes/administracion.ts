@@ -2,13 +2,28 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
 import { ok } from '../envelope';
+import { fields, text } from '../schemas';
 import { userOf } from '../sessions';
-import { field } from '../util';
+
+interface CatalogueQuery {
+  co_empresa?: string;
+  co_sucursal?: string;
+  co_almacen?: string;
+  operacion?: string;
+}
+
+/** The codes the catalogue requests carry; any of them may be missing or empty. */
+const byCodes = {
+  schema: {
+    querystring: fields({ co_empresa: text(), co_sucursal: text(), co_almacen: text(), operacion: text() }),
+  },
+};
 
 export function catalogueRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db } = ctx;
   const all = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params);
-  const code = (query: unknown, name: string) => (field(query, name) ?? '').trim();
+  const code = (value: string | undefined) => (value ?? '').trim();
+  type Get = { Querystring: CatalogueQuery };
 
   return async (app) => {
     app.get('/administracion/getempresas', async () =>
@@ -16,8 +31,8 @@ export function catalogueRoutes(ctx: AppContext): FastifyPluginAsync {
     );
 
     // `operacion` is accepted for compatibility; branches do not depend on it.
-    app.get('/administracion/getsucursales', async (request) => {
-      const company = code(request.query, 'co_empresa');
+    app.get<Get>('/administracion/getsucursales', byCodes, async (request) => {
+      const company = code(request.query.co_empresa);
       return ok(
         'Sucursales',
         all(
@@ -32,22 +47,22 @@ export function catalogueRoutes(ctx: AppContext): FastifyPluginAsync {
       WHERE a.co_sucursal = @branch AND (@company = '' OR s.co_empresa = @company) AND a.co_almacen <> @exclude
       ORDER BY CAST(a.co_almacen AS INTEGER)`;
 
-    app.get('/administracion/getalmacenes', async (request) => {
+    app.get<Get>('/administracion/getalmacenes', byCodes, async (request) => {
       const q = request.query;
       return ok(
         'Almacenes',
-        all(warehouses, { branch: code(q, 'co_sucursal'), company: code(q, 'co_empresa'), exclude: '' }),
+        all(warehouses, { branch: code(q.co_sucursal), company: code(q.co_empresa), exclude: '' }),
       );
     });
 
-    app.get('/administracion/getalmacenes_destino', async (request) => {
+    app.get<Get>('/administracion/getalmacenes_destino', byCodes, async (request) => {
       const q = request.query;
       return ok(
         'Almacenes de destino',
         all(warehouses, {
-          branch: code(q, 'co_sucursal'),
-          company: code(q, 'co_empresa'),
-          exclude: code(q, 'co_almacen'),
+          branch: code(q.co_sucursal),
+          company: code(q.co_empresa),
+          exclude: code(q.co_almacen),
         }),
       );
     });
@@ -66,13 +81,13 @@ export function catalogueRoutes(ctx: AppContext): FastifyPluginAsync {
       return ok('Vendedor', [{ co_promotor: user.promotor, tx_promotor: user.nombre }]);
     });
 
-    app.get('/administracion/getclientes', async (request) =>
+    app.get<Get>('/administracion/getclientes', byCodes, async (request) =>
       ok(
         'Clientes',
         all(
           `SELECT co_cliente AS co_empresa, tx_cliente AS tx_empresa FROM cliente
            WHERE co_sucursal = ? ORDER BY tx_cliente`,
-          code(request.query, 'co_sucursal'),
+          code(request.query.co_sucursal),
         ),
       ),
     );

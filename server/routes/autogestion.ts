@@ -10,26 +10,75 @@ import {
   orderProducts,
   OrderError,
   saveOrder,
+  type HistoryQuery,
   type OrderDraft,
 } from '../orders';
+import { fields, text } from '../schemas';
 import { userOf } from '../sessions';
 import { listStock } from '../stock';
-import { field, fold, hasField, nonNegativeInt } from '../util';
+import { fold } from '../util';
 
 const MAX_PAGE = 100;
 
-const DRAFT_FIELDS = [
-  'co_empresa',
-  'co_sucursal',
-  'co_cliente',
-  'almacen_ori',
-  'almacen_des',
-  'tipificacion',
-  'vendedor',
-  'co_caso',
-  'productos',
-  'resumen',
-] as const;
+interface StockQuery {
+  co_almacen?: string;
+  filtro?: string;
+  nu_pallet?: string;
+  offset?: string;
+  limit?: string;
+}
+
+const stockListing = {
+  schema: {
+    querystring: fields({
+      co_almacen: text(),
+      filtro: text({ maxLength: 10_000 }),
+      nu_pallet: text(),
+      offset: text({ maxLength: 20 }),
+      limit: text({ maxLength: 20 }),
+    }),
+  },
+};
+
+/** A page position as sent ("0", "11"); anything but digits (empty, "-1", "abc", "2.5") is the fallback. */
+function position(value: string | undefined, fallback: number): number {
+  const digits = (value ?? '').trim();
+  return /^\d{1,9}$/.test(digits) ? Number(digits) : fallback;
+}
+
+// The draft as the phone posts it; the product list travels as the JSON text of an array.
+const orderDraft = {
+  schema: {
+    body: fields({
+      co_empresa: text(),
+      co_sucursal: text(),
+      co_cliente: text(),
+      almacen_ori: text(),
+      almacen_des: text(),
+      tipificacion: text(),
+      vendedor: text(),
+      co_caso: text(),
+      productos: text({ maxLength: 5_000_000 }),
+      resumen: text({ maxLength: 100_000 }),
+    }),
+  },
+};
+
+const history = {
+  schema: {
+    querystring: fields({
+      filtro: text({ maxLength: 10_000 }),
+      co_estatus: text(),
+      desde: text(),
+      hasta: text(),
+    }),
+  },
+};
+
+/** Requests about one order, by the number the history gave. */
+const oneOrder = { body: fields({ co_caso: text() }) };
+const oneOrderQuery = { querystring: fields({ co_caso: text() }) };
+type ByCase = { Body: { co_caso?: string } };
 
 /** Turns the rule violations of the order module into answers; anything else is a real fault. */
 async function answering<T>(work: () => Promise<T> | T): Promise<T | ReturnType<typeof fail>> {
@@ -44,31 +93,32 @@ async function answering<T>(work: () => Promise<T> | T): Promise<T | ReturnType<
 export function dispatchRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db } = ctx;
   return async (app) => {
-    app.get('/autogestion/get_listado_activo_despacho', async (request) => {
-      const q = request.query;
-      const warehouse = (field(q, 'co_almacen') ?? '').trim();
-      const offset = nonNegativeInt(field(q, 'offset'), 0);
-      const requested = nonNegativeInt(field(q, 'limit'), 10);
-      const limit = requested === 0 ? 10 : Math.min(requested, MAX_PAGE);
-      // A pallet lookup (from a scanned QR code) is an exact match; a bare
-      // `nu_pallet` with no value matches nothing.
-      const pallet = hasField(q, 'nu_pallet') ? (field(q, 'nu_pallet') ?? '') : undefined;
-      const data = listStock(db, {
-        warehouse,
-        filter: fold((field(q, 'filtro') ?? '').trim()),
-        pallet,
-        offset,
-        limit,
-      });
-      return ok(data.length === 0 ? 'No se encontraron resultados' : 'Listado de productos', data);
-    });
+    app.get<{ Querystring: StockQuery }>(
+      '/autogestion/get_listado_activo_despacho',
+      stockListing,
+      async (request) => {
+        const q = request.query;
+        const warehouse = (q.co_almacen ?? '').trim();
+        const offset = position(q.offset, 0);
+        const requested = position(q.limit, 10);
+        const limit = requested === 0 ? 10 : Math.min(requested, MAX_PAGE);
+        // A pallet lookup (from a scanned QR code) is an exact match; a bare
+        // `nu_pallet` with no value matches nothing.
+        const pallet = q.nu_pallet;
+        const data = listStock(db, {
+          warehouse,
+          filter: fold((q.filtro ?? '').trim()),
+          pallet,
+          offset,
+          limit,
+        });
+        return ok(data.length === 0 ? 'No se encontraron resultados' : 'Listado de productos', data);
+      },
+    );
 
-    app.post('/autogestion/guardar_solicitud', async (request) =>
+    app.post<{ Body: OrderDraft }>('/autogestion/guardar_solicitud', orderDraft, async (request) =>
       answering(async () => {
-        const user = userOf(request);
-        const draft: OrderDraft = {};
-        for (const name of DRAFT_FIELDS) draft[name] = field(request.body, name);
-        const saved = saveOrder(ctx, user, draft);
+        const saved = saveOrder(ctx, userOf(request), request.body);
         const verb = saved.updated ? 'actualizada' : 'generada';
         return ok(
           `Orden N° ${saved.coCaso} ${verb} correctamente`,
@@ -81,40 +131,38 @@ export function dispatchRoutes(ctx: AppContext): FastifyPluginAsync {
       }),
     );
 
-    app.get('/autogestion/consultar_operaciones', async (request) =>
+    app.get<{ Querystring: HistoryQuery }>('/autogestion/consultar_operaciones', history, async (request) =>
       answering(() => {
-        const q = request.query;
-        const orders = listOrders(db, userOf(request), {
-          filtro: field(q, 'filtro'),
-          co_estatus: field(q, 'co_estatus'),
-          desde: field(q, 'desde'),
-          hasta: field(q, 'hasta'),
-        });
+        const orders = listOrders(db, userOf(request), request.query);
         return ok(orders.length === 0 ? 'No se encontraron resultados' : 'Historial de órdenes', orders);
       }),
     );
 
-    app.post('/autogestion/eliminar_caso', async (request) =>
+    app.post<ByCase>('/autogestion/eliminar_caso', { schema: oneOrder }, async (request) =>
       answering(() => {
-        const coCaso = cancelOrder(db, userOf(request), field(request.body, 'co_caso'));
+        const coCaso = cancelOrder(db, userOf(request), request.body.co_caso);
         return ok(`Orden N° ${coCaso} cancelada`);
       }),
     );
 
-    app.post('/autogestion/reimprimir_pdf_caso/', async (request) => {
-      const caso = field(request.body, 'co_caso');
+    app.post<ByCase>('/autogestion/reimprimir_pdf_caso/', { schema: oneOrder }, async (request) => {
+      const caso = request.body.co_caso;
       const order = findOwnOrder(db, userOf(request), caso);
       if (!order) return fail(`La orden N° ${(caso ?? '').trim()} no existe`);
       const pdf = redrawDocument(db, order.co_caso);
       return ok(`Documento de la orden N° ${order.co_caso} generado correctamente`, null, { pdf });
     });
 
-    app.get('/autogestion/consultar_productos_caso', async (request) => {
-      const caso = field(request.query, 'co_caso');
-      const order = findOwnOrder(db, userOf(request), caso);
-      if (!order) return fail(`La orden N° ${(caso ?? '').trim()} no existe`);
-      return ok('Productos de la orden', { productos: orderProducts(db, order.co_caso) });
-    });
+    app.get<{ Querystring: { co_caso?: string } }>(
+      '/autogestion/consultar_productos_caso',
+      { schema: oneOrderQuery },
+      async (request) => {
+        const caso = request.query.co_caso;
+        const order = findOwnOrder(db, userOf(request), caso);
+        if (!order) return fail(`La orden N° ${(caso ?? '').trim()} no existe`);
+        return ok('Productos de la orden', { productos: orderProducts(db, order.co_caso) });
+      },
+    );
   };
 }
 

@@ -3,20 +3,40 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
 import { fail, ok } from '../envelope';
 import { hashDigest, isMd5Hex, verifyAgainstDummy, verifyDigest } from '../passwords';
+import { fields, text } from '../schemas';
 import { createSession, endOtherSessions, userOf } from '../sessions';
 import { tooManyAttempts } from '../throttle';
-import { field } from '../util';
 
 const WRONG_LOGIN = 'Usuario o contraseña incorrectos';
 
+interface LoginBody {
+  user: string;
+  pass: string;
+  version?: string;
+  apk?: string;
+}
+
+const login = {
+  schema: {
+    body: fields(
+      { user: text({ minLength: 1 }), pass: text({ minLength: 1 }), version: text(), apk: text() },
+      ['user', 'pass'],
+    ),
+  },
+  config: { refusals: { '*': 'Debe indicar el usuario y la contraseña' } },
+};
+
+const DIGEST = text({ pattern: '^[0-9a-f]{32}$' });
+
+const passwordChange = {
+  schema: { body: fields({ pass: DIGEST, passactual: DIGEST }, ['pass', 'passactual']) },
+  config: { refusals: { '*': 'Las contraseñas no tienen un formato válido' } },
+};
+
 export function loginRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
-    app.post('/seguridad/loginapp', async (request) => {
-      const body = request.body;
-      const user = field(body, 'user');
-      const pass = field(body, 'pass');
-      if (user === undefined || user === '' || pass === undefined || pass === '')
-        return fail('Debe indicar el usuario y la contraseña');
+    app.post<{ Body: LoginBody }>('/seguridad/loginapp', login, async (request) => {
+      const { user, pass, version, apk } = request.body;
       const { loginUser, loginAddress } = ctx.throttles;
       const wait = Math.max(loginUser.waitFor(user), loginAddress.waitFor(request.ip));
       if (wait > 0) return fail(tooManyAttempts(wait));
@@ -33,7 +53,7 @@ export function loginRoutes(ctx: AppContext): FastifyPluginAsync {
         return fail(WRONG_LOGIN);
       }
       loginUser.forget(user);
-      const token = createSession(ctx, row.id, { version: field(body, 'version'), apk: field(body, 'apk') });
+      const token = createSession(ctx, row.id, { version, apk });
       return ok(`Bienvenido ${row.tx_nombre}`, null, {
         token,
         tx_nombre_usuario: row.tx_nombre,
@@ -50,31 +70,33 @@ export function sessionRoutes(ctx: AppContext): FastifyPluginAsync {
       return ok('Sesión activa', { user: user.usuario, tx_nombre_usuario: user.nombre });
     });
 
-    app.post('/seguridad/cambioclave', async (request) => {
-      const user = userOf(request);
-      const next = field(request.body, 'pass');
-      const current = field(request.body, 'passactual');
-      if (!isMd5Hex(next) || !isMd5Hex(current)) return fail('Las contraseñas no tienen un formato válido');
-      const throttle = ctx.throttles.passwordChange;
-      const key = String(user.id);
-      const wait = throttle.waitFor(key);
-      if (wait > 0) return fail(tooManyAttempts(wait));
-      const row = ctx.db.prepare('SELECT tx_clave FROM usuario WHERE id = ?').get(user.id) as {
-        tx_clave: string;
-      };
-      if (!(await verifyDigest(current, row.tx_clave))) {
-        throttle.fail(key);
-        return fail('La contraseña actual no es correcta');
-      }
-      throttle.forget(key);
-      if (next === current) return fail('La nueva contraseña debe ser distinta de la actual');
-      const hash = await hashDigest(next);
-      // the new password ends every other session of the user; this one stays
-      ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE usuario SET tx_clave = ? WHERE id = ?').run(hash, user.id);
-        endOtherSessions(ctx, user.id, user.token);
-      })();
-      return ok('Contraseña actualizada correctamente');
-    });
+    app.post<{ Body: { pass: string; passactual: string } }>(
+      '/seguridad/cambioclave',
+      passwordChange,
+      async (request) => {
+        const user = userOf(request);
+        const { pass: next, passactual: current } = request.body;
+        const throttle = ctx.throttles.passwordChange;
+        const key = String(user.id);
+        const wait = throttle.waitFor(key);
+        if (wait > 0) return fail(tooManyAttempts(wait));
+        const row = ctx.db.prepare('SELECT tx_clave FROM usuario WHERE id = ?').get(user.id) as {
+          tx_clave: string;
+        };
+        if (!(await verifyDigest(current, row.tx_clave))) {
+          throttle.fail(key);
+          return fail('La contraseña actual no es correcta');
+        }
+        throttle.forget(key);
+        if (next === current) return fail('La nueva contraseña debe ser distinta de la actual');
+        const hash = await hashDigest(next);
+        // the new password ends every other session of the user; this one stays
+        ctx.db.transaction(() => {
+          ctx.db.prepare('UPDATE usuario SET tx_clave = ? WHERE id = ?').run(hash, user.id);
+          endOtherSessions(ctx, user.id, user.token);
+        })();
+        return ok('Contraseña actualizada correctamente');
+      },
+    );
   };
 }
