@@ -320,3 +320,64 @@ test.describe('options menu', () => {
     await expect(page.locator('ion-title', { hasText: 'Despacho' })).toHaveCount(0);
   });
 });
+
+test.describe('catalogues that failed to load', () => {
+  test('load again from an empty drop-down and by pulling the form down', async ({ page, wire }) => {
+    // the companies and the operation types fail once, on a weak signal
+    const failed = new Set<string>();
+    await page.route(/\/administracion\/(getempresas|getTipificacion)/, async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (failed.has(path)) return route.continue();
+      failed.add(path);
+      return route.fulfill({ status: 500, body: '' });
+    });
+    await signIn(page);
+    await expectNotice(page, 'Solicitud fallida con estado: 500');
+    await expect(page.locator('[data-testid="preload"]')).toHaveCount(0);
+    await expect(shown(choice(page, 'Empresa'))).toHaveText('Seleccione...');
+
+    // a tap on the empty "Empresa" loads again what is missing, with the overlay, and opens nothing
+    wire.clear();
+    await choice(page, 'Empresa').click();
+    await expect(page.locator('ion-popover.app-select-popover')).toHaveCount(0);
+    await expect
+      .poll(() => admin(wire))
+      .toEqual(['/administracion/getempresas?', '/administracion/getTipificacion?']);
+    await expect(page.locator('[data-testid="preload"]')).toHaveCount(0);
+    expect(await options(page, 'Empresa')).toEqual([
+      'Seleccione...',
+      'Distribuciones Levante S.L.',
+      'Alimentación del Norte S.A.',
+    ]);
+    await choose(page, 'Operación', 'Traslado entre almacenes');
+
+    // the branches fail for the chosen company: pulling the form down asks for them again
+    await page.route(/\/administracion\/getsucursales/, (route) => route.fulfill({ status: 503, body: '' }), {
+      times: 1,
+    });
+    await choose(page, 'Empresa', 'Distribuciones Levante S.L.');
+    await expectNotice(page, 'Solicitud fallida con estado: 503');
+    await expect(page.locator('[data-testid="preload"]')).toHaveCount(0);
+    wire.clear();
+    const content = page.locator('ion-content.home-content');
+    const box = (await content.boundingBox())!;
+    await expect(async () => {
+      await page.mouse.move(box.x + box.width / 2, box.y + 40);
+      await page.mouse.down();
+      for (let y = 40; y <= 420; y += 20) await page.mouse.move(box.x + box.width / 2, box.y + y);
+      await page.mouse.up();
+      await expect.poll(() => admin(wire), { timeout: 3000 }).toHaveLength(1);
+    }).toPass({ timeout: 20_000 });
+    expect(admin(wire)).toEqual(['/administracion/getsucursales?co_empresa=1&operacion=5']);
+    await expect(page.locator('[data-testid="preload"]')).toHaveCount(0);
+    await choose(page, 'Sucursal', 'Valencia Centro');
+    // nothing missing: a pull asks for nothing
+    wire.clear();
+    await page.mouse.move(box.x + box.width / 2, box.y + 40);
+    await page.mouse.down();
+    for (let y = 40; y <= 420; y += 20) await page.mouse.move(box.x + box.width / 2, box.y + y);
+    await page.mouse.up();
+    await page.waitForTimeout(800);
+    expect(admin(wire).filter((r) => !r.startsWith('/administracion/getalmacenes'))).toEqual([]);
+  });
+});

@@ -4,7 +4,8 @@ import { textOf, type JsonObject } from '../../../../utilities/json';
 /**
  * A required drop-down choice: its label with the red "*", the hint "Seleccione...", one option per
  * catalogue entry (shown by its label member, standing for its code member). The selected entry is the
- * one whose code is `value`; none when no entry has it (the hint shows).
+ * one whose code is `value`; none when no entry has it (the hint shows). While its catalogue is missing,
+ * a tap loads it again.
  */
 export function Eleccion(props: {
   label: string;
@@ -13,9 +14,20 @@ export function Eleccion(props: {
   texto: string;
   value: string;
   onElegir: (code: string) => void;
+  /** its catalogue is missing: opening the drop-down loads it again instead */
+  falta?: boolean;
+  onRecargar?: () => void;
 }) {
+  const { falta, onRecargar } = props;
   return (
     <IonSelect
+      onClickCapture={(e) => {
+        if (!falta || !onRecargar) return;
+        // an empty list would open with nothing to choose: ask for it again
+        e.stopPropagation();
+        e.preventDefault();
+        onRecargar();
+      }}
       className="app-select"
       fill="outline"
       labelPlacement="stacked"

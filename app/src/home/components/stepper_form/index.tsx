@@ -1,6 +1,6 @@
 import { Fragment, useEffect } from 'react';
 import { IonIcon, IonInput } from '@ionic/react';
-import { IonTextarea } from '../../../../utilities/ionic_lazy';
+import { IonRefresher, IonRefresherContent, IonTextarea } from '../../../../utilities/ionic_lazy';
 import { checkmark } from 'ionicons/icons';
 import { useStateClass } from '../../../../utilities/state';
 import { DialogoClientes } from './dialogo_clientes';
@@ -10,6 +10,9 @@ import { TarjetasProductos } from './tarjetas_productos';
 import './stepper_form.css';
 
 const PASOS = ['Paso 1', 'Paso 2', 'Paso 3'];
+
+/** A drop-down opened on a missing catalogue loads again whatever is missing. */
+const recargar = (form: StepperFormState) => () => void form.recargarCatalogos();
 
 /** The three step headers; the only way to change step is to tap one. */
 function Cabecera({ form }: { form: StepperFormState }) {
@@ -51,6 +54,8 @@ function PasoUno({ form }: { form: StepperFormState }) {
         texto="tx_empresa"
         value={form.coEmpresa}
         onElegir={(c) => void form.elegirEmpresa(c)}
+        falta={form.falta('empresas')}
+        onRecargar={recargar(form)}
       />
       <div className="gap-27" />
       <Eleccion
@@ -60,6 +65,8 @@ function PasoUno({ form }: { form: StepperFormState }) {
         texto="tx_sucursal"
         value={form.coSucursal}
         onElegir={(c) => void form.elegirSucursal(c)}
+        falta={form.falta('sucursales')}
+        onRecargar={recargar(form)}
       />
       <div className="gap-27" />
       <Eleccion
@@ -69,6 +76,8 @@ function PasoUno({ form }: { form: StepperFormState }) {
         texto="tx_tipificacion"
         value={form.coTipificacion}
         onElegir={(c) => form.elegirOperacion(c)}
+        falta={form.falta('procesos')}
+        onRecargar={recargar(form)}
       />
       <div className="gap-27" />
       <IonTextarea
@@ -123,6 +132,8 @@ function PasoDos({ form }: { form: StepperFormState }) {
         texto="tx_almacen"
         value={form.coAlmacenOrigen}
         onElegir={(c) => void form.elegirAlmacenOrigen(c)}
+        falta={form.falta('almacenes')}
+        onRecargar={recargar(form)}
       />
       <div className="gap-57" />
       {tipo === '5' && (
@@ -133,6 +144,8 @@ function PasoDos({ form }: { form: StepperFormState }) {
           texto="tx_almacen"
           value={form.coAlmacenDestino}
           onElegir={(c) => form.elegirAlmacenDestino(c)}
+          falta={form.falta('destinos')}
+          onRecargar={recargar(form)}
         />
       )}
       <DialogoClientes form={form} />
@@ -146,14 +159,27 @@ export function StepperForm({ form }: { form: StepperFormState }) {
   useEffect(() => {
     void form.iniciar();
   }, [form]);
+  // The refresher stands beside the form, a direct child of the host's scrolling content.
   return (
-    <div className="stepper-form">
-      <Cabecera form={form} />
-      <div className="stepper-contenido">
-        {form.pasoActual === 0 && <PasoUno form={form} />}
-        {form.pasoActual === 1 && <PasoDos form={form} />}
-        {form.pasoActual === 2 && <TarjetasProductos form={form} />}
+    <>
+      <IonRefresher
+        slot="fixed"
+        className="stepper-refresher"
+        onIonRefresh={(e) => {
+          void e.detail.complete();
+          void form.recargarCatalogos();
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="stepper-form">
+        <Cabecera form={form} />
+        <div className="stepper-contenido">
+          {form.pasoActual === 0 && <PasoUno form={form} />}
+          {form.pasoActual === 1 && <PasoDos form={form} />}
+          {form.pasoActual === 2 && <TarjetasProductos form={form} />}
+        </div>
       </div>
-    </div>
+    </>
   );
 }

@@ -10,7 +10,7 @@ import { textOf, type JsonObject } from '../../../../utilities/json';
 import { MemoryStore, setKeyValueStore } from '../../../../utilities/platform/store';
 import { setSessionEndHandler } from '../../../../utilities/requests';
 import { camposSolicitud } from './guardar_orden';
-import { filtrarClientes, StepperFormState } from './stepper_form_state';
+import { CATALOGOS, filtrarClientes, StepperFormState } from './stepper_form_state';
 
 /** A host that records what the form asks of it, in order. */
 function recordingHost() {
@@ -613,10 +613,11 @@ describe('a failing catalogue does not stop the start-up chain', () => {
       // The branch load set the empty type to "5", and nothing set it back.
       draft: { listaProcesos: [], coTipificacion: '5', coVendedor: '301' },
     },
-  ])('$fails fails', async (c) => {
+  ])('$fails fails, and loads again from the form', async (c) => {
+    let failing = true;
     server = await startScripted((req, res) => {
       const path = req.url.split('?')[0];
-      if (path === c.fails) {
+      if (path === c.fails && failing) {
         res.writeHead(c.answer.status, { 'content-type': 'application/json; charset=utf-8' });
         res.end(c.answer.body);
       } else {
@@ -641,6 +642,50 @@ describe('a failing catalogue does not stop the start-up chain', () => {
     expect(form).toMatchObject(c.draft);
     // The end of the chain runs all the same.
     expect([form.textoCliente, form.coAlmacenDestino]).toEqual(['Seleccione...', '0']);
+
+    // Pull-to-refresh (or a tap on the empty drop-down): only what failed is asked for again.
+    failing = false;
+    server.requests.length = 0;
+    events.length = 0;
+    await form.recargarCatalogos();
+    expect(server.requests.map((r) => r.url.split('?')[0])).toEqual([c.fails]);
+    expect(events).toEqual(LOAD);
+    expect(CATALOGOS.filter((k) => form.falta(k))).toEqual([]);
+    // and nothing more once everything has arrived
+    await form.recargarCatalogos();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('warehouses that failed for a new branch are missing, not those of the old branch', async () => {
+    let failing = false;
+    server = await startScripted((req, res) => {
+      const url = new URL(req.url, 'http://x');
+      if (url.pathname === '/administracion/getalmacenes') {
+        if (failing) return void res.writeHead(503).end();
+        const branch = url.searchParams.get('co_sucursal');
+        return json(res, { success: true, data: [{ co_almacen: `${branch}1` }] });
+      }
+      json(res, { success: true, data: good[url.pathname] ?? [] });
+    });
+    const form = new StepperFormState(recordingHost().host);
+    await form.iniciar();
+    await form.elegirSucursal('4');
+    expect(form.listaAlmacenes.map((a) => a.co_almacen)).toEqual(['0', '41']);
+    failing = true;
+    // the same branch again: what arrived before stays
+    await form.elegirSucursal('4');
+    expect([form.falta('almacenes'), form.listaAlmacenes.length]).toEqual([false, 2]);
+    form.coSucursal = '5';
+    form.listaSucursales.push({ co_sucursal: '5' });
+    await form.listar_almacenes();
+    expect([form.falta('almacenes'), form.listaAlmacenes, form.coAlmacenOrigen]).toEqual([true, [], '']);
+    failing = false;
+    server.requests.length = 0;
+    await form.recargarCatalogos();
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/administracion/getalmacenes?co_sucursal=5&co_almacen&co_empresa=0',
+    ]);
+    expect(form.listaAlmacenes.map((a) => a.co_almacen)).toEqual(['0', '51']);
   });
 });
 

@@ -36,6 +36,10 @@ export const placeholderProceso = (): JsonObject => ({
   tx_tipificacion: SELECCIONE,
 });
 
+/** The catalogues the form loads for its drop-downs (and the seller), in the order they are loaded. */
+export const CATALOGOS = ['empresas', 'sucursales', 'vendedor', 'procesos', 'almacenes', 'destinos'] as const;
+export type Catalogo = (typeof CATALOGOS)[number];
+
 /** A code as the draft keeps it: its text form. */
 const codigo = (value: unknown): string => textOf(value);
 
@@ -91,6 +95,11 @@ export class StepperFormState extends StateBase {
   private iniciado: Promise<void> | null = null;
   /** The branch whose customers `listaClientes` holds (null before the first load). */
   private sucursalClientes: string | null = null;
+  // What the dependent catalogues were loaded for: the company of the branches, the branch of the
+  // warehouses, the origin of the destinations. A failed load for another one leaves no list of the old.
+  private empresaSucursales: string | null = null;
+  private sucursalAlmacenes: string | null = null;
+  private origenDestinos: string | null = null;
 
   constructor(readonly host: FormHost) {
     super();
@@ -166,6 +175,12 @@ export class StepperFormState extends StateBase {
       if (answer.success === true) {
         this.listaSucursales = [placeholderSucursal(), ...listOf(answer.data)];
         this.coSucursal = '0';
+        this.empresaSucursales = empresa;
+      } else if (this.empresaSucursales !== null && this.empresaSucursales !== empresa) {
+        // the branches of another company are no choice for this one: to be loaded again
+        this.listaSucursales = [];
+        this.coSucursal = '';
+        this.empresaSucursales = null;
       }
     } finally {
       this.loadout();
@@ -174,6 +189,7 @@ export class StepperFormState extends StateBase {
   }
 
   async listar_almacenes(): Promise<void> {
+    const sucursal = this.coSucursal;
     const headers = await sessionHeaders();
     const url = getUrl('/administracion/getalmacenes', {
       co_sucursal: this.coSucursal,
@@ -192,6 +208,16 @@ export class StepperFormState extends StateBase {
       this.listaAlmacenesDestino = [placeholderAlmacen()];
       this.coAlmacenOrigen = '0';
       this.coAlmacenDestino = '0';
+      this.sucursalAlmacenes = sucursal;
+      this.origenDestinos = null;
+    } else if (this.sucursalAlmacenes !== null && this.sucursalAlmacenes !== sucursal) {
+      // the warehouses of another branch are no choice for this one: to be loaded again
+      this.listaAlmacenes = [];
+      this.listaAlmacenesDestino = [placeholderAlmacen()];
+      this.coAlmacenOrigen = '';
+      this.coAlmacenDestino = '0';
+      this.sucursalAlmacenes = null;
+      this.origenDestinos = null;
     }
     this.rebuild();
   }
@@ -205,6 +231,12 @@ export class StepperFormState extends StateBase {
         // The service's list is trusted as it comes; the destination handler guards origin = destination.
         this.listaAlmacenesDestino = [placeholderAlmacen(), ...listOf(answer.data)];
         this.coAlmacenDestino = '0';
+        this.origenDestinos = coAlmacen;
+      } else if (this.origenDestinos !== null && this.origenDestinos !== coAlmacen) {
+        // the destinations of another origin are no choice for this one: to be loaded again
+        this.listaAlmacenesDestino = [placeholderAlmacen()];
+        this.coAlmacenDestino = '0';
+        this.origenDestinos = null;
       }
     } finally {
       this.loadout();
@@ -270,6 +302,55 @@ export class StepperFormState extends StateBase {
       this.textoCliente = SELECCIONE;
     }
     this.rebuild();
+  }
+
+  // ---- loading again what failed ----
+
+  /**
+   * The catalogue shown by a drop-down is missing and can be asked for again: it never arrived (a failed
+   * start-up load, or a failed load after a choice). The destinations count as missing while an origin is
+   * chosen and they hold only the placeholder.
+   */
+  falta(catalogo: Catalogo): boolean {
+    switch (catalogo) {
+      case 'empresas':
+        return this.listaEmpresas.length === 0;
+      case 'sucursales':
+        return this.listaSucursales.length === 0;
+      case 'procesos':
+        return this.listaProcesos.length === 0;
+      case 'vendedor':
+        return this.listaVendedores.length === 0;
+      case 'almacenes':
+        return (
+          this.listaAlmacenes.length === 0 && elegido(this.coSucursal, this.listaSucursales, 'co_sucursal')
+        );
+      case 'destinos':
+        return (
+          this.coTipificacion === '5' &&
+          this.listaAlmacenesDestino.length <= 1 &&
+          elegido(this.coAlmacenOrigen, this.listaAlmacenes, 'co_almacen')
+        );
+    }
+  }
+
+  /**
+   * Pull-to-refresh on the form, or a drop-down opened on a missing list: every missing catalogue is
+   * loaded again, one after the other, each with its overlay and notices; what arrived stays as it is.
+   */
+  async recargarCatalogos(): Promise<void> {
+    const loads: Record<Catalogo, () => Promise<void>> = {
+      empresas: () => this.listar_empresas(),
+      sucursales: () => this.listar_sucursales(),
+      vendedor: () => this.listar_vendedor(),
+      procesos: () => this.listar_procesos(),
+      almacenes: () => this.listar_almacenes(),
+      destinos: () => this.listar_almacenes_destino(this.coAlmacenOrigen),
+    };
+    for (const catalogo of CATALOGOS) {
+      if (this.isDisposed) return;
+      if (this.falta(catalogo)) await loads[catalogo]();
+    }
   }
 
   // ---- choices (each returns at once; the promise is that of the load it started) ----
