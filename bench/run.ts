@@ -1,6 +1,7 @@
 // Builds the client and a bare Ionic page with the same toolchain, then prints: the gzip size of every
 // chunk, what the first screen fetches before it is ready, and the time to a ready login form in Chromium
-// with the CPU slowed 4x (medians of 5 alternating runs by default, BENCH_RUNS to change). It reports; it never fails on a slow machine.
+// with the CPU slowed 4x (medians of 5 alternating runs by default, BENCH_RUNS to change), the picker's
+// redraw costs and the time from a scanner read to the new line. It reports; it never fails on a slow machine.
 import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -136,6 +137,9 @@ async function main() {
       for (const [k, v] of Object.entries(figures)) console.log(`  ${k}: ${v.toFixed(2)}`);
     }
   }
+
+  const { runScanBench, printScanFigures } = await import('./scan');
+  printScanFigures(await runScanBench());
 }
 
 await main();

@@ -2,7 +2,7 @@ import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromiumArgs } from '../playwright.config';
 import { expect, expectNotice, notices, signIn, test, SERVICE } from './fixtures';
-import { accion, alPaso3, lineas, spyFeedback, vibrations } from './qr/flujo';
+import { accion, alPaso3, blankCamera, lineas, spyFeedback, vibrations } from './qr/flujo';
 import { writeQrY4m } from './qr/y4m';
 
 // Chromium's fake camera films a printed pallet label: the QR code of pallet PAL-0101 (warehouse 1),
@@ -27,23 +27,6 @@ test.use({
 });
 
 const STOCK = '/autogestion/get_listado_activo_despacho';
-
-/** A camera that sees no code: a blank picture instead of the label. */
-const blankCamera = () => {
-  navigator.mediaDevices.getUserMedia = async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const ctx = canvas.getContext('2d')!;
-    const paint = () => {
-      ctx.fillStyle = '#dddddd';
-      ctx.fillRect(0, 0, 320, 240);
-    };
-    paint();
-    setInterval(paint, 100);
-    return canvas.captureStream(10);
-  };
-};
 
 test.describe('scanning a pallet with the camera', () => {
   test('"scanner QR" reads the label once while it is held, then single read closes after one code', async ({

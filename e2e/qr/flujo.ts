@@ -95,3 +95,20 @@ export async function wedgeScan(page: Page, text: string, delay = 0): Promise<vo
 export async function blurAll(page: Page): Promise<void> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 }
+
+/** A camera that sees no code: a blank picture (an init script for the page). */
+export const blankCamera = () => {
+  navigator.mediaDevices.getUserMedia = async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const ctx = canvas.getContext('2d')!;
+    const paint = () => {
+      ctx.fillStyle = '#dddddd';
+      ctx.fillRect(0, 0, 320, 240);
+    };
+    paint();
+    setInterval(paint, 100);
+    return canvas.captureStream(10);
+  };
+};
