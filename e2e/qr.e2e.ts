@@ -1,8 +1,6 @@
-import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { chromiumArgs } from '../playwright.config';
 import { expect, expectNotice, notices, signIn, test, SERVICE } from './fixtures';
-import { accion, alPaso3, blankCamera, lineas, spyFeedback, vibrations } from './qr/flujo';
+import { accion, alPaso3, fakeCamera, blankCamera, lineas, spyFeedback, vibrations } from './qr/flujo';
 import { writeQrY4m } from './qr/y4m';
 
 // Chromium's fake camera films a printed pallet label: the QR code of pallet PAL-0101 (warehouse 1),
@@ -13,18 +11,7 @@ const video = writeQrY4m(
   JSON.stringify({ nu_pallet: PALLET }),
 );
 
-test.use({
-  launchOptions: {
-    executablePath:
-      process.env.CHROME_PATH || execSync('bash scripts/find-chromium.sh', { encoding: 'utf8' }).trim(),
-    args: [
-      ...chromiumArgs,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  },
-});
+test.use(fakeCamera(video));
 
 const STOCK = '/autogestion/get_listado_activo_despacho';
 

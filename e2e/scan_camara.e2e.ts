@@ -1,8 +1,6 @@
-import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { chromiumArgs } from '../playwright.config';
 import { expect, signIn, test } from './fixtures';
-import { accion, alPaso3, lineas, spyFeedback, tones, vibrations } from './qr/flujo';
+import { accion, alPaso3, fakeCamera, lineas, spyFeedback, tones, vibrations } from './qr/flujo';
 import { writeShotsY4m } from './qr/y4m';
 
 // Chromium's fake camera films three pallet labels of warehouse 1 one after another, with a moment of
@@ -24,18 +22,7 @@ const video = writeShotsY4m(
   { width: 320, height: 240, scale: 6, fps: 10 },
 );
 
-test.use({
-  launchOptions: {
-    executablePath:
-      process.env.CHROME_PATH || execSync('bash scripts/find-chromium.sh', { encoding: 'utf8' }).trim(),
-    args: [
-      ...chromiumArgs,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  },
-});
+test.use(fakeCamera(video));
 
 const STOCK = '/autogestion/get_listado_activo_despacho';
 

@@ -1,5 +1,7 @@
 // Getting an order to its third step through the form, and the order actions of the speed dial.
-import type { Locator, Page } from '@playwright/test';
+import { execSync } from 'node:child_process';
+import type { LaunchOptions, Locator, Page } from '@playwright/test';
+import { chromiumArgs } from '../../playwright.config';
 import { expect } from '../fixtures';
 
 /** The drop-down whose label is `label` followed by the red "*". */
@@ -112,3 +114,19 @@ export const blankCamera = () => {
     return canvas.captureStream(10);
   };
 };
+
+/** Chromium with its fake camera filming `video` (a y4m file) and camera use allowed without asking. */
+export function fakeCamera(video: string): { launchOptions: LaunchOptions } {
+  return {
+    launchOptions: {
+      executablePath:
+        process.env.CHROME_PATH || execSync('bash scripts/find-chromium.sh', { encoding: 'utf8' }).trim(),
+      args: [
+        ...chromiumArgs,
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    },
+  };
+}

@@ -122,25 +122,24 @@ export class ScannerView {
 
   /** Takes the view off the screen and reports `text` (once). */
   close(text: string): void {
-    if (this.closed) return;
-    this.closed = true;
-    if (this.hideTimer !== null) clearTimeout(this.hideTimer);
-    this.unsubscribe();
-    document.removeEventListener('keydown', this.onKey);
-    document.removeEventListener('ionBackButton', this.onBack);
-    this.root.remove();
-    this.options.onClose(text);
+    if (this.tearDown()) this.options.onClose(text);
   }
 
   /** Tears the view down without reporting (the scan failed). */
   discard(): void {
-    if (this.closed) return;
+    this.tearDown();
+  }
+
+  /** False when the view had already gone. */
+  private tearDown(): boolean {
+    if (this.closed) return false;
     this.closed = true;
     if (this.hideTimer !== null) clearTimeout(this.hideTimer);
     this.unsubscribe();
     document.removeEventListener('keydown', this.onKey);
     document.removeEventListener('ionBackButton', this.onBack);
     this.root.remove();
+    return true;
   }
 
   /** A code the camera sees now. New reads go to the session; a single read closes the view. */
