@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OTHER_PASSWORD, OTHER_USER } from './app';
+import { pdfLines } from './pdf_text';
 import { list, rowCounts, startService, TODAY_TEXT, type Envelope, type Service } from './test-support';
 
 let svc: Service;
@@ -297,14 +298,22 @@ describe('saving an order', () => {
     ]);
   });
 
-  it('keeps the summary exactly as typed, with "&", "+", "=" and "ñ"', async () => {
-    const resumen = 'Harina & aceite + sal = 50% ñandú, "urgente"';
-    const answer = await save(await draft({ resumen }));
-    const [order] = list(
-      await svc.get(`/autogestion/consultar_operaciones?filtro=&co_estatus=1&desde=&hasta=`, token),
-    );
-    expect(order).toMatchObject({ co_caso: answer.co_caso, tx_resumen: resumen });
-  });
+  it.each([
+    ['"&", "+", "=" and "ñ"', 'Harina & aceite + sal = 50% ñandú, "urgente"'],
+    ['emoji and Cyrillic', 'Pedido 📦🚚 urgente, Заказ'],
+  ])(
+    'keeps the summary exactly as typed, with %s, in the history and in the document',
+    async (_case, resumen) => {
+      const answer = await save(await draft({ resumen }));
+      const [order] = list(
+        await svc.get(`/autogestion/consultar_operaciones?filtro=&co_estatus=1&desde=&hasta=`, token),
+      );
+      expect(order).toMatchObject({ co_caso: answer.co_caso, tx_resumen: resumen });
+      const pdf = await svc.app.inject({ url: `/autogestion/get_pdf_ventas/${String(answer.pdf)}` });
+      const lines = (await pdfLines(pdf.rawPayload)).map((l) => l.replace(/\s+/g, ''));
+      expect(lines).toContain(resumen.replace(/\s+/g, ''));
+    },
+  );
 
   it('stores the creation date on the local calendar day of the service clock', async () => {
     svc.setNow(new Date(2026, 2, 16, 0, 5));

@@ -1,7 +1,8 @@
-// The printable dispatch order: one A4 document per order, drawn with pdfkit's
-// built-in Helvetica (WinAnsi covers "ñ", accented vowels and "°").
+// The printable dispatch order: one A4 document per order, in embedded fonts with wide
+// coverage, so a summary or a product name prints as typed (emoji and non-Latin scripts too).
 import { format } from 'date-fns';
 import PDFDocument from 'pdfkit';
+import { fontName, measuredText, registerFonts, runsOf, type Weight } from './pdf_fonts';
 
 export interface OrderDocumentLine {
   descripcion: string;
@@ -80,6 +81,7 @@ export function renderOrderPdf(data: OrderDocumentData): Promise<Buffer> {
       CreationDate: data.generado,
     },
   });
+  registerFonts(doc);
   const chunks: Buffer[] = [];
   doc.on('data', (chunk: Buffer) => chunks.push(chunk));
   const finished = new Promise<Buffer>((resolve, reject) => {
@@ -94,21 +96,50 @@ export function renderOrderPdf(data: OrderDocumentData): Promise<Buffer> {
   return finished;
 }
 
+type TextOptions = PDFKit.Mixins.TextOptions;
+
+/** Writes a text at (x, y), each character in the first font that has it. */
+function write(
+  doc: PDFKit.PDFDocument,
+  text: string,
+  x: number,
+  y: number,
+  options: TextOptions,
+  weight: Weight = 'regular',
+): void {
+  const runs = runsOf(text, weight);
+  if (runs.length <= 1) {
+    doc.font(fontName(weight)).text(runs[0]?.text ?? '', x, y, options);
+    return;
+  }
+  runs.forEach((run, i) => {
+    const more = { ...options, continued: i < runs.length - 1 };
+    doc.font(run.font);
+    if (i === 0) doc.text(run.text, x, y, more);
+    else doc.text(run.text, more);
+  });
+  doc.font(fontName(weight));
+}
+
+/** The height a text takes at the given width, as `write` draws it. */
+function heightOf(
+  doc: PDFKit.PDFDocument,
+  text: string,
+  options: TextOptions,
+  weight: Weight = 'regular',
+): number {
+  return doc.font(fontName(weight)).heightOfString(measuredText(runsOf(text, weight), weight), options);
+}
+
 function drawHeader(doc: PDFKit.PDFDocument, data: OrderDocumentData): void {
   doc.rect(MARGIN, MARGIN, CONTENT_WIDTH, 4).fill(ACCENT);
-  doc
-    .fillColor(MUTED)
-    .font('Helvetica-Bold')
-    .fontSize(9)
-    .text(data.empresa.toUpperCase(), MARGIN, MARGIN + 12);
-  doc
-    .fillColor('#000')
-    .font('Helvetica-Bold')
-    .fontSize(20)
-    .text(`Orden de despacho N° ${data.coCaso}`, MARGIN, MARGIN + 28);
+  doc.fillColor(MUTED).fontSize(9);
+  write(doc, data.empresa.toUpperCase(), MARGIN, MARGIN + 12, {}, 'bold');
+  doc.fillColor('#000').fontSize(20);
+  write(doc, `Orden de despacho N° ${data.coCaso}`, MARGIN, MARGIN + 28, {}, 'bold');
 
   // Status on the right of the title.
-  doc.font('Helvetica-Bold').fontSize(10);
+  doc.font(fontName('bold')).fontSize(10);
   const label = data.estatus.toUpperCase();
   const w = doc.widthOfString(label) + 16;
   const x = MARGIN + CONTENT_WIDTH - w;
@@ -117,7 +148,8 @@ function drawHeader(doc: PDFKit.PDFDocument, data: OrderDocumentData): void {
     .lineWidth(1)
     .strokeColor(ACCENT)
     .stroke();
-  doc.fillColor(ACCENT).text(label, x, MARGIN + 35, { width: w, align: 'center' });
+  doc.fillColor(ACCENT);
+  write(doc, label, x, MARGIN + 35, { width: w, align: 'center' }, 'bold');
 
   const fields: [string, string][] = [
     ['Fecha', data.fecha],
@@ -137,26 +169,20 @@ function drawHeader(doc: PDFKit.PDFDocument, data: OrderDocumentData): void {
     for (let j = 0; j < 2 && i + j < fields.length; j++) {
       const [name, value] = fields[i + j];
       const fx = MARGIN + j * (colWidth + 20);
-      doc
-        .fillColor(MUTED)
-        .font('Helvetica-Bold')
-        .fontSize(8)
-        .text(name.toUpperCase(), fx, y, { width: colWidth });
-      doc.fillColor('#000').font('Helvetica').fontSize(11);
-      const h = doc.heightOfString(value, { width: colWidth });
-      doc.text(value, fx, y + 11, { width: colWidth });
+      doc.fillColor(MUTED).fontSize(8);
+      write(doc, name.toUpperCase(), fx, y, { width: colWidth }, 'bold');
+      doc.fillColor('#000').fontSize(11);
+      const h = heightOf(doc, value, { width: colWidth });
+      write(doc, value, fx, y + 11, { width: colWidth });
       rowHeight = Math.max(rowHeight, 11 + h);
     }
     y += rowHeight + 10;
   }
 
-  doc
-    .fillColor(MUTED)
-    .font('Helvetica-Bold')
-    .fontSize(8)
-    .text('RESUMEN', MARGIN, y, { width: CONTENT_WIDTH });
-  doc.fillColor('#000').font('Helvetica').fontSize(11);
-  doc.text(data.resumen === '' ? '—' : data.resumen, MARGIN, y + 11, { width: CONTENT_WIDTH });
+  doc.fillColor(MUTED).fontSize(8);
+  write(doc, 'RESUMEN', MARGIN, y, { width: CONTENT_WIDTH }, 'bold');
+  doc.fillColor('#000').fontSize(11);
+  write(doc, data.resumen === '' ? '—' : data.resumen, MARGIN, y + 11, { width: CONTENT_WIDTH });
   doc.y += 16;
 }
 
@@ -167,38 +193,35 @@ function cellTexts(line: OrderDocumentLine, index: number): string[] {
 function drawTableHead(doc: PDFKit.PDFDocument, y: number): number {
   const h = 20;
   doc.rect(MARGIN, y, CONTENT_WIDTH, h).fill(ACCENT);
-  doc.fillColor('#fff').font('Helvetica-Bold').fontSize(9);
+  doc.fillColor('#fff').fontSize(9);
   let x = MARGIN;
   for (const col of COLUMNS) {
-    doc.text(col.title, x + CELL_PAD, y + 6, { width: col.width - 2 * CELL_PAD, align: col.align });
+    write(doc, col.title, x + CELL_PAD, y + 6, { width: col.width - 2 * CELL_PAD, align: col.align }, 'bold');
     x += col.width;
   }
   return y + h;
 }
 
 function drawTable(doc: PDFKit.PDFDocument, data: OrderDocumentData): void {
-  doc
-    .fillColor('#000')
-    .font('Helvetica-Bold')
-    .fontSize(12)
-    .text(`Productos (${data.lineas.length})`, MARGIN, doc.y);
+  doc.fillColor('#000').fontSize(12);
+  write(doc, `Productos (${data.lineas.length})`, MARGIN, doc.y, {}, 'bold');
   let y = drawTableHead(doc, doc.y + 6);
 
   data.lineas.forEach((line, i) => {
     const texts = cellTexts(line, i);
-    doc.font('Helvetica').fontSize(9.5);
+    doc.fontSize(9.5);
     const height =
-      Math.max(...texts.map((t, c) => doc.heightOfString(t, { width: COLUMNS[c].width - 2 * CELL_PAD }))) +
+      Math.max(...texts.map((t, c) => heightOf(doc, t, { width: COLUMNS[c].width - 2 * CELL_PAD }))) +
       2 * CELL_PAD;
     if (y + height > BOTTOM) {
       doc.addPage();
       y = drawTableHead(doc, MARGIN);
     }
     if (i % 2 === 1) doc.rect(MARGIN, y, CONTENT_WIDTH, height).fill('#f2f5f9');
-    doc.fillColor('#000').font('Helvetica').fontSize(9.5);
+    doc.fillColor('#000').fontSize(9.5);
     let x = MARGIN;
     texts.forEach((t, c) => {
-      doc.text(t, x + CELL_PAD, y + CELL_PAD, {
+      write(doc, t, x + CELL_PAD, y + CELL_PAD, {
         width: COLUMNS[c].width - 2 * CELL_PAD,
         align: COLUMNS[c].align,
       });
@@ -214,11 +237,8 @@ function drawTable(doc: PDFKit.PDFDocument, data: OrderDocumentData): void {
   });
 
   if (data.lineas.length === 0) {
-    doc
-      .fillColor(MUTED)
-      .font('Helvetica-Oblique')
-      .fontSize(10)
-      .text('La orden no tiene productos.', MARGIN, y + 8);
+    doc.fillColor(MUTED).fontSize(10);
+    write(doc, 'La orden no tiene productos.', MARGIN, y + 8, {}, 'italic');
   }
 }
 
@@ -236,7 +256,7 @@ function drawFooters(doc: PDFKit.PDFDocument, data: OrderDocumentData): void {
       .lineWidth(0.5)
       .strokeColor(RULE)
       .stroke();
-    doc.fillColor(MUTED).font('Helvetica').fontSize(8);
+    doc.fillColor(MUTED).font(fontName('regular')).fontSize(8);
     doc.text(`Orden N° ${data.coCaso} · generada el ${stamp(data.generado)}`, MARGIN, y, {
       width: CONTENT_WIDTH / 2,
       lineBreak: false,
