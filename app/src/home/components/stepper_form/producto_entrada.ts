@@ -9,6 +9,7 @@ import {
   type ReadResult,
 } from '../../../../utilities/platform/scanner';
 import { Requests, getUrl, sessionHeaders, type Screen } from '../../../../utilities/requests';
+import { underLoad } from '../../../../utilities/state';
 import { listadoProductoScreen } from '../../../../screens';
 import type { StepperFormState } from './stepper_form_state';
 
@@ -123,8 +124,7 @@ export async function producto_qr(form: Form, pallet: string | null): Promise<Re
     offset: '0',
     limit: '1',
   });
-  form.loadIn('Cargando datos...');
-  try {
+  return underLoad(form, 'Cargando datos...', async () => {
     const result = await new Requests().Get(form, url, headers);
     if (result.success !== true) return rechazo(CONSULTA_FALLIDA);
     const data = listOf(result.data);
@@ -154,9 +154,7 @@ export async function producto_qr(form: Form, pallet: string | null): Promise<Re
     }
     if (data.length === 0) advertir(form, SIN_RESULTADOS);
     return salida;
-  } finally {
-    form.loadout();
-  }
+  });
 }
 
 /** Opens the picker over the origin warehouse and merges what it hands back, refusing lines already there. */
