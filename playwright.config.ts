@@ -37,5 +37,8 @@ export default defineConfig({
     launchOptions: { executablePath: chrome, args: chromiumArgs },
     trace: 'off',
     screenshot: 'only-on-failure',
+    // the client's service worker would keep pages across a test's reloads and take requests out of
+    // page.route's sight; the tests of the installable app allow it
+    serviceWorkers: 'block',
   },
 });

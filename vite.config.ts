@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { ionicLazy } from './build/ionic_lazy.ts';
 import { ioniconsPerIcon } from './build/ionicons_per_icon.ts';
+import { pwa } from './build/pwa.ts';
 
 // Build settings: DISPATCH_HOST (default: the host the app was loaded from), DISPATCH_PORT (3000; set
 // but empty: the port the app was loaded from, as the browser tests build it), DISPATCH_SCHEME (http),
@@ -13,7 +14,7 @@ const env = process.env;
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  plugins: [ioniconsPerIcon(), ionicLazy(), react()],
+  plugins: [ioniconsPerIcon(), ionicLazy(), react(), pwa()],
   define: {
     __DISPATCH_HOST__: JSON.stringify(env.DISPATCH_HOST ?? ''),
     __DISPATCH_PORT__: JSON.stringify(env.DISPATCH_PORT ?? '3000'),

@@ -17,6 +17,7 @@ import { setSessionEndHandler } from './utilities/requests';
 import { loginScreen } from './screens';
 import { Login } from './src/login';
 import { ScreenBoundary } from './utilities/error_boundary';
+import { startUpdates } from './utilities/update_prompt';
 
 // The application root: portrait only, Spanish (Spain), the theme, and one navigation stack behind the
 // application-wide navigator.
@@ -68,6 +69,7 @@ export function MyApp() {
 }
 
 installPlatform();
+startUpdates();
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
     <MyApp />

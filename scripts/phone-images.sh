@@ -61,5 +61,4 @@ done
 convert -size 1024x1024 "xc:$navy" \( "$src/isotipo.png" -resize 640x640 \) -gravity center -composite \
   -resize 512x512 -strip "$out/maskable-512.png"
 convert "$src/icon-only.png" -resize 180x180 -strip "$out/apple-touch-icon.png"
-convert "$src/isotipo.png" -resize 32x32 -strip "$out/favicon-32.png"
 echo "phone icons and launch screens written"

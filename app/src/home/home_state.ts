@@ -5,6 +5,7 @@ import { ToastNotify } from '../../utilities/toastnotify';
 import { cambioClaveScreen, loginScreen, recordScreen } from '../../screens';
 import { StepperFormState } from './components/stepper_form/stepper_form_state';
 import { Logout } from './s_home';
+import { watchDraft } from '../../utilities/update_prompt';
 
 export class HomeState extends LoadingState {
   notificador = new ToastNotify();
@@ -14,6 +15,12 @@ export class HomeState extends LoadingState {
     loadIn: this.loadIn,
     loadout: this.loadout,
   });
+
+  constructor() {
+    super();
+    // a new build of the web app is offered only while this form holds no draft
+    watchDraft(this.formularioOrden);
+  }
 
   _updateShowBtn(value: boolean): void {
     this.mostrarBoton = value;

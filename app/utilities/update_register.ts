@@ -1,0 +1,56 @@
+/// <reference types="vite-plugin-pwa/client" />
+import { registerSW } from 'virtual:pwa-register';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import { close } from 'ionicons/icons';
+import { BOTON_ACTUALIZAR, TEXTO_NUEVA_VERSION, UpdateGate, type Offer } from './update_prompt';
+
+const HOUR = 60 * 60 * 1000;
+
+/** "Nueva versión disponible" at the top of the screen, with its button, until accepted or withdrawn. */
+function presentOffer(): Offer {
+  defineCustomElement();
+  let toast: HTMLIonToastElement | null = null;
+  let withdrawn = false;
+  const accepted = (async () => {
+    toast = await toastController.create({
+      message: TEXTO_NUEVA_VERSION,
+      position: 'top',
+      cssClass: ['app-notice', 'notice-update'],
+      buttons: [
+        { text: BOTON_ACTUALIZAR, role: 'confirm' },
+        { icon: close, role: 'cancel', side: 'end' },
+      ],
+    });
+    if (withdrawn) return false;
+    await toast.present();
+    const { role } = await toast.onDidDismiss();
+    return role === 'confirm';
+  })();
+  return {
+    accepted,
+    withdraw() {
+      withdrawn = true;
+      void toast?.dismiss(undefined, 'withdrawn');
+    },
+  };
+}
+
+export function registerServiceWorker(): void {
+  const gate = new UpdateGate(presentOffer);
+  const updateSW = registerSW({
+    immediate: true,
+    onNeedRefresh: () =>
+      gate.needRefresh(() => {
+        // the page reloads under the new build as soon as it takes control
+        navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
+          once: true,
+        });
+        return updateSW(true);
+      }),
+    // a page left open all day still hears of a new build
+    onRegisteredSW: (_url, registration) => {
+      if (registration) setInterval(() => void registration.update().catch(() => undefined), HOUR);
+    },
+  });
+}

@@ -1,0 +1,188 @@
+import type { Page, Response } from '@playwright/test';
+import { DEMO_PASSWORD, DEMO_USER, SERVICE, expect, expectNotice, signIn, test } from './fixtures';
+
+// The installable web app: its manifest, and the service worker that keeps the client (never the
+// service's answers) so the login opens offline.
+
+test.use({ serviceWorkers: 'allow' });
+
+const SERVICE_PATH = /^\/(seguridad|administracion|autogestion|pallets|__test)(\/|$)/;
+
+/** Size of a PNG from its header. */
+function pngSize(bytes: Buffer): string {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+/** Opens the client and waits until its service worker is active and controls the page. */
+async function controlled(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+}
+
+const loginReady = (page: Page) => expect(page.getByLabel('Usuario')).toBeVisible();
+
+test('the manifest is served, linked and names the app, its colours and icons in the sizes asked for', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).toBeTruthy();
+  const url = new URL(href!, `${SERVICE}/`);
+  const answer = await request.get(url.href);
+  expect(answer.ok()).toBe(true);
+  const manifest = await answer.json();
+  expect(manifest).toMatchObject({
+    name: 'Despacho',
+    short_name: 'Despacho',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#020E58',
+    background_color: '#020E58',
+    lang: 'es-ES',
+  });
+  expect(new URL(manifest.start_url, url).href).toBe(`${SERVICE}/`);
+  const icons = manifest.icons as Array<{ src: string; sizes: string; purpose?: string }>;
+  const seen: string[] = [];
+  for (const icon of icons) {
+    const png = await request.get(new URL(icon.src, url).href);
+    expect(png.ok(), icon.src).toBe(true);
+    expect(pngSize(await png.body()), icon.src).toBe(icon.sizes);
+    seen.push(`${icon.sizes} ${icon.purpose ?? 'any'}`);
+  }
+  expect(seen).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
+  // people may zoom
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale/);
+});
+
+test('the service worker registers, controls the page after a reload and keeps every chunk', async ({
+  page,
+}) => {
+  await controlled(page);
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys())
+      for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+    return urls;
+  });
+  // the shell, the lazily loaded screens and the QR decoder with its .wasm
+  expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']));
+  expect(cached.some((p) => /^\/assets\/zxing_reader-.*\.wasm$/.test(p))).toBe(true);
+  expect(cached.some((p) => /^\/assets\/scanner_web-.*\.js$/.test(p))).toBe(true);
+  expect(cached.some((p) => /^\/assets\/record-.*\.js$/.test(p))).toBe(true);
+  expect(cached.filter((p) => SERVICE_PATH.test(p))).toEqual([]);
+});
+
+test('offline, a reload still shows the login from the cache, and a login attempt says "Conexión Fallida"', async ({
+  page,
+  context,
+}) => {
+  await controlled(page);
+  await context.setOffline(true);
+  const started = Date.now();
+  await page.reload();
+  await loginReady(page);
+  const ms = Date.now() - started;
+  console.log(`offline reload to a ready login form: ${ms} ms`);
+  expect(ms).toBeLessThan(5000);
+  await page.getByLabel('Usuario').fill(DEMO_USER);
+  await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: /Entrar/ }).click();
+  await expectNotice(page, 'Conexión Fallida');
+  await context.setOffline(false);
+});
+
+test('no answer of the dispatch service ever comes from the cache', async ({ page, context, wire }) => {
+  const answers: Response[] = [];
+  context.on('response', (r) => {
+    if (SERVICE_PATH.test(new URL(r.url()).pathname)) answers.push(r);
+  });
+  await controlled(page);
+  await signIn(page);
+  await expect.poll(() => wire.to('/administracion/getempresas').length).toBeGreaterThan(0);
+  // a page of the service opened in the app's scope is the service's page, not the app's shell
+  const pallets = await page.goto('/pallets');
+  expect(pallets?.fromServiceWorker()).toBe(false);
+  await expect(page.locator('#root')).toHaveCount(0);
+  await page.goto('/');
+  await loginReady(page);
+  // offline, the service's paths fail instead of being answered from the cache
+  await context.setOffline(true);
+  const offline = await page.evaluate(async () => {
+    const out: string[] = [];
+    for (const path of ['/seguridad/verificarsessionapp', '/administracion/getempresas', '/pallets']) {
+      try {
+        const r = await fetch(path);
+        out.push(`${path} ${r.status}`);
+      } catch {
+        out.push(`${path} failed`);
+      }
+    }
+    return out;
+  });
+  await context.setOffline(false);
+  expect(offline).toEqual([
+    '/seguridad/verificarsessionapp failed',
+    '/administracion/getempresas failed',
+    '/pallets failed',
+  ]);
+  expect(answers.length).toBeGreaterThan(0);
+  expect(answers.filter((r) => r.fromServiceWorker()).map((r) => r.url())).toEqual([]);
+});
+
+/**
+ * Brings in the next build's service worker: the same client under another script address, which the
+ * browser installs beside the current one and leaves waiting, as it does a changed sw.js.
+ */
+async function nextBuild(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    navigator.serviceWorker.register('sw.js?build=next', { scope: './' }).then(() => undefined),
+  );
+}
+
+const offer = (page: Page) => page.locator('ion-toast.notice-update');
+
+test('a new build is offered on the login screen with its button, and taken when the user accepts', async ({
+  page,
+}) => {
+  await controlled(page);
+  const first = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+  await nextBuild(page);
+  await expect(offer(page)).toBeVisible();
+  await expect(offer(page)).toContainText('Nueva versión disponible');
+  await page.screenshot({ path: 'test-results/update-offer.png' });
+  await offer(page).locator('button', { hasText: 'Actualizar' }).click();
+  await page.waitForEvent('load');
+  await loginReady(page);
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const r = await navigator.serviceWorker.getRegistration();
+        return !r?.waiting && !!navigator.serviceWorker.controller;
+      }),
+    )
+    .toBe(true);
+  expect(first).toBeTruthy();
+});
+
+test('a new build is not offered while the order form holds a draft, and is once it is empty again', async ({
+  page,
+}) => {
+  await controlled(page);
+  await signIn(page);
+  const summary = page.getByLabel('Resumen');
+  await summary.fill('Pedido de la tienda');
+  await nextBuild(page);
+  await expect
+    .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting))
+    .toBe(true);
+  await page.waitForTimeout(3000);
+  await expect(offer(page)).toHaveCount(0);
+  await expect(summary).toHaveValue('Pedido de la tienda');
+  await summary.fill('');
+  await expect(offer(page)).toBeVisible();
+});
