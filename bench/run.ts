@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { repeatVisit } from './repeat';
 import { firstScreenSizes } from '../build/first_screen';
 
 const root = resolve(import.meta.dirname, '..');
@@ -57,6 +58,11 @@ function serve(dir: string): Promise<Server> {
   return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
 }
 
+const loginReady = () =>
+  document.querySelectorAll('ion-input input').length >= 2 &&
+  !!document.querySelector('ion-button.hydrated') &&
+  (document.querySelector('ion-input input') as HTMLElement).offsetParent !== null;
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
@@ -80,7 +86,8 @@ async function main() {
       '--no-first-run',
     ],
   });
-  const times: Record<'client' | 'bare', number[]> = { client: [], bare: [] };
+  const times: Record<'client' | 'bare' | 'repeat', number[]> = { client: [], bare: [], repeat: [] };
+  let repeatFromNetwork = 0;
   let firstScreenBytes = 0;
   for (let i = 0; i < RUNS; i++) {
     for (const kind of ['client', 'bare'] as const) {
@@ -96,15 +103,13 @@ async function main() {
       page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
       const port = (servers[kind].address() as AddressInfo).port;
       await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit' });
-      await page.waitForFunction(
-        () =>
-          document.querySelectorAll('ion-input input').length >= 2 &&
-          !!document.querySelector('ion-button.hydrated') &&
-          (document.querySelector('ion-input input') as HTMLElement).offsetParent !== null,
-        undefined,
-        { polling: 'raf', timeout: 60_000 },
-      );
+      await page.waitForFunction(loginReady, undefined, { polling: 'raf', timeout: 60_000 });
       times[kind].push(await page.evaluate(() => performance.now()));
+      if (kind === 'client') {
+        const again = await repeatVisit(context, page, `http://127.0.0.1:${port}/`, loginReady);
+        times.repeat.push(again.ms);
+        repeatFromNetwork = Math.max(repeatFromNetwork, again.fromNetwork);
+      }
       if (kind === 'client' && i === 0) {
         firstScreenBytes = fetched
           .filter((p) => /\.(js|css)$/.test(p))
@@ -122,6 +127,9 @@ async function main() {
   console.log(`  login form ready:      ${client.toFixed(0)} ms`);
   console.log(`  bare Ionic page ready: ${bareMs.toFixed(0)} ms`);
   console.log(`  ratio:                 ${(client / bareMs).toFixed(2)} (goal: at most 1.25)`);
+  console.log(
+    `  repeat visit (service worker warm): ${median(times.repeat).toFixed(0)} ms, ${repeatFromNetwork} requests from the network`,
+  );
   console.log(`  JS + CSS fetched before ready: ${kb(firstScreenBytes)} KB gzip (goal: at most 200 KB)`);
   const manifestBytes = firstScreenSizes(dist).reduce((sum, s) => sum + s.gzip, 0);
   console.log(

@@ -40,6 +40,8 @@ export function registerServiceWorker(): void {
   const gate = new UpdateGate(presentOffer);
   const updateSW = registerSW({
     immediate: true,
+    // no service worker (blocked, or a private window): the app works on without one
+    onRegisterError: () => undefined,
     onNeedRefresh: () =>
       gate.needRefresh(() => {
         // the page reloads under the new build as soon as it takes control

@@ -1,0 +1,27 @@
+import type { BrowserContext, Page } from '@playwright/test';
+
+/**
+ * A repeat visit with the service worker warm: once the first visit's worker has kept the client, a new
+ * tab of the same browser opens the page again with the CPU slowed 4x. Returns the time to a ready login
+ * form and how many of the page's requests the network answered (0 when the worker serves the client).
+ */
+export async function repeatVisit(
+  context: BrowserContext,
+  first: Page,
+  url: string,
+  ready: () => boolean,
+): Promise<{ ms: number; fromNetwork: number }> {
+  await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  let fromNetwork = 0;
+  page.on('response', (r) => {
+    if (!r.fromServiceWorker()) fromNetwork++;
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60_000 });
+  const ms = await page.evaluate(() => performance.now());
+  await page.close();
+  return { ms, fromNetwork };
+}
