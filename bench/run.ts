@@ -148,6 +148,9 @@ async function main() {
 
   const { runScanBench, printScanFigures } = await import('./scan');
   printScanFigures(await runScanBench());
+
+  const { runServiceBench, printServiceFigures } = await import('./server');
+  printServiceFigures(await runServiceBench());
 }
 
 await main();

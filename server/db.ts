@@ -174,6 +174,14 @@ export function openDatabase(path: string, durability: Durability = 'FULL'): Db 
     chmodSync(path, 0o600);
   }
   const db = new Database(path);
+  // the service asks the same few statements again and again: each is compiled once
+  const compile = db.prepare.bind(db);
+  const compiled = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = compiled.get(sql);
+    if (!statement) compiled.set(sql, (statement = compile(sql)));
+    return statement;
+  }) as typeof db.prepare;
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${durability}`);
   db.pragma('foreign_keys = ON');

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, DEMO_PASSWORD, DEMO_USER, listenHostFromEnv } from './app';
+import { warmRenderer } from './pdf-renderer';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.PORT ?? 3000);
@@ -23,6 +24,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
+warmRenderer();
 const host = listenHostFromEnv();
 await app.listen({ port, host });
 const base = `http://localhost:${port}/`;

@@ -47,6 +47,11 @@ function start(): Worker {
   return w;
 }
 
+/** Starts the drawing thread ahead of the first document (a service that is about to listen). */
+export function warmRenderer(): void {
+  worker ??= start();
+}
+
 /** Draws one order's document off the service's thread. */
 export function renderOffThread(data: OrderDocumentData): Promise<Buffer> {
   worker ??= start();

@@ -2,6 +2,7 @@
 // requests: it takes { id, data } and answers { id, pdf } or { id, error }.
 import { parentPort } from 'node:worker_threads';
 import { renderOrderPdf, type OrderDocumentData } from './pdf';
+import { loadFonts } from './pdf_fonts';
 
 export interface RenderRequest {
   id: number;
@@ -9,6 +10,8 @@ export interface RenderRequest {
 }
 
 export type RenderAnswer = { id: number; pdf: Uint8Array } | { id: number; error: string };
+
+loadFonts();
 
 parentPort?.on('message', (request: RenderRequest) => {
   renderOrderPdf(request.data).then(

@@ -43,6 +43,11 @@ function loaded() {
   return fonts;
 }
 
+/** Reads the fonts now rather than with the first document. */
+export function loadFonts(): void {
+  loaded();
+}
+
 /** Registers the fonts with a new document. */
 export function registerFonts(doc: PDFKit.PDFDocument): void {
   const { text, pictographs } = loaded();
