@@ -1,7 +1,14 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+
+// Each folder of app/src is one feature.
+const features = readdirSync(new URL('./app/src', import.meta.url), { withFileTypes: true })
+  .filter((d) => d.isDirectory())
+  .map((d) => d.name);
 
 export default tseslint.config(
   {
@@ -27,6 +34,41 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // Features stay apart: a feature (app/src/<feature>) imports only itself and the shared code; they
+    // open each other by screen name, and only the root (main.tsx) knows the registry (screens.ts). The
+    // shared code imports no feature. (No circles: build/import_graph.test.ts.)
+    files: ['app/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...features.map((feature) => ({
+              target: `./app/src/${feature}`,
+              from: './app/src',
+              except: [`./${feature}`],
+              message: 'Features do not import each other: open the other screen by name (screenNamed).',
+            })),
+            {
+              target: ['./app/src', './app/utilities', './app/testing'],
+              from: ['./app/screens.ts', './app/main.tsx'],
+              message: 'Only the root wires the screens: open a screen by name (screenNamed).',
+            },
+            {
+              target: './app/utilities',
+              from: './app/src',
+              message: 'Shared code does not depend on a feature.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

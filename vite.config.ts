@@ -31,8 +31,6 @@ export default defineConfig({
     // the first chunk holds React, Ionic's core and the login; later screens load on demand
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
-      // the login screen is in the first chunk on purpose; screens.ts names it like every other screen
-      checks: { ineffectiveDynamicImport: false },
       treeshake: {
         moduleSideEffects: [
           { test: /\.css$/, sideEffects: true },

@@ -14,8 +14,9 @@ import { setNoticeSink } from './utilities/toastnotify';
 import { installLazyDevices, installPlatform } from './utilities/platform';
 import { lockPortrait } from './utilities/platform/orientation';
 import { setSessionEndHandler } from './utilities/requests';
-import { loginScreen } from './screens';
+import { screens } from './screens';
 import { Login } from './src/login';
+import { screenNamed, setScreens } from './utilities/screen_names';
 import { ScreenBoundary } from './utilities/error_boundary';
 import { startUpdates } from './utilities/update_prompt';
 
@@ -24,11 +25,12 @@ import { startUpdates } from './utilities/update_prompt';
 setupIonicReact({ mode: 'md', hardwareBackButton: true, animated: true });
 document.documentElement.lang = 'es-ES';
 
+setScreens(screens);
 const appNavigator = new IonNavNavigator();
 setNavigator(appNavigator);
-appNavigator.onNoWayBack = () => appNavigator.replaceAll(loginScreen());
+appNavigator.onNoWayBack = () => appNavigator.replaceAll(screenNamed('login'));
 setSessionEndHandler(async (recordCleared) => {
-  await appNavigator.endSession(loginScreen(), recordCleared);
+  await appNavigator.endSession(screenNamed('login'), recordCleared);
 });
 // The toast code loads with the first notice, so the first screen stays light.
 setNoticeSink(async (notice) => (await import('./utilities/notice_presenter')).presentNotice(notice));
@@ -57,7 +59,7 @@ export function MyApp() {
         root={() =>
           appNavigator.root(
             'login',
-            <ScreenBoundary onBack={() => void appNavigator.replaceAll(loginScreen())}>
+            <ScreenBoundary onBack={() => void appNavigator.replaceAll(screenNamed('login'))}>
               <Login />
             </ScreenBoundary>,
           )

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer, DEMO_PASSWORD, DEMO_USER } from '../../server/app';
 import { configureService } from '../utilities/config';
 import { MemoryStore, setKeyValueStore } from '../utilities/platform/store';
-import { md5Hex } from '../src/login/s_login';
+import { md5Hex } from '../utilities/md5';
 
 export { DEMO_PASSWORD, DEMO_USER };
 

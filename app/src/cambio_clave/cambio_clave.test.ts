@@ -9,7 +9,7 @@ import { configureService } from '../../utilities/config';
 import { MemoryStore, setKeyValueStore } from '../../utilities/platform/store';
 import { RecordingNavigator, setNavigator } from '../../utilities/navigator';
 import { setSessionEndHandler } from '../../utilities/requests';
-import { loginScreen } from '../../screens';
+import { screenNamed } from '../../utilities/screen_names';
 import { CambioClaveState, CambioPassState, recortarClave, type CampoClave } from './cambio_clave_state';
 
 // Computed here with node's own MD5, apart from the client's implementation.
@@ -39,7 +39,7 @@ beforeEach(() => {
   setKeyValueStore(store);
   nav = new RecordingNavigator();
   setNavigator(nav);
-  setSessionEndHandler(() => nav.replaceAll(loginScreen()));
+  setSessionEndHandler(() => nav.replaceAll(screenNamed('login')));
   notices = captureNotices();
 });
 

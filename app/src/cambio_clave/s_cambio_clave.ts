@@ -1,8 +1,8 @@
 import type { EditableText, FormHandle } from '../../utilities/fields';
 import { navigator } from '../../utilities/navigator';
 import { Requests, postUrl, sessionHeaders, type Screen } from '../../utilities/requests';
-import { homeScreen } from '../../screens';
-import { md5Hex } from '../login/s_login';
+import { screenNamed } from '../../utilities/screen_names';
+import { md5Hex } from '../../utilities/md5';
 
 export type CampoClave = 'actual' | 'nueva' | 'confirmar';
 
@@ -47,5 +47,5 @@ export async function SaveChangePass(
   if (!formulario.validate()) return;
   const body = { pass: md5Hex(campoClaveNueva.text), passactual: md5Hex(campoClaveActual.text) };
   const answer = await new Requests().Post(screen, postUrl('/seguridad/cambioclave'), headers, body);
-  if (answer.success === true) await navigator().replaceAll(homeScreen());
+  if (answer.success === true) await navigator().replaceAll(screenNamed('home'));
 }

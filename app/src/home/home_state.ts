@@ -2,7 +2,7 @@ import { DatosSesion } from '../../utilities/datos_sesion';
 import { navigator } from '../../utilities/navigator';
 import { LoadingState, StateBase } from '../../utilities/state';
 import { ToastNotify } from '../../utilities/toastnotify';
-import { cambioClaveScreen, loginScreen, recordScreen } from '../../screens';
+import { screenNamed } from '../../utilities/screen_names';
 import { StepperFormState } from './components/stepper_form/stepper_form_state';
 import { Logout } from './s_home';
 import { watchDraft } from '../../utilities/update_prompt';
@@ -65,12 +65,12 @@ export class MenuopcState extends StateBase {
 
   cambiarClave(): Promise<void> {
     this.cerrar();
-    return navigator().push(cambioClaveScreen());
+    return navigator().push(screenNamed('cambio_clave'));
   }
 
   historial(): Promise<void> {
     this.cerrar();
-    return navigator().push(recordScreen());
+    return navigator().push(screenNamed('record'));
   }
 
   /**
@@ -81,6 +81,6 @@ export class MenuopcState extends StateBase {
     this.home.loadIn('Saliendo');
     const result = await Logout();
     this.home.loadout();
-    if (result.success === true) await navigator().replaceAll(loginScreen());
+    if (result.success === true) await navigator().replaceAll(screenNamed('login'));
   }
 }

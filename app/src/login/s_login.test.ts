@@ -7,7 +7,7 @@ import { RecordingNavigator, setNavigator } from '../../utilities/navigator';
 import { MemoryStore, setKeyValueStore } from '../../utilities/platform/store';
 import { setSessionEndHandler } from '../../utilities/requests';
 import { LoginState } from './login_state';
-import { md5Hex } from './s_login';
+import { md5Hex } from '../../utilities/md5';
 
 let nav: RecordingNavigator;
 let store: MemoryStore;

@@ -1,17 +1,11 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { APK, VERSION } from '../../utilities/config';
 import { DatosSesion, tokenOf } from '../../utilities/datos_sesion';
 import type { EditableText, FormHandle } from '../../utilities/fields';
+import { md5Hex } from '../../utilities/md5';
 import { navigator } from '../../utilities/navigator';
 import { Requests, authHeaders, getUrl, postUrl } from '../../utilities/requests';
+import { screenNamed } from '../../utilities/screen_names';
 import type { Owner } from '../../utilities/state';
-import { homeScreen } from '../../screens';
-
-/** 32 lowercase hexadecimal digits of the MD5 of the text's UTF-8 bytes. */
-export function md5Hex(text: string): string {
-  return bytesToHex(md5(new TextEncoder().encode(text)));
-}
 
 /**
  * The login screen as the sign-in routines see it: requests end with its `signal` (the screen has gone, or
@@ -43,7 +37,7 @@ export async function VerificarSesion(
   // A login refused meanwhile has stored "{}": the record the service has just accepted is put back.
   if (tokenOf(await sesion.GetDatosSesion()) !== token)
     await sesion.SetDatosSesion(JSON.stringify(read.data));
-  await navigator().replaceAll(homeScreen());
+  await navigator().replaceAll(screenNamed('home'));
 }
 
 /** One login attempt with the two fields as typed. */
@@ -62,7 +56,7 @@ export async function LoginUser(
   if (answer.success === true && screen.llegar()) {
     const record = { token: answer.token, tx_nombre_usuario: answer.tx_nombre_usuario, user: answer.user };
     await sesion.SetDatosSesion(JSON.stringify(record));
-    await navigator().replaceAll(homeScreen());
+    await navigator().replaceAll(screenNamed('home'));
     LimpiarFormulario(campoUsuario, campoClave);
   } else if (answer.success !== true) {
     await sesion.SetDatosSesion({});

@@ -13,8 +13,8 @@ import { ConfirmSheet } from '../../utilities/confirm_sheet';
 import { textOf } from '../../utilities/json';
 import { navigator } from '../../utilities/navigator';
 import { Loading } from '../../utilities/preload';
+import { screenNamed } from '../../utilities/screen_names';
 import { useScreenState } from '../../utilities/state';
-import { detalleScreen } from '../../screens';
 import { CardOrden } from './components/c_card_orden';
 import { FiltroSheet } from './components/c_filtro';
 import { RecordState } from './record_state';
@@ -111,7 +111,7 @@ export function Record() {
                   key={`${i}-${coCaso}`}
                   orden={orden}
                   posicion={i + 1}
-                  onVer={() => void navigator().push(detalleScreen(coCaso))}
+                  onVer={() => void navigator().push(screenNamed('detalle', { coCaso }))}
                   onReimprimir={() => void state.reimprimir(coCaso)}
                   onCancelar={() => state.modalConfirm(state, coCaso)}
                 />

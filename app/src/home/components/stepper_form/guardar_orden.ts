@@ -2,7 +2,7 @@ import { getPdf } from '../../../../utilities/documento';
 import { navigator } from '../../../../utilities/navigator';
 import { Requests, postUrl, sessionHeaders, type Result, type Screen } from '../../../../utilities/requests';
 import { FAILURE } from '../../../../utilities/datos_sesion';
-import { homeScreen } from '../../../../screens';
+import { screenNamed } from '../../../../utilities/screen_names';
 import type { StepperFormState } from './stepper_form_state';
 
 // Confirming and saving the draft, then printing the order's document.
@@ -92,7 +92,7 @@ export async function guardar_solicitud(
   form.loadout();
   if (answer.success === true) {
     try {
-      await navigator().replaceAll(homeScreen(), { animated: false });
+      await navigator().replaceAll(screenNamed('home'), { animated: false });
     } catch {
       // the navigator shows its own failure screen; the order is saved either way
     }

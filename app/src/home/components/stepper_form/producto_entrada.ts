@@ -9,8 +9,8 @@ import {
   type ReadResult,
 } from '../../../../utilities/platform/scanner';
 import { Requests, getUrl, sessionHeaders, type Screen } from '../../../../utilities/requests';
+import { screenNamed } from '../../../../utilities/screen_names';
 import { underLoad } from '../../../../utilities/state';
-import { listadoProductoScreen } from '../../../../screens';
 import type { StepperFormState } from './stepper_form_state';
 
 // Products into the draft: a scanned pallet, or the picker's confirmed lines.
@@ -160,7 +160,7 @@ export async function producto_qr(form: Form, pallet: string | null): Promise<Re
 /** Opens the picker over the origin warehouse and merges what it hands back, refusing lines already there. */
 export async function selectProduct(form: Form, _screen: Screen): Promise<void> {
   const devueltos = await navigator().pushForResult<JsonObject[]>(
-    listadoProductoScreen(form.coAlmacenOrigen, form.listaProductos),
+    screenNamed('listado_producto', { coAlmacen: form.coAlmacenOrigen, listaProductos: form.listaProductos }),
   );
   if (!Array.isArray(devueltos) || devueltos.length === 0) return;
   const lineas = form.listaProductos;
