@@ -18,7 +18,7 @@ import { screens } from './screens';
 import { Login } from './src/login';
 import { screenNamed, setScreens } from './utilities/screen_names';
 import { ScreenBoundary } from './utilities/error_boundary';
-import { startUpdates } from './utilities/update_prompt';
+import { startUpdates } from './utilities/update_start';
 
 // The application root: portrait only, Spanish (Spain), the theme, and one navigation stack behind the
 // application-wide navigator.

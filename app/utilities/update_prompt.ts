@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-
 // A new build of the web app: its service worker waits until the user accepts it, and it is offered only
 // where a reload loses nothing (the login screen, an empty order form). Inside the phone apps the client
 // comes with the app and there is no service worker.
@@ -89,12 +87,4 @@ export class UpdateGate {
     this.offer?.withdraw();
     this.offer = null;
   }
-}
-
-/** Registers the service worker once the first screen is up; nothing inside the phone apps. */
-export function startUpdates(): void {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
-  const register = () => void import('./update_register').then((m) => m.registerServiceWorker());
-  if (document.readyState === 'complete') setTimeout(register, 0);
-  else window.addEventListener('load', register, { once: true });
 }
