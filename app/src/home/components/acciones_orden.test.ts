@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { captureNotices } from '../../../testing/notices';
 import { HomeState } from '../home_state';
-import { generarOrden } from './acciones_orden';
 
 describe('"Generar Órden"', () => {
   it.each([
@@ -17,7 +16,7 @@ describe('"Generar Órden"', () => {
     const home = new HomeState();
     for (let i = 0; i < lines; i++) home.formularioOrden.listaProductos.push({ co_activo: String(i) });
     const modalConfirm = vi.spyOn(home.formularioOrden, 'modalConfirm').mockResolvedValue();
-    generarOrden(home);
+    home.formularioOrden.generarOrden(home);
     expect(await seen.settled()).toEqual(notices);
     expect(modalConfirm).toHaveBeenCalledTimes(confirmations);
     if (confirmations) expect(modalConfirm).toHaveBeenCalledWith(home);

@@ -7,18 +7,6 @@ import type { HomeState } from '../home_state';
 import { leerCodigo } from './stepper_form/producto_entrada';
 import './acciones_orden.css';
 
-export const ORDEN_VACIA = 'Debe agregar al menos un producto para generar la órden.';
-
-/** "Generar Órden": an empty order only gets the warning; otherwise the form's save confirmation. */
-export function generarOrden(home: HomeState): void {
-  const form = home.formularioOrden;
-  if (form.listaProductos.length === 0) {
-    home.notificador.Notify({ mensaje: ORDEN_VACIA, opc: 'warning' });
-    return;
-  }
-  void form.modalConfirm(home);
-}
-
 /**
  * The speed dial with the order actions, shown on the form's third step; while it shows, a hardware
  * scanner's read (no field has the focus) goes where a camera read goes.
@@ -58,7 +46,7 @@ export function AccionesOrden({ home }: { home: HomeState }) {
           <IonFabButton
             data-label="Generar Órden"
             aria-label="Generar Órden"
-            onClick={elegir(() => generarOrden(home))}
+            onClick={elegir(() => form.generarOrden(home))}
           >
             <IonIcon icon={saveOutline} aria-hidden="true" />
           </IonFabButton>

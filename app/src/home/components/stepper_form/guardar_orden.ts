@@ -26,12 +26,8 @@ export interface CamposSolicitud {
   [field: string]: string;
 }
 
-// The screen the sheet was opened over: notices and a session end are shown from it.
-const pantallas = new WeakMap<StepperFormState, Screen>();
-
 /** Opens the confirmation sheet over the host's screen. */
-export async function modalConfirm(form: StepperFormState, screen: Screen): Promise<void> {
-  pantallas.set(form, screen);
+export async function modalConfirm(form: StepperFormState, _screen: Screen): Promise<void> {
   form.confirmarAbierto = true;
   form.rebuild();
 }
@@ -48,7 +44,8 @@ export async function confirmarSi(form: StepperFormState): Promise<void> {
   if (!form.confirmarAbierto) return;
   form.confirmarAbierto = false;
   form.rebuild();
-  await guardar_solicitud(form, camposSolicitud(form), pantallas.get(form));
+  // the form is the screen the request is sent from, as for its catalogue loads
+  await guardar_solicitud(form, camposSolicitud(form), form);
 }
 
 /**

@@ -12,6 +12,7 @@ import {
 import { CargarEmpresas, CargarSucursales } from '../../s_home';
 import { scanQR, selectProduct } from './producto_entrada';
 import { modalConfirm } from './guardar_orden';
+import { cantidadCero } from './tarjeta_producto';
 
 /** What the form needs from the screen that hosts it. */
 export interface FormHost {
@@ -25,6 +26,7 @@ export const CARGANDO_DATOS = 'Cargando datos...';
 export const FALTAN_CAMPOS = 'Faltan campos por seleccionar';
 export const MISMO_ALMACEN = 'No se puede seleccionar el mismo almacen de origen en el destino.';
 export const SIN_RESULTADOS = 'No se encontraron resultados';
+export const ORDEN_VACIA = 'Debe agregar al menos un producto para generar la órden.';
 
 // The head entries of the catalogues with a choice "nothing chosen" (code "0"); members in this order.
 export const placeholderEmpresa = (): JsonObject => ({ co_empresa: '0', tx_empresa: SELECCIONE });
@@ -115,8 +117,12 @@ export class StepperFormState extends StateBase {
     return this.host.loadout;
   }
 
-  /** Draws the form again after a change of the draft. */
+  /**
+   * Draws the form again after a change of the draft. A line whose quantity is missing, empty or zero
+   * takes the number 0 first, as its card shows it (the cards only read the lines).
+   */
   rebuild(): void {
+    for (const line of this.listaProductos) if (cantidadCero(line)) line.nu_cantidad = 0;
     this.emit();
   }
 
@@ -514,5 +520,14 @@ export class StepperFormState extends StateBase {
 
   modalConfirm(screen: Screen): Promise<void> {
     return modalConfirm(this, screen);
+  }
+
+  /** "Generar Órden": an empty order only gets the warning; otherwise the save confirmation. */
+  generarOrden(screen: Screen): void {
+    if (this.listaProductos.length === 0) {
+      this.warn(ORDEN_VACIA);
+      return;
+    }
+    void this.modalConfirm(screen);
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../../../utilities/json';
-import { dibujarTarjeta, textosTarjeta } from './tarjeta_producto';
+import { StepperFormState } from './stepper_form_state';
+import { textosTarjeta } from './tarjeta_producto';
 
 // A stock line as the picker or the QR entry leaves it; each case overrides what it is about.
 const line = (over: JsonObject): JsonObject => ({
@@ -116,13 +117,18 @@ describe('product card texts', () => {
     { nu_cantidad: 0, zero: true },
     { nu_cantidad: '0.0', zero: false },
     { nu_cantidad: '12', zero: false },
-  ])('drawing a card with quantity $nu_cantidad sets it to the number 0: $zero', ({ nu_cantidad, zero }) => {
-    const l = line({ nu_cantidad });
-    const before = textosTarjeta(l, 0);
-    // Reading the texts alone changes nothing.
-    expect(l.nu_cantidad).toBe(nu_cantidad);
-    const drawn = dibujarTarjeta(l, 0);
-    expect(drawn).toEqual(before);
-    expect(l.nu_cantidad).toBe(zero ? 0 : nu_cantidad);
-  });
+  ])(
+    'a line with quantity $nu_cantidad takes the number 0 when the form redraws: $zero',
+    ({ nu_cantidad, zero }) => {
+      const l = line({ nu_cantidad });
+      const before = textosTarjeta(l, 0);
+      // Reading the card's texts changes nothing.
+      expect(l.nu_cantidad).toBe(nu_cantidad);
+      const form = new StepperFormState({ updateShowBtn: () => {}, loadIn: () => {}, loadout: () => {} });
+      form.listaProductos.push(l);
+      form.rebuild();
+      expect(textosTarjeta(l, 0)).toEqual(before);
+      expect(l.nu_cantidad).toBe(zero ? 0 : nu_cantidad);
+    },
+  );
 });

@@ -84,9 +84,7 @@ export function textosTarjeta(line: JsonObject, i: number): TextosTarjeta {
   };
 }
 
-/** The card's texts as it is drawn: a missing, empty or zero quantity becomes the number 0 on the line. */
-export function dibujarTarjeta(line: JsonObject, i: number): TextosTarjeta {
-  const textos = textosTarjeta(line, i);
-  if (textos.cantidadCero) line.nu_cantidad = 0;
-  return textos;
+/** The line's quantity is missing, empty or zero: the form sets it to the number 0 (its card shows none). */
+export function cantidadCero(line: JsonObject): boolean {
+  return quantityText(line).zero;
 }

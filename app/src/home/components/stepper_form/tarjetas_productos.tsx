@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import type { StepperFormState } from './stepper_form_state';
-import { dibujarTarjeta } from './tarjeta_producto';
+import { textosTarjeta } from './tarjeta_producto';
 
 /** Step 3: one card per order line, in the draft's order. */
 export function TarjetasProductos({ form }: { form: StepperFormState }) {
@@ -11,7 +11,7 @@ export function TarjetasProductos({ form }: { form: StepperFormState }) {
   return (
     <div className="lista-productos" role="list">
       {form.listaProductos.map((line, i) => {
-        const t = dibujarTarjeta(line, i);
+        const t = textosTarjeta(line, i);
         return (
           <div
             key={i}
