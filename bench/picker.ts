@@ -1,7 +1,9 @@
 // The product picker after many pages: builds the client, serves it with the reference service whose stock
 // listing is replaced by a scripted one of 520 records, drives Chromium to the picker, scrolls until 500
 // records are loaded, then measures the main-thread work (CDP Performance.getMetrics, TaskDuration) of
-// appending one more page and drawing it, and of typing one character into one quantity field.
+// appending one more page and drawing it, of typing one character into one quantity field and of ticking
+// one checkbox, at full speed and with the CPU slowed 4x (goals at 4x: a page <= 50 ms, a key and a tick
+// <= 16 ms, one frame).
 // It reports; it never fails on a slow machine. Run alone with `npx tsx bench/picker.ts`.
 import { execSync } from 'node:child_process';
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -172,6 +174,23 @@ async function typeOnce(page: Page, cdp: CDPSession, key: string) {
   return (end.TaskDuration - start.TaskDuration) * 1000;
 }
 
+/** One tap on the checkbox of the card in the middle of the screen, to the drawn frame. */
+async function tickOnce(page: Page, cdp: CDPSession) {
+  const box = await page.evaluate(`(() => {
+    const card = document.elementFromPoint(195, 420)?.closest('article.picker-card');
+    const r = card?.querySelector('button[role="checkbox"]')?.getBoundingClientRect();
+    return r ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
+  })()`);
+  const at = box as { x: number; y: number } | null;
+  if (!at) throw new Error('no checkbox in sight');
+  await frames(page);
+  const start = await metrics(cdp);
+  await page.mouse.click(at.x, at.y);
+  await frames(page);
+  const end = await metrics(cdp);
+  return (end.TaskDuration - start.TaskDuration) * 1000;
+}
+
 /** What the measuring itself costs: the same wait with nothing happening. */
 async function idle(page: Page, cdp: CDPSession) {
   await frames(page);
@@ -219,6 +238,8 @@ export async function runPickerBench(): Promise<Record<string, number>> {
       isMobile: true,
       hasTouch: true,
       locale: 'es-ES',
+      // the service's content policy forbids evaluated text; the bench's waits are such text
+      bypassCSP: true,
     });
     const page = await context.newPage();
     page.setDefaultTimeout(30_000);
@@ -266,8 +287,20 @@ export async function runPickerBench(): Promise<Record<string, number>> {
     const typing = [];
     for (const key of ['1', '2', 'Backspace', '3', 'Backspace']) typing.push(await typeOnce(page, cdp, key));
 
+    const ticks = [];
+    for (let i = 0; i < SAMPLES; i++) ticks.push(await tickOnce(page, cdp));
+
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const slow = [await appendPage(page, cdp), await appendPage(page, cdp), await appendPage(page, cdp)];
+    const slowBaseline = [];
+    for (let i = 0; i < SAMPLES; i++) slowBaseline.push(await idle(page, cdp));
+    const slowHarness = median(slowBaseline);
+    const slow = [];
+    for (let i = 0; i < SAMPLES; i++) slow.push(await appendPage(page, cdp));
+    const slowTyping = [];
+    for (const key of ['4', '5', 'Backspace', '6', 'Backspace'])
+      slowTyping.push(await typeOnce(page, cdp, key));
+    const slowTicks = [];
+    for (let i = 0; i < SAMPLES; i++) slowTicks.push(await tickOnce(page, cdp));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     return {
@@ -279,7 +312,12 @@ export async function runPickerBench(): Promise<Record<string, number>> {
       picker_append_page_layout_ms: median(samples.map((s) => s.layout)),
       picker_append_page_style_ms: median(samples.map((s) => s.style)),
       picker_type_one_field_ms: Math.max(0, median(typing) - harness),
-      picker_append_page_cpu4x_ms: median(slow.map((s) => s.task)),
+      picker_tick_one_checkbox_ms: Math.max(0, median(ticks) - harness),
+      picker_harness_cpu4x_ms: slowHarness,
+      picker_append_page_cpu4x_raw_ms: median(slow.map((s) => s.task)),
+      picker_append_page_cpu4x_ms: Math.max(0, median(slow.map((s) => s.task)) - slowHarness),
+      picker_type_one_key_cpu4x_ms: Math.max(0, median(slowTyping) - slowHarness),
+      picker_tick_one_checkbox_cpu4x_ms: Math.max(0, median(slowTicks) - slowHarness),
     };
   } finally {
     await browser.close();
@@ -303,7 +341,17 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   console.log(
     `  typing one character in one quantity field: ${figures.picker_type_one_field_ms.toFixed(2)} ms`,
   );
+  console.log(`  ticking one checkbox: ${figures.picker_tick_one_checkbox_ms.toFixed(2)} ms`);
   console.log(
-    `  appending one page with the CPU slowed 4x: ${figures.picker_append_page_cpu4x_ms.toFixed(2)} ms`,
+    `\n  With the CPU slowed 4x (less ${figures.picker_harness_cpu4x_ms.toFixed(2)} ms of measuring):`,
+  );
+  console.log(
+    `  appending one page, answer to drawn frame: ${figures.picker_append_page_cpu4x_ms.toFixed(2)} ms (goal: at most 50)`,
+  );
+  console.log(
+    `  one key in a quantity field: ${figures.picker_type_one_key_cpu4x_ms.toFixed(2)} ms (goal: at most 16)`,
+  );
+  console.log(
+    `  ticking one checkbox: ${figures.picker_tick_one_checkbox_cpu4x_ms.toFixed(2)} ms (goal: at most 16)`,
   );
 }

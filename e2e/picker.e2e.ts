@@ -277,6 +277,8 @@ test.describe('the product picker', () => {
     // a mouse drag down from the top of the list is a pull; a drag the toolkit did not take as one is
     // tried again (once the overlay is up it covers the list, so a second drag cannot refresh twice)
     await expect(async () => {
+      // a drag the toolkit took as a scroll leaves the list off its top, where no pull can start
+      await content.evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
       await page.mouse.move(box.x + box.width / 2, box.y + 40);
       await page.mouse.down();
       for (let y = 40; y <= 420; y += 20) await page.mouse.move(box.x + box.width / 2, box.y + y);

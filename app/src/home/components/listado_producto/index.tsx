@@ -1,4 +1,5 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import {
   IonButtons,
@@ -36,18 +37,14 @@ const GrupoTarjetas = memo(function GrupoTarjetas(props: {
   g: number;
   desde: number;
   hasta: number;
-  /** raised by the state whenever one of the group's cards changes */
-  version: number;
-  observador: ResizeObserver | null;
+  /** the list's measuring of drawn groups */
+  medir: (el: HTMLDivElement | null) => void;
 }) {
-  const { state, desde, hasta, observador } = props;
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || !observador) return;
-    observador.observe(el);
-    return () => observador.unobserve(el);
-  }, [observador]);
+  const { state, g, desde, hasta } = props;
+  // The group follows its own version (raised by the state whenever one of its cards changes): a typed
+  // key or a tick redraws that group alone, not the list around it.
+  const version = useCallback(() => state.versionesGrupo[g] ?? 0, [state, g]);
+  useSyncExternalStore(state.subscribe, version, version);
   const tarjetas = [];
   for (let p = desde; p < hasta; p++) {
     tarjetas.push(
@@ -65,7 +62,7 @@ const GrupoTarjetas = memo(function GrupoTarjetas(props: {
     );
   }
   return (
-    <div ref={ref} className="picker-group" data-grupo={props.g}>
+    <div ref={props.medir} className="picker-group" data-index={props.g}>
       {tarjetas}
     </div>
   );
@@ -178,114 +175,40 @@ const Cabecera = memo(function Cabecera(props: {
 /** Height of a group of ten cards before it has been drawn once. */
 const ALTO_GRUPO_ESTIMADO = 3800;
 
-/** The groups in sight, from `desde` to before `hasta`, with one more before them. */
-interface Ventana {
-  desde: number;
-  hasta: number;
-}
-
 /**
- * The groups to draw: those in sight and one more on each side. The others stand as blank space of their
- * last drawn height (or the average one), so the list scrolls as one, however many pages it holds.
+ * The list area: pull-to-refresh around the cards; its scroll position feeds the paging. The groups in
+ * sight, and one more on each side, are drawn; the others stand as blank space of their measured (or
+ * estimated) height, so the list scrolls as one, however many pages it holds.
  */
-function ventanaPara(alturas: number[], grupos: number, arriba: number, alto: number): Ventana {
-  const medidas = alturas.filter((h) => h > 0);
-  const media = medidas.length ? medidas.reduce((a, b) => a + b, 0) / medidas.length : ALTO_GRUPO_ESTIMADO;
-  const h = (g: number) => alturas[g] || media;
-  let y = 0;
-  let g = 0;
-  while (g < grupos && y + h(g) <= arriba) y += h(g++);
-  const primero = g;
-  while (g < grupos && y < arriba + alto) y += h(g++);
-  return { desde: Math.max(0, primero - 1), hasta: g };
-}
-
-/** The list area: pull-to-refresh around the cards; its scroll position feeds the paging. */
 const Cuerpo = memo(function Cuerpo(props: {
   state: ListadoProductoState;
   altoLista: number;
   n: number;
-  /** raised by the state whenever a card changes or the list starts afresh */
-  version: number;
+  /** the list started afresh this many times: the heights of an older list are forgotten */
+  lista: number;
 }) {
-  const { state, n } = props;
+  const { state, n, lista } = props;
   const grupos = Math.ceil(n / GRUPO);
-  const scrollEl = useRef<HTMLElement | null>(null);
-  const alturas = useRef<number[]>([]);
-  const [ventana, setVentana] = useState<Ventana>({ desde: 0, hasta: 1 });
+  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
+  const virtual = useVirtualizer<HTMLElement, HTMLDivElement>({
+    count: grupos,
+    getScrollElement: () => scrollEl,
+    estimateSize: () => ALTO_GRUPO_ESTIMADO,
+    getItemKey: (g) => `${lista}:${g}`,
+    overscan: 1,
+  });
 
-  const recalcular = useCallback(() => {
-    const el = scrollEl.current;
-    const total = Math.ceil(state.listaActivos.length / GRUPO);
-    const next = el
-      ? ventanaPara(alturas.current, total, el.scrollTop, el.clientHeight)
-      : { desde: 0, hasta: Math.min(total, 1) };
-    setVentana((v) => (v.desde === next.desde && v.hasta === next.hasta ? v : next));
-  }, [state]);
-
-  // A list started afresh forgets the heights of the old one.
-  const anterior = useRef(n);
-  if (n < anterior.current) alturas.current = [];
-  anterior.current = n;
-  useLayoutEffect(recalcular, [n, recalcular]);
-
-  // Drawn groups note their heights, which the blank space stands for once they are out of sight (a
-  // drawn group's height takes no space of its own here, so nothing needs drawing again).
-  const observador = useMemo(
-    () =>
-      typeof ResizeObserver === 'undefined'
-        ? null
-        : new ResizeObserver((entries) => {
-            for (const e of entries) {
-              const h = (e.target as HTMLElement).offsetHeight;
-              if (h > 0) alturas.current[Number((e.target as HTMLElement).dataset.grupo)] = h;
-            }
-          }),
-    [],
-  );
-  useEffect(() => () => observador?.disconnect(), [observador]);
-
-  const contentRef = useCallback(
-    (content: HTMLIonContentElement | null) => {
-      if (content)
-        void content.getScrollElement().then((el) => {
-          scrollEl.current = el;
-          recalcular();
-        });
-    },
-    [recalcular],
-  );
+  const contentRef = useCallback((content: HTMLIonContentElement | null) => {
+    if (content) void content.getScrollElement().then(setScrollEl);
+  }, []);
   const onScroll = useCallback(() => {
-    const el = scrollEl.current;
-    if (!el) return;
-    recalcular();
-    state._scrollListener(el.scrollTop, el.scrollHeight - el.clientHeight);
-  }, [state, recalcular]);
+    if (scrollEl) state._scrollListener(scrollEl.scrollTop, scrollEl.scrollHeight - scrollEl.clientHeight);
+  }, [state, scrollEl]);
   const style = useMemo(() => ({ height: `${props.altoLista * 100}vh` }), [props.altoLista]);
 
-  // one group after those in sight: also the page just appended below the end of the list
-  const desde = Math.min(ventana.desde, grupos);
-  const hasta = Math.min(ventana.hasta + 1, grupos);
-  const medidas = alturas.current.filter((h) => h > 0);
-  const media = medidas.length ? medidas.reduce((a, b) => a + b, 0) / medidas.length : ALTO_GRUPO_ESTIMADO;
-  let antes = 0;
-  for (let g = 0; g < desde; g++) antes += alturas.current[g] || media;
-  let despues = 0;
-  for (let g = hasta; g < grupos; g++) despues += alturas.current[g] || media;
-  const dibujados = [];
-  for (let g = desde; g < hasta; g++) {
-    dibujados.push(
-      <GrupoTarjetas
-        key={g}
-        state={state}
-        g={g}
-        desde={g * GRUPO}
-        hasta={Math.min(n, (g + 1) * GRUPO)}
-        version={state.versionesGrupo[g]}
-        observador={observador}
-      />,
-    );
-  }
+  const items = virtual.getVirtualItems();
+  const antes = items.length ? items[0].start : 0;
+  const despues = items.length ? virtual.getTotalSize() - items[items.length - 1].end : 0;
   return (
     <IonContent ref={contentRef} className="picker-content" style={style} scrollEvents onIonScroll={onScroll}>
       <IonRefresher
@@ -300,7 +223,16 @@ const Cuerpo = memo(function Cuerpo(props: {
       </IonRefresher>
       <form className="picker-list" data-cantidad={n} onSubmit={(e) => e.preventDefault()}>
         <div style={{ height: antes }} aria-hidden="true" />
-        {dibujados}
+        {items.map((item) => (
+          <GrupoTarjetas
+            key={item.key}
+            state={state}
+            g={item.index}
+            desde={item.index * GRUPO}
+            hasta={Math.min(n, (item.index + 1) * GRUPO)}
+            medir={virtual.measureElement}
+          />
+        ))}
         <div style={{ height: despues }} aria-hidden="true" />
       </form>
     </IonContent>
@@ -384,7 +316,7 @@ export function ListadoProducto({
           state={state}
           altoLista={state.altoLista}
           n={state.listaActivos.length}
-          version={state.versionLista}
+          lista={state.numeroLista}
         />
         {state.finLista && (
           <div className="picker-fin" role="status">

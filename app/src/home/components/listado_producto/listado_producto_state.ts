@@ -119,6 +119,8 @@ export class ListadoProductoState extends LoadingState {
   /** The same for each group of ten cards (the list draws group by group), and for the whole list. */
   versionesGrupo: number[] = [];
   versionLista = 0;
+  /** How many times the list has started afresh (a search, leaving search mode, a refresh). */
+  numeroLista = 0;
 
   private readonly timer: Timer;
   private readonly nav: () => AppNavigator;
@@ -209,6 +211,7 @@ export class ListadoProductoState extends LoadingState {
     this.versiones = [];
     this.versionesGrupo = [];
     this.versionLista++;
+    this.numeroLista++;
     this.editadosCantidad = new Set();
     this.editadosUnidades = new Set();
   }
