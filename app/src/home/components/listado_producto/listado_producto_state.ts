@@ -128,9 +128,7 @@ export class ListadoProductoState extends LoadingState {
   private cargando = 0;
   // Raised whenever the list is started afresh, so that an answer for an older list is dropped.
   private generacion = 0;
-  private abierto = false;
   private cerrado = false;
-  private montajes = 0;
   // Fields that the user has edited: their checks run again at every redraw.
   private editadosCantidad = new Set<number>();
   private editadosUnidades = new Set<number>();
@@ -148,12 +146,11 @@ export class ListadoProductoState extends LoadingState {
   // ---- life of the screen ----
 
   /**
-   * The screen was shown: the first page starts loading, then the title row shows. Runs once; the result
-   * settles when that first page has been handled.
+   * The screen was shown (the screen's lifetime hook calls this once): the first page starts loading, then
+   * the title row shows. The result settles when that first page has been handled.
    */
   open(): Promise<void> {
-    if (this.abierto || this.isDisposed) return Promise.resolve();
-    this.abierto = true;
+    if (this.isDisposed) return Promise.resolve();
     this.ocultarContenido = false;
     this.ocultarCarga = true;
     this.offset = '0';
@@ -162,18 +159,6 @@ export class ListadoProductoState extends LoadingState {
     this.iconoBusqueda = 'search';
     this.redibujar();
     return cargado;
-  }
-
-  /** The screen mounts the state; a remount in the same turn (as in development mode) keeps it. */
-  attach(): void {
-    this.montajes++;
-  }
-
-  detach(): void {
-    this.montajes--;
-    queueMicrotask(() => {
-      if (this.montajes <= 0) this.dispose();
-    });
   }
 
   override dispose(): void {

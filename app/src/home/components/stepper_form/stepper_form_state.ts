@@ -1,5 +1,5 @@
 import { listOf, textOf, type JsonObject } from '../../../../utilities/json';
-import { StateBase } from '../../../../utilities/state';
+import { StateBase, underLoad } from '../../../../utilities/state';
 import { ToastNotify } from '../../../../utilities/toastnotify';
 import {
   Requests,
@@ -159,22 +159,17 @@ export class StepperFormState extends StateBase {
   // ---- catalogue loads ----
 
   async listar_empresas(): Promise<void> {
-    this.loadIn(CARGANDO_DATOS);
-    try {
+    await underLoad(this.host, CARGANDO_DATOS, async () => {
       const answer = await CargarEmpresas(this);
       if (answer.success === true) {
         this.listaEmpresas = [placeholderEmpresa(), ...listOf(answer.data)];
         this.coEmpresa = codigo(this.listaEmpresas[0].co_empresa);
       }
-    } finally {
-      this.loadout();
-      this.rebuild();
-    }
+    }).finally(() => this.rebuild());
   }
 
   async listar_sucursales(coEmpresa?: string): Promise<void> {
-    this.loadIn(CARGANDO_DATOS);
-    try {
+    await underLoad(this.host, CARGANDO_DATOS, async () => {
       const empresa = coEmpresa === undefined || coEmpresa === '' ? this.coEmpresa : coEmpresa;
       if (this.coTipificacion === '') this.coTipificacion = '5';
       const answer = await CargarSucursales(this, empresa, this.coTipificacion);
@@ -188,10 +183,7 @@ export class StepperFormState extends StateBase {
         this.coSucursal = '';
         this.empresaSucursales = null;
       }
-    } finally {
-      this.loadout();
-      this.rebuild();
-    }
+    }).finally(() => this.rebuild());
   }
 
   async listar_almacenes(): Promise<void> {
@@ -202,13 +194,7 @@ export class StepperFormState extends StateBase {
       co_almacen: '',
       co_empresa: this.coEmpresa,
     });
-    this.loadIn(CARGANDO_DATOS);
-    let answer: Result;
-    try {
-      answer = await new Requests().Get(this, url, headers);
-    } finally {
-      this.loadout();
-    }
+    const answer = await underLoad(this.host, CARGANDO_DATOS, () => new Requests().Get(this, url, headers));
     if (answer.success === true) {
       this.listaAlmacenes = [placeholderAlmacen(), ...listOf(answer.data)];
       this.listaAlmacenesDestino = [placeholderAlmacen()];
@@ -230,8 +216,7 @@ export class StepperFormState extends StateBase {
 
   async listar_almacenes_destino(coAlmacen: string): Promise<void> {
     const params = { co_sucursal: this.coSucursal, co_almacen: coAlmacen, co_empresa: this.coEmpresa };
-    this.loadIn(CARGANDO_DATOS);
-    try {
+    await underLoad(this.host, CARGANDO_DATOS, async () => {
       const answer = await this.get('/administracion/getalmacenes_destino', params);
       if (answer.success === true) {
         // The service's list is trusted as it comes; the destination handler guards origin = destination.
@@ -244,29 +229,21 @@ export class StepperFormState extends StateBase {
         this.coAlmacenDestino = '0';
         this.origenDestinos = null;
       }
-    } finally {
-      this.loadout();
-      this.rebuild();
-    }
+    }).finally(() => this.rebuild());
   }
 
   async listar_procesos(): Promise<void> {
-    this.loadIn(CARGANDO_DATOS);
-    try {
+    await underLoad(this.host, CARGANDO_DATOS, async () => {
       const answer = await this.get('/administracion/getTipificacion');
       if (answer.success === true) {
         this.listaProcesos = [placeholderProceso(), ...listOf(answer.data)];
         this.coTipificacion = '0';
       }
-    } finally {
-      this.loadout();
-      this.rebuild();
-    }
+    }).finally(() => this.rebuild());
   }
 
   async listar_vendedor(): Promise<void> {
-    this.loadIn(CARGANDO_DATOS);
-    try {
+    await underLoad(this.host, CARGANDO_DATOS, async () => {
       const answer = await this.get('/administracion/getvendedor');
       if (answer.success === true) {
         this.listaVendedores = listOf(answer.data);
@@ -274,22 +251,15 @@ export class StepperFormState extends StateBase {
         const promotor = this.listaVendedores[0]?.co_promotor;
         this.coVendedor = promotor === undefined || promotor === null ? '0' : codigo(promotor);
       }
-    } finally {
-      this.loadout();
-      this.rebuild();
-    }
+    }).finally(() => this.rebuild());
   }
 
   async listar_clientes(): Promise<void> {
     const sucursal = this.coSucursal;
     const params = { co_sucursal: sucursal };
-    this.loadIn(CARGANDO_DATOS);
-    let answer: Result;
-    try {
-      answer = await this.get('/administracion/getclientes', params);
-    } finally {
-      this.loadout();
-    }
+    const answer = await underLoad(this.host, CARGANDO_DATOS, () =>
+      this.get('/administracion/getclientes', params),
+    );
     if (answer.success === true) {
       const clientes = listOf(answer.data);
       this.listaClientes = clientes.length > 0 ? clientes : [{ co_empresa: 'N', tx_empresa: SIN_RESULTADOS }];
