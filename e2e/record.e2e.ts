@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectNotice, notices, signIn, test, type WireLog } from './fixtures';
+import { SERVICE, expect, expectNotice, notices, signIn, test, type WireLog } from './fixtures';
 import { stubPrinting } from './printing';
 
 const HISTORIAL = '/autogestion/consultar_operaciones';
@@ -330,4 +330,145 @@ test('pulling the history down in search mode leaves it and reloads without the 
     `filtro&co_estatus=1&desde=${TODAY}&hasta=${TODAY}`,
   ]);
   await expect(cards(page)).toHaveCount(2);
+});
+
+/**
+ * Holds every request to `path` until `release()`, then lets it go on to the service, or answers it with
+ * `answer` (dropped if the app gave it up meanwhile).
+ */
+async function hold(page: Page, path: string, answer?: unknown) {
+  let open: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  let arrived = 0;
+  await page.route(`**${path}?*`, async (route) => {
+    arrived++;
+    await gate;
+    const body = JSON.stringify(answer);
+    const going =
+      answer === undefined ? route.continue() : route.fulfill({ contentType: 'application/json', body });
+    await going.catch(() => undefined);
+  });
+  return { release: () => open(), arrived: () => arrived };
+}
+
+/** Waits until every notice asked for so far has been shown and has gone (they queue, 5 s each). */
+async function noticesDone(page: Page) {
+  await expect
+    .poll(
+      async () => {
+        if ((await page.locator('ion-toast').count()) > 0) return false;
+        await page.waitForTimeout(800);
+        return (await page.locator('ion-toast').count()) === 0;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+}
+
+test.describe('a weak network in the history', () => {
+  test('a cancel that finds the session ended: one notice, the login screen, no reload sent', async ({
+    page,
+    request,
+    wire,
+  }) => {
+    await signIn(page);
+    await openHistory(page);
+    await request.post(`${SERVICE}/__test/expire-sessions`);
+    wire.clear();
+    await card(page, '1039').getByRole('button', { name: 'Cancelar orden' }).click();
+    await page
+      .locator('ion-modal.confirm-sheet', { hasText: 'Está seguro de realizar la operación?' })
+      .getByRole('button', { name: 'Si' })
+      .click();
+    await expect(page.getByText('Ingresar tus datos para iniciar tu sesión.')).toBeVisible();
+    await expectNotice(page, 'Sesión expirada');
+    await page.waitForTimeout(1500);
+    expect(wire.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`POST ${ELIMINAR}`]);
+    expect((await notices(page)).filter((n) => n.includes('Sesión expirada'))).toHaveLength(1);
+    // nothing of the old screens is left in the page
+    await expect(page.locator('ion-modal, ion-popover')).toHaveCount(0);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  });
+
+  test('the history closed while it loads: no notice, nothing more sent', async ({ page, wire }) => {
+    await signIn(page);
+    const load = await hold(page, HISTORIAL);
+    await page.getByRole('button', { name: 'Menú' }).click();
+    await page.getByText('Historial', { exact: true }).click();
+    await expect.poll(load.arrived).toBe(1);
+    await expect(overlay(page)).toHaveText('Cargando historial...');
+    // (the menu has closed: the back key would otherwise close it first)
+    await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
+    // the overlay covers the back arrow: the phone's back key
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect(page.locator('ion-title', { hasText: 'Historial' })).toHaveCount(0);
+    const before = (await notices(page)).length;
+    wire.clear();
+    load.release();
+    await page.waitForTimeout(500);
+    await noticesDone(page);
+    expect(wire.requests).toEqual([]);
+    expect((await notices(page)).slice(before)).toEqual([]);
+    expect((await notices(page)).filter((n) => n.includes('No se encontraron'))).toEqual([]);
+  });
+
+  test('the detail closed while it loads: its refusal arriving later tells nothing', async ({ page }) => {
+    await signIn(page);
+    await openHistory(page);
+    const load = await hold(page, PRODUCTOS, { success: false, mensaje: 'La orden N° 1040 no existe' });
+    await card(page, '1040').getByRole('button', { name: 'Ver productos' }).click();
+    await expect.poll(load.arrived).toBe(1);
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect(page.locator('ion-title', { hasText: 'Productos' })).toHaveCount(0);
+    const before = (await notices(page)).length;
+    load.release();
+    await page.waitForTimeout(500);
+    await noticesDone(page);
+    expect((await notices(page)).slice(before)).toEqual([]);
+    expect((await notices(page)).filter((n) => n.includes('no existe'))).toEqual([]);
+    await expect(cards(page)).toHaveCount(2);
+  });
+
+  test('20,000 orders in one answer: the first cards show at once, only those near sight are drawn', async ({
+    page,
+  }) => {
+    const N = 20_000;
+    const orders = Array.from({ length: N }, (_, i) => ({
+      co_caso: String(100000 + i),
+      tx_tipificacion: i % 2 ? 'Traslado entre almacenes' : 'Venta a cliente',
+      tx_resumen: i % 7 === 0 ? `Pedido ${i} `.repeat(12) : `Pedido ${i}`,
+      tx_estatus: ['Nuevo', 'Cerrado', 'Cancelado', 'Aprobado'][i % 4],
+      fe_creacion: TODAY,
+    }));
+    const body = JSON.stringify({ success: true, mensaje: 'Historial de órdenes', data: orders });
+    await page.route(`**${HISTORIAL}?*`, (route) =>
+      route.fulfill({ contentType: 'application/json; charset=utf-8', body }),
+    );
+    await signIn(page);
+    const started = Date.now();
+    await openHistory(page);
+    await expect(card(page, '100000')).toBeVisible();
+    expect(Date.now() - started).toBeLessThan(10_000);
+    const drawn = await cards(page).count();
+    expect(drawn).toBeGreaterThan(2);
+    expect(drawn).toBeLessThan(40);
+    // to the end of the list: the last order, numbered 20000, with its own buttons
+    await page
+      .locator('ion-content')
+      .last()
+      .evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+    const last = card(page, String(100000 + N - 1));
+    await expect(last).toBeVisible();
+    await expect(last.getByText(`N°: ${N}`, { exact: true })).toBeVisible();
+    expect(await cards(page).count()).toBeLessThan(40);
+    // the cards do not overlap: each starts below the one before
+    const tops = await cards(page).evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return [r.top, r.bottom];
+      }),
+    );
+    for (let i = 1; i < tops.length; i++) expect(tops[i][0]).toBeGreaterThanOrEqual(tops[i - 1][1]);
+    await look(page, { path: test.info().outputPath('record-20000-end.png') }, { noNotice: true });
+  });
 });

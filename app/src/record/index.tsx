@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import {
   IonButtons,
@@ -57,12 +58,62 @@ function CampoBusqueda({ state }: { state: RecordState }) {
   );
 }
 
+/** A card's height before it has been measured (a summary of one line). */
+const ALTO_TARJETA = 250;
+
+/**
+ * The cards of the history: only those near the visible part of the list are drawn (a long history holds
+ * tens of thousands of orders), each measured once drawn, so a summary of several lines takes its room.
+ */
+function ListaHistorial({ state, scrollElement }: { state: RecordState; scrollElement: HTMLElement | null }) {
+  const lista = state.listaHistorial;
+  const virtualizer = useVirtualizer({
+    count: lista.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => ALTO_TARJETA,
+    overscan: 6,
+    getItemKey: (i) => `${i}-${textOf(lista[i]?.co_caso)}`,
+  });
+  return (
+    <div className="record-list" data-cantidad={lista.length}>
+      <div className="record-window" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((fila) => {
+          const orden = lista[fila.index];
+          const coCaso = textOf(orden.co_caso);
+          return (
+            <div
+              key={fila.key}
+              ref={virtualizer.measureElement}
+              data-index={fila.index}
+              className="record-row"
+              style={{ transform: `translateY(${fila.start}px)` }}
+            >
+              <CardOrden
+                orden={orden}
+                posicion={fila.index + 1}
+                onVer={() => void navigator().push(screenNamed('detalle', { coCaso }))}
+                onReimprimir={() => void state.reimprimir(coCaso)}
+                onCancelar={() => state.modalConfirm(state, coCaso)}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
 /** The order history, opened from the home menu's "Historial". */
 export function Record() {
   const state = useScreenState(
     () => new RecordState(),
     (s) => s.open(),
   );
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    void contentRef.current?.getScrollElement().then(setScrollElement);
+  }, []);
 
   return (
     <>
@@ -95,7 +146,7 @@ export function Record() {
             )}
           </IonToolbar>
         </IonHeader>
-        <IonContent>
+        <IonContent ref={contentRef}>
           <IonRefresher
             slot="fixed"
             className="record-refresher"
@@ -103,21 +154,7 @@ export function Record() {
           >
             <IonRefresherContent />
           </IonRefresher>
-          <div className="record-list">
-            {state.listaHistorial.map((orden, i) => {
-              const coCaso = textOf(orden.co_caso);
-              return (
-                <CardOrden
-                  key={`${i}-${coCaso}`}
-                  orden={orden}
-                  posicion={i + 1}
-                  onVer={() => void navigator().push(screenNamed('detalle', { coCaso }))}
-                  onReimprimir={() => void state.reimprimir(coCaso)}
-                  onCancelar={() => state.modalConfirm(state, coCaso)}
-                />
-              );
-            })}
-          </div>
+          <ListaHistorial state={state} scrollElement={scrollElement} />
         </IonContent>
       </Loading>
       <FiltroSheet state={state} />
