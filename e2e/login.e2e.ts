@@ -70,8 +70,11 @@ test.describe('sign-in', () => {
     expect(stored).not.toContain(DEMO_USER);
   });
 
-  test('a session ended by the service leaves only the login screen', async ({ page, request }) => {
+  test('a session ended by the service leaves only the login screen', async ({ page, request, wire }) => {
     await signIn(page);
+    // the home screen's start-up chain has ended before the sessions expire
+    await expect.poll(() => wire.to('/administracion/getTipificacion').length).toBe(1);
+    await expect(page.locator('[data-testid="preload"]')).toHaveCount(0);
     await request.post(`${SERVICE}/__test/expire-sessions`);
     await page.reload();
     await expect(page.getByText('Ingresar tus datos para iniciar tu sesión.')).toBeVisible();

@@ -1,4 +1,11 @@
-import { createContext, createElement, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  createElement,
+  useContext,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ReactElement, ReactNode } from 'react';
 
 /** Something whose work can be ended: its signal aborts when it ends. */
@@ -154,7 +161,8 @@ export function useScreenState<T extends StateBase>(create: () => T, open?: (sta
   const [life] = useState(() => ({ state: create(), mounts: 0, opened: false, open }));
   const state = life.state;
   useStateClass(state);
-  useEffect(() => {
+  // before the first paint: what `open` shows (its overlay) is there from the screen's first frame
+  useLayoutEffect(() => {
     life.mounts++;
     scope?.adopt(state);
     if (!life.opened && !state.isDisposed) {
