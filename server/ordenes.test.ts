@@ -400,7 +400,7 @@ describe('order history', () => {
     });
   });
 
-  it.each(['5', 'constructor', 'toString', 'hasOwnProperty', '__proto__', 'valueOf', '01'])(
+  it.each(['5', 'constructor', 'toString', 'hasOwnProperty', '__proto__', 'valueOf', '01', 'x'.repeat(300)])(
     'refuses the status code "%s", which names no status group',
     async (status) => {
       const answer = await svc.get(
@@ -418,6 +418,11 @@ describe('order history', () => {
   it.each([
     ['an impossible date', 'filtro=&co_estatus=1&desde=2026-02-30&hasta=', 'fecha desde'],
     ['a date in another format', 'filtro=&co_estatus=1&desde=&hasta=15/03/2026', 'fecha hasta'],
+    [
+      'an over-long date',
+      `filtro=&co_estatus=1&desde=${'2'.repeat(300)}&hasta=`,
+      'La fecha desde no es válida',
+    ],
   ])('refuses %s', async (_case, query, message) => {
     const answer: Envelope = await svc.get(`/autogestion/consultar_operaciones?${query}`, token);
     expect(answer.success).toBe(false);

@@ -8,6 +8,7 @@ import {
   findOwnOrder,
   listOrders,
   orderProducts,
+  MAX_SUMMARY,
   OrderError,
   saveOrder,
   type HistoryQuery,
@@ -62,6 +63,12 @@ const orderDraft = {
       resumen: text({ maxLength: 100_000 }),
     }),
   },
+  config: {
+    refusals: {
+      resumen: `El resumen no puede superar los ${MAX_SUMMARY} caracteres`,
+      productos: 'La lista de productos no es válida',
+    },
+  },
 };
 
 const history = {
@@ -72,6 +79,13 @@ const history = {
       desde: text(),
       hasta: text(),
     }),
+  },
+  config: {
+    refusals: {
+      co_estatus: 'El estatus de orden no es válido',
+      desde: 'La fecha desde no es válida',
+      hasta: 'La fecha hasta no es válida',
+    },
   },
 };
 
