@@ -472,3 +472,30 @@ test.describe('a weak network in the history', () => {
     await look(page, { path: test.info().outputPath('record-20000-end.png') }, { noNotice: true });
   });
 });
+
+test('the date picker: weeks start on Monday, its buttons in the picker theme’s caption style', async ({
+  page,
+}) => {
+  await signIn(page);
+  await openHistory(page);
+  await page.getByRole('button', { name: 'Filtro' }).click();
+  await chooseStatus(page, 'Cerrados');
+  await sheet(page).getByLabel('Desde').click();
+  const picker = page.locator('ion-modal.record-date-modal ion-datetime.datetime-ready');
+  await expect(picker).toBeVisible();
+  const week = await picker.locator('.calendar-days-of-week > div').allTextContents();
+  expect(week.map((d) => d.trim())).toEqual(['L', 'M', 'X', 'J', 'V', 'S', 'D']);
+  const aceptar = picker.locator('ion-button.datapiker-boton', { hasText: 'Aceptar' });
+  await expect(aceptar).toBeVisible();
+  const look = await aceptar.evaluate((b) => {
+    const inner = b.shadowRoot!.querySelector('.button-native') as HTMLElement;
+    const s = getComputedStyle(inner);
+    return [s.color, getComputedStyle(b).fontSize, s.textTransform, s.borderTopLeftRadius];
+  });
+  expect(look).toEqual(['rgb(33, 38, 79)', '12px', 'none', '10px']);
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: test.info().outputPath('record-date-picker.png') });
+  await aceptar.click();
+  await expect(picker).toBeHidden();
+  await expect(sheet(page).getByLabel('Desde')).toHaveValue(TODAY);
+});

@@ -15,9 +15,10 @@ export const FAILURE = (): Failure => ({ success: false });
 
 export type SessionRead = { success: true; data: SessionObject | '' } | Failure;
 
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+// What the user is told when the stored record cannot be read or written. The store's own error (a record
+// that cannot be decrypted, a full or blocked store) is technical and often in English or empty.
+export const LECTURA_FALLIDA = 'No se pudo leer la sesión guardada';
+export const ESCRITURA_FALLIDA = 'No se pudo guardar la sesión';
 
 /** The session record kept in the private preference store under "data". */
 export class DatosSesion {
@@ -29,8 +30,8 @@ export class DatosSesion {
       if (stored === null || stored === '') return { success: true, data: '' };
       const data = JSON.parse(stored) as SessionObject;
       return { success: true, data };
-    } catch (e) {
-      this.notify.Notify({ mensaje: `${describe(e)} aqui`, opc: 'warning' });
+    } catch {
+      this.notify.Notify({ mensaje: `${LECTURA_FALLIDA} aqui`, opc: 'warning' });
       return FAILURE();
     }
   }
@@ -41,8 +42,8 @@ export class DatosSesion {
       const text = typeof value === 'string' ? value : JSON.stringify(value);
       await keyValueStore().set(SESSION_KEY, text);
       return { success: true };
-    } catch (e) {
-      this.notify.Notify({ mensaje: describe(e), opc: 'warning' });
+    } catch {
+      this.notify.Notify({ mensaje: ESCRITURA_FALLIDA, opc: 'warning' });
       return FAILURE();
     }
   }

@@ -278,12 +278,33 @@ describe('DatosSesion', () => {
     expect(await new DatosSesion().GetDatosSesion()).toEqual(expected);
   });
 
-  it('a record that is not JSON gives the warning with " aqui" and the failure result', async () => {
-    store.values.set('data', '{roto');
+  // A store that fails on reading the record as the platform stores do: a record that is not JSON, one that
+  // cannot be decrypted (an error without a message, or an English one).
+  const failing = (error: Error | null): KeyValueStore => {
+    let value: string | null = error ? 'sealed' : '{roto';
+    return {
+      get: async () => {
+        if (error && value === 'sealed') throw error;
+        return value;
+      },
+      set: async (_k, v) => {
+        value = v;
+      },
+    };
+  };
+  it.each([
+    ['a record that is not JSON', null],
+    ['a record that cannot be decrypted', new DOMException('', 'OperationError')],
+    ['a record too short to decrypt', new Error('The provided data is too small.')],
+  ])('%s: a Spanish warning, the failure result, and the next login replaces it', async (_n, error) => {
+    const s = failing(error);
+    setKeyValueStore(s);
     const notices = captureNotices();
-    expect(await new DatosSesion().GetDatosSesion()).toEqual({ success: false });
-    const [n] = await notices.settled();
-    expect(n).toMatch(/^warning: .+ aqui$/);
+    const d = new DatosSesion();
+    expect(await d.GetDatosSesion()).toEqual({ success: false });
+    expect(await notices.settled()).toEqual(['warning: No se pudo leer la sesión guardada aqui']);
+    expect(await d.SetDatosSesion('{"token":"t2"}')).toEqual({ success: true });
+    expect(await d.GetDatosSesion()).toEqual({ success: true, data: { token: 't2' } });
   });
 
   it('stores the text form of what it is given', async () => {
@@ -298,13 +319,13 @@ describe('DatosSesion', () => {
     const broken: KeyValueStore = {
       get: async () => null,
       set: async () => {
-        throw new Error('Almacén no disponible');
+        throw new Error('QuotaExceededError');
       },
     };
     setKeyValueStore(broken);
     const notices = captureNotices();
     expect(await new DatosSesion().SetDatosSesion('')).toEqual({ success: false });
-    expect(await notices.settled()).toEqual(['warning: Almacén no disponible']);
+    expect(await notices.settled()).toEqual(['warning: No se pudo guardar la sesión']);
   });
 });
 

@@ -1,6 +1,6 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonInput, IonModal } from '@ionic/react';
-import { IonDatetime, IonSelect, IonSelectOption } from '../../../utilities/ionic_lazy';
+import { IonButtons, IonDatetime, IonSelect, IonSelectOption } from '../../../utilities/ionic_lazy';
 import { parseISO } from 'date-fns';
 import type { CampoFecha, RecordState } from '../record_state';
 
@@ -10,6 +10,7 @@ export function FiltroSheet({ state }: { state: RecordState }) {
   const [picker, setPicker] = useState<{ campo: CampoFecha; inicial: string } | null>(null);
 
   const abrirPicker = (campo: CampoFecha) => setPicker({ campo, inicial: state.fechaInicialPicker() });
+  const calendario = useRef<HTMLIonDatetimeElement>(null);
 
   return (
     <IonModal
@@ -73,21 +74,31 @@ export function FiltroSheet({ state }: { state: RecordState }) {
       <IonModal isOpen={picker !== null} className="record-date-modal" onDidDismiss={() => setPicker(null)}>
         {picker && (
           <IonDatetime
+            ref={calendario}
             key={`${picker.campo}-${picker.inicial}`}
             locale="es-ES"
+            // Spanish calendars start the week on Monday
+            firstDayOfWeek={1}
             presentation="date"
             min="2000-01-01"
             max="2101-01-01"
-            showDefaultButtons
-            cancelText="Cancelar"
-            doneText="Aceptar"
             value={picker.inicial}
             onIonChange={(e) => {
               const v = e.detail.value;
               if (typeof v === 'string' && v.length >= 10)
                 state.elegirFecha(picker.campo, parseISO(v.slice(0, 10)));
             }}
-          />
+          >
+            {/* the date-picker theme's text buttons, in place of the toolkit's upper-case ones */}
+            <IonButtons slot="buttons" className="datapiker-botones">
+              <IonButton className="datapiker-boton" onClick={() => void calendario.current?.cancel(true)}>
+                Cancelar
+              </IonButton>
+              <IonButton className="datapiker-boton" onClick={() => void calendario.current?.confirm(true)}>
+                Aceptar
+              </IonButton>
+            </IonButtons>
+          </IonDatetime>
         )}
       </IonModal>
     </IonModal>
