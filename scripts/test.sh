@@ -6,7 +6,7 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 CHROME_PATH=$(bash scripts/find-chromium.sh)
 export CHROME_PATH
-echo "== typecheck"; npx tsc -p tsconfig.json --noEmit
+echo "== typecheck"; npm run typecheck --silent
 echo "== lint"; npx eslint . && npx prettier --check . > /dev/null && echo "lint ok"
 echo "== phone apps: build, cap sync, native entries"
 bash scripts/phone-sync.sh
