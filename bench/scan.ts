@@ -111,8 +111,11 @@ async function wedgeReads(browser: Browser, url: string, cpu: number): Promise<n
     for (let i = 0; i < WEDGE_READS; i++) {
       await page.evaluate('document.activeElement && document.activeElement.blur()');
       const drawn = page.evaluate(`window.__lineDrawn(${i + 1})`) as Promise<number>;
-      await page.keyboard.type(label(PALLETS[i]));
-      await page.keyboard.press('Enter');
+      // the reader's burst, dispatched in the page: the keys come as fast as a scanner sends them
+      await page.evaluate(`(() => {
+        for (const key of [...${JSON.stringify(label(PALLETS[i]))}, 'Enter'])
+          document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      })()`);
       const end = await drawn;
       const enter = (await page.evaluate('window.__enter')) as number;
       const service = (await lookups(page)).at(-1)!;

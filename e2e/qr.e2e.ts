@@ -66,7 +66,8 @@ test.describe('scanning a pallet with the camera', () => {
     await accion(page, 'scanner QR');
     await expect(view).toHaveCount(0, { timeout: 15_000 });
     await expect.poll(() => wire.to(STOCK).length).toBe(3);
-    await expectNotice(page, 'Advertencia: El producto ya se encuentra en la lista.');
+    // notices show one at a time, 5 s each
+    await expect.poll(async () => (await notices(page)).length - before, { timeout: 15_000 }).toBe(2);
     expect((await notices(page)).slice(before)).toEqual([
       'Advertencia: El producto ya se encuentra en la lista.',
       'Advertencia: El producto ya se encuentra en la lista.',

@@ -38,9 +38,7 @@ test.describe('a hardware scanner on the order form', () => {
 
     // a person typing the same code: no scan
     await blurAll(page);
-    await page.keyboard.type(label('PAL-0102'), { delay: 110 });
-    await page.waitForTimeout(110);
-    await page.keyboard.press('Enter');
+    await wedgeScan(page, label('PAL-0102'), 110);
     // two codes back to back
     await blurAll(page);
     await wedgeScan(page, label('PAL-0102'));
@@ -75,7 +73,8 @@ test.describe('a hardware scanner on the order form', () => {
     await resumen.fill('');
     await resumen.click();
     // a scanner typing into the focused field: the text is the field's
-    await wedgeScan(page, label('PAL-0101'));
+    await page.keyboard.type(label('PAL-0101'));
+    await page.keyboard.press('Enter');
     await expect(resumen).toHaveValue(`${label('PAL-0101')}\n`);
     await page.getByRole('button', { name: 'Paso 3', exact: true }).click();
     await expect(page.getByText('No tiene productos seleccionado.')).toBeVisible();
@@ -93,11 +92,13 @@ test.describe('a hardware scanner on the order form', () => {
     await expect(card(page, 1)).toBeVisible();
     await expect(page.getByTestId('preload')).toHaveCount(0);
 
-    // keys typed into a quantity field are that field's, even at scanner speed
+    // keys sent while a quantity field has the focus are that field's, even at scanner speed
     const cajas = card(page, 1).getByLabel('Caja');
     await cajas.click();
     wire.clear();
     await wedgeScan(page, '12345678');
+    // its Enter was the field's "Done": on to the units
+    await expect(card(page, 1).getByLabel('Unidades')).toBeFocused();
     await page.waitForTimeout(300);
     expect(stockQueries(wire)).toEqual([]);
 

@@ -87,10 +87,23 @@ export async function tones(page: Page): Promise<string[]> {
     .map((hz) => (hz === 1320 ? 'agregado' : hz === 330 ? 'rechazo' : String(hz)));
 }
 
-/** Types `text` and Enter the way a hardware scanner does: every key a few milliseconds after the last. */
-export async function wedgeScan(page: Page, text: string, delay = 0): Promise<void> {
-  await page.keyboard.type(text, { delay });
-  await page.keyboard.press('Enter', { delay });
+/**
+ * Keys the way a hardware scanner sends them: `text` then Enter, `gap` ms apart (0: all at once, as a
+ * reader's burst), dispatched in the page to the focused element, so a busy machine cannot stretch the
+ * pauses between them. What the keys would type into a field is not typed: use `page.keyboard` for that.
+ */
+export async function wedgeScan(page: Page, text: string, gap = 0): Promise<void> {
+  await page.evaluate(
+    async ({ text, gap }) => {
+      const keys = [...text, 'Enter'];
+      for (const key of keys) {
+        const target = document.activeElement ?? document.body;
+        target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+        if (gap > 0) await new Promise((r) => setTimeout(r, gap));
+      }
+    },
+    { text, gap },
+  );
 }
 
 /** Leaves no element with the focus (a scanner's keys then reach no field). */

@@ -85,6 +85,11 @@ async function scanSession(settings: ScanSettings, session: ScanSession): Promis
         await BarcodeScanner.addListener('scanError', (event) => fail(new Error(event.message))),
       );
       await BarcodeScanner.startScan({ formats: [BarcodeFormat.QrCode] });
+      // closed while the camera was starting: it stops again at once
+      if (view.isClosed) {
+        await stop();
+        return;
+      }
       if (settings.showFlashIcon && (await BarcodeScanner.isTorchAvailable()).available) {
         const torch = view.torch;
         torch.hidden = false;
