@@ -1,7 +1,5 @@
 /// <reference types="vite-plugin-pwa/client" />
 import { registerSW } from 'virtual:pwa-register';
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { close } from 'ionicons/icons';
 import { BOTON_ACTUALIZAR, TEXTO_NUEVA_VERSION, UpdateGate, type Offer } from './update_prompt';
 
@@ -9,19 +7,26 @@ const HOUR = 60 * 60 * 1000;
 
 /** "Nueva versión disponible" at the top of the screen, with its button, until accepted or withdrawn. */
 function presentOffer(): Offer {
-  defineCustomElement();
   let toast: HTMLIonToastElement | null = null;
   let withdrawn = false;
   const accepted = (async () => {
+    // the toast's code loads with the first offer, not with the registration
+    const [{ toastController }, { defineCustomElement }] = await Promise.all([
+      import('@ionic/core/components'),
+      import('@ionic/core/components/ion-toast.js'),
+    ]);
+    defineCustomElement();
     toast = await toastController.create({
       message: TEXTO_NUEVA_VERSION,
       position: 'top',
       cssClass: ['app-notice', 'notice-update'],
       buttons: [
         { text: BOTON_ACTUALIZAR, role: 'confirm' },
-        { icon: close, role: 'cancel', side: 'end' },
+        { icon: close, role: 'cancel', side: 'end', htmlAttributes: { 'aria-label': 'Cerrar' } },
       ],
     });
+    // the buttons in a light blue that reads on the dark bar
+    toast.style.setProperty('--button-color', '#9FE3FF');
     if (withdrawn) return false;
     await toast.present();
     const { role } = await toast.onDidDismiss();

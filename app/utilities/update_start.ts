@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 
+const REGISTER_AFTER_LOAD_MS = 3000;
+
 /**
  * Registers the service worker once the first screen is up; nothing inside the phone apps. Kept apart from
  * update_prompt.ts, which the service-worker module imports, so that the imports run one way.
@@ -7,6 +9,13 @@ import { Capacitor } from '@capacitor/core';
 export function startUpdates(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
   const register = () => void import('./update_register').then((m) => m.registerServiceWorker());
-  if (document.readyState === 'complete') setTimeout(register, 0);
-  else window.addEventListener('load', register, { once: true });
+  // a few seconds after the page has loaded, when the main thread is idle: the worker then fetches the
+  // whole client, which must not compete with the first screen on a slow phone
+  const later = () =>
+    setTimeout(
+      () => ('requestIdleCallback' in window ? requestIdleCallback(register, { timeout: 5000 }) : register()),
+      REGISTER_AFTER_LOAD_MS,
+    );
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
