@@ -9,7 +9,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { createHash } from 'node:crypto';
+import { customerDispatch, FORM as FORM_TYPE, md5 } from '../server/test-support';
 
 const root = resolve(import.meta.dirname, '..');
 const CLIENTS = 50;
@@ -56,8 +56,7 @@ function startChild(appModule: string, dbPath: string, env: Record<string, strin
   });
 }
 
-const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex');
-const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
+const FORM = { 'content-type': FORM_TYPE };
 
 type Answer = Record<string, unknown>;
 
@@ -97,21 +96,6 @@ async function stockLines(base: string, token: string): Promise<Answer[]> {
     },
   );
   return ((await res.json()) as { data: Answer[] }).data;
-}
-
-function draft(lines: Answer[], resumen: string): Record<string, string> {
-  return {
-    co_empresa: '1',
-    co_sucursal: '1',
-    co_cliente: '5101',
-    almacen_ori: '1',
-    almacen_des: '0',
-    tipificacion: '7',
-    vendedor: '301',
-    co_caso: '',
-    productos: JSON.stringify(lines),
-    resumen,
-  };
 }
 
 const pct = (xs: number[], p: number) => {
@@ -170,7 +154,7 @@ async function measure(base: string): Promise<ServiceFigures> {
         const answer = await post(
           base,
           '/autogestion/guardar_solicitud',
-          draft([one], `Carga ${c}-${i}`),
+          customerDispatch([one], `Carga ${c}-${i}`),
           token,
         );
         if (answer.success === true) acknowledged.push(String(answer.co_caso));
@@ -197,7 +181,12 @@ async function measure(base: string): Promise<ServiceFigures> {
   }));
   const bigSave = (async () => {
     const t = performance.now();
-    const answer = await post(base, '/autogestion/guardar_solicitud', draft(big, 'Pedido grande'), savers[0]);
+    const answer = await post(
+      base,
+      '/autogestion/guardar_solicitud',
+      customerDispatch(big, 'Pedido grande'),
+      savers[0],
+    );
     if (answer.success !== true) throw new Error(`big order refused: ${String(answer.mensaje)}`);
     return { ms: performance.now() - t, pdf: String(answer.pdf) };
   })();

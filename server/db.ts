@@ -40,6 +40,16 @@ const TABLES = [
   'empresa',
 ];
 
+const SESSION_TABLE = `CREATE TABLE sesion (
+  tx_token_hash TEXT PRIMARY KEY,
+  id_usuario INTEGER NOT NULL REFERENCES usuario(id),
+  nu_expira INTEGER NOT NULL,
+  nu_creada INTEGER NOT NULL,
+  tx_version TEXT,
+  tx_apk TEXT
+);
+CREATE INDEX sesion_usuario ON sesion (id_usuario);`;
+
 const DOCUMENT_TABLE = `CREATE TABLE documento (
   tx_nombre TEXT PRIMARY KEY,
   co_caso INTEGER NOT NULL UNIQUE REFERENCES orden(co_caso) ON DELETE CASCADE,
@@ -101,14 +111,7 @@ CREATE TABLE usuario (
   co_promotor TEXT NOT NULL UNIQUE
 );
 -- Tokens are kept as their SHA-256 only: a copy of the file lets nobody in.
-CREATE TABLE sesion (
-  tx_token_hash TEXT PRIMARY KEY,
-  id_usuario INTEGER NOT NULL REFERENCES usuario(id),
-  nu_expira INTEGER NOT NULL,
-  nu_creada INTEGER NOT NULL,
-  tx_version TEXT,
-  tx_apk TEXT
-);
+${SESSION_TABLE}
 CREATE TABLE orden (
   co_caso INTEGER PRIMARY KEY,
   id_usuario INTEGER NOT NULL REFERENCES usuario(id),
@@ -140,7 +143,6 @@ CREATE TABLE orden_linea (
   nu_sueltas INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (co_caso, nu_linea)
 );
-CREATE INDEX sesion_usuario ON sesion (id_usuario);
 -- Every order has its document's name from the transaction that stores the order; the PDF is
 -- drawn when first downloaded (bl_pdf NULL until then, and again after a reprint or an edit).
 -- nu_version counts those invalidations, so a drawing that an edit overtook is not stored.
@@ -208,15 +210,7 @@ function createSchema(db: Db): void {
 function migrateFromVersion1(db: Db): void {
   db.transaction(() => {
     db.exec(`DROP TABLE sesion;
-      CREATE TABLE sesion (
-        tx_token_hash TEXT PRIMARY KEY,
-        id_usuario INTEGER NOT NULL REFERENCES usuario(id),
-        nu_expira INTEGER NOT NULL,
-        nu_creada INTEGER NOT NULL,
-        tx_version TEXT,
-        tx_apk TEXT
-      );
-      CREATE INDEX sesion_usuario ON sesion (id_usuario);
+      ${SESSION_TABLE}
       ALTER TABLE documento RENAME TO documento_v1;
       ${DOCUMENT_TABLE}
       INSERT INTO documento (tx_nombre, co_caso, bl_pdf, nu_generado)

@@ -112,6 +112,22 @@ interface DocumentRow {
 
 export type Renderer = (data: OrderDocumentData) => Promise<Buffer>;
 
+/**
+ * Keeps a drawn document. It can always be drawn again, so its write does not wait for the disk
+ * (no sync of the log on this commit): the service's other requests are not held by it.
+ */
+function storeDrawing(db: Db, name: string, version: number, pdf: Buffer, now: Date): void {
+  const durability = db.pragma('synchronous', { simple: true }) as number;
+  db.pragma('synchronous = NORMAL');
+  try {
+    db.prepare(
+      'UPDATE documento SET bl_pdf = ?, nu_generado = ? WHERE tx_nombre = ? AND nu_version = ? AND bl_pdf IS NULL',
+    ).run(pdf, now.getTime(), name, version);
+  } finally {
+    db.pragma(`synchronous = ${durability}`);
+  }
+}
+
 // One drawing per document and version, however many downloads ask for it at once.
 const drawing = new Map<string, Promise<Buffer | undefined>>();
 
@@ -138,10 +154,7 @@ export async function findDocument(
       const data = loadOrderDocumentData(db, row.co_caso, now);
       if (!data) return undefined;
       const pdf = await render(data);
-      if (db.open)
-        db.prepare(
-          'UPDATE documento SET bl_pdf = ?, nu_generado = ? WHERE tx_nombre = ? AND nu_version = ? AND bl_pdf IS NULL',
-        ).run(pdf, now.getTime(), name, row.nu_version);
+      if (db.open) storeDrawing(db, name, row.nu_version, pdf, now);
       return pdf;
     })().finally(() => drawing.delete(key));
     drawing.set(key, job);

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OTHER_PASSWORD, OTHER_USER } from './app';
 import { pdfLines } from './pdf_text';
-import { list, rowCounts, startService, TODAY_TEXT, type Envelope, type Service } from './test-support';
+import {
+  customerDispatch,
+  list,
+  rowCounts,
+  startService,
+  TODAY_TEXT,
+  type Envelope,
+  type Service,
+} from './test-support';
 
 let svc: Service;
 let token: string;
@@ -36,19 +44,7 @@ async function line(
 
 async function draft(overrides: Record<string, string> = {}, lines?: Rec[]): Promise<Record<string, string>> {
   const productos = lines ?? [await line('1', 'Harina de maíz 1kg', '5')];
-  return {
-    co_empresa: '1',
-    co_sucursal: '1',
-    co_cliente: '5101',
-    almacen_ori: '1',
-    almacen_des: '0',
-    tipificacion: '7',
-    vendedor: '301',
-    co_caso: '',
-    productos: JSON.stringify(productos),
-    resumen: 'Pedido de prueba',
-    ...overrides,
-  };
+  return customerDispatch(productos, 'Pedido de prueba', overrides);
 }
 
 const save = (fields: Record<string, string>, as = token) =>

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { DEMO_PASSWORD } from './app';
 import { pdfLines } from './pdf_text';
-import { FORM, list, md5, startService, type Envelope, type Service } from './test-support';
+import { customerDispatch, FORM, list, md5, startService, type Envelope, type Service } from './test-support';
 
 let svc: Service;
 let token: string;
@@ -513,18 +513,9 @@ describe('an order and its document', () => {
       method: 'POST',
       url: '/autogestion/guardar_solicitud',
       headers: { authorization: t1, 'content-type': FORM },
-      payload: new URLSearchParams({
-        co_empresa: '1',
-        co_sucursal: '1',
-        co_cliente: '5101',
-        almacen_ori: '1',
-        almacen_des: '0',
-        tipificacion: '7',
-        vendedor: '301',
-        co_caso: '',
-        productos: JSON.stringify([{ ...stock[0], nu_cantidad: '1', cant_unidades: '0' }]),
-        resumen: 'Pedido sin respuesta',
-      }).toString(),
+      payload: new URLSearchParams(
+        customerDispatch([{ ...stock[0], nu_cantidad: '1', cant_unidades: '0' }], 'Pedido sin respuesta'),
+      ).toString(),
     });
     expect(res.statusCode).toBe(500);
     await first.close();

@@ -95,3 +95,27 @@ export function rowCounts(svc: Service): Record<'orden' | 'orden_linea' | 'docum
     (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
   return { orden: count('orden'), orden_linea: count('orden_linea'), documento: count('documento') };
 }
+
+/**
+ * The form of a new customer dispatch of the demo user (company 1, branch 1, warehouse 1, customer 5101)
+ * with the given stock records as its lines, as the phone posts it.
+ */
+export function customerDispatch(
+  lines: unknown[],
+  resumen = 'Pedido de prueba',
+  overrides: Record<string, string> = {},
+): Record<string, string> {
+  return {
+    co_empresa: '1',
+    co_sucursal: '1',
+    co_cliente: '5101',
+    almacen_ori: '1',
+    almacen_des: '0',
+    tipificacion: '7',
+    vendedor: '301',
+    co_caso: '',
+    productos: JSON.stringify(lines),
+    resumen,
+    ...overrides,
+  };
+}
