@@ -18,3 +18,23 @@ export class FormHandle<K extends string> {
     return Object.keys(this.errores).length === 0;
   }
 }
+
+/** Something that can take and give up the keyboard focus (an input on the screen). */
+export interface Focusable {
+  setFocus(): unknown;
+  blur?(): unknown;
+}
+
+/** The focus handle of one field; the screen attaches the control while it is shown. */
+export class FocusHandle {
+  el: Focusable | null = null;
+  attach = (target: Focusable | null): void => {
+    this.el = target;
+  };
+  focus(): void {
+    void this.el?.setFocus();
+  }
+  blur(): void {
+    void this.el?.blur?.();
+  }
+}

@@ -1,3 +1,4 @@
+import { binaryString } from './bytes';
 import { APK, VERSION, serviceOrigin, timeLimits } from './config';
 import { DatosSesion, FAILURE, type Failure, tokenOf } from './datos_sesion';
 import { isJsonObject, textOf, type JsonObject } from './json';
@@ -81,27 +82,19 @@ export async function sessionHeaders(): Promise<Headers> {
   return authHeaders(tokenOf(await new DatosSesion().GetDatosSesion()));
 }
 
-// Latin-1 byte for byte (TextDecoder's "iso-8859-1" is really windows-1252).
-function latin1(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return s;
-}
-
 /** Body text in the character set the content type names; ISO-8859-1 when it names none. */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const match = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
   const charset = (match?.[1] ?? 'iso-8859-1').toLowerCase();
   if (charset === 'utf-8' || charset === 'utf8') return new TextDecoder('utf-8').decode(bytes);
+  // Latin-1 byte for byte (TextDecoder's "iso-8859-1" is really windows-1252)
   if (['iso-8859-1', 'latin1', 'latin-1', 'iso_8859-1', 'l1', 'us-ascii', 'ascii'].includes(charset)) {
-    return latin1(bytes);
+    return binaryString(bytes);
   }
   try {
     return new TextDecoder(charset).decode(bytes);
   } catch {
-    return latin1(bytes);
+    return binaryString(bytes);
   }
 }
 

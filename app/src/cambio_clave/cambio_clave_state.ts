@@ -1,4 +1,4 @@
-import { EditableText, FormHandle } from '../../utilities/fields';
+import { EditableText, FocusHandle, FormHandle } from '../../utilities/fields';
 import type { Screen } from '../../utilities/requests';
 import { LoadingState, StateBase, underLoad } from '../../utilities/state';
 import { SaveChangePass, reglasCambioClave, type CampoClave } from './s_cambio_clave';
@@ -70,23 +70,7 @@ export class CambioClaveState extends LoadingState {
   }
 }
 
-/** Something that can take the keyboard focus (an input field once it is on screen). */
-export interface Focusable {
-  setFocus(): Promise<void> | void;
-}
-
-/** A handle on a field that the form moves the focus to. */
-export class FocusHandle {
-  private target: Focusable | null = null;
-
-  attach = (target: Focusable | null): void => {
-    this.target = target;
-  };
-
-  requestFocus(): void {
-    void this.target?.setFocus();
-  }
-}
+export { FocusHandle, type Focusable } from '../../utilities/fields';
 
 export type OcultarFlag = 'ocultarActual' | 'ocultarNueva' | 'ocultarConfirmar';
 
@@ -120,8 +104,8 @@ export class CambioPassState extends StateBase {
 
   /** The keyboard action of a field: next on the first two, done (save) on the confirmation. */
   accionTeclado(campo: CampoClave): Promise<void> {
-    if (campo === 'actual') this.myFocusNode2.requestFocus();
-    else if (campo === 'nueva') this.myFocusNode3.requestFocus();
+    if (campo === 'actual') this.myFocusNode2.focus();
+    else if (campo === 'nueva') this.myFocusNode3.focus();
     else return this.guardar();
     return Promise.resolve();
   }

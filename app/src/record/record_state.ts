@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { SIN_RESULTADOS } from '../../utilities/textos';
 import { AVISO_DESCARGA, getPdf } from '../../utilities/documento';
 import { listOf, textOf, type JsonObject } from '../../utilities/json';
 import { Requests, getUrl, postUrl, sessionHeaders } from '../../utilities/requests';
@@ -124,7 +125,7 @@ export class RecordState extends LoadingState {
       if (answer.success === true && carga === this.cargaActual) {
         this.listaHistorial = listOf(answer.data);
         if (this.listaHistorial.length === 0) {
-          this.notificador.Notify({ mensaje: 'No se encontraron resultados.', opc: 'warning' });
+          this.notificador.Notify({ mensaje: SIN_RESULTADOS, opc: 'warning' });
         }
       }
     });

@@ -1,3 +1,4 @@
+import { base64Of } from '../bytes';
 import type { PrinterPort, PrintJob } from './printer';
 
 /** The part of the phone's print plugin that we use. */
@@ -7,15 +8,6 @@ export interface Base64PrintPlugin {
 
 async function capgoPrinter(): Promise<Base64PrintPlugin> {
   return (await import('@capgo/capacitor-printer')).Printer;
-}
-
-/** Standard base64 of the bytes, built in slices so a large document does not overflow the call stack. */
-export function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { base64Of } from '../bytes';
 import type { KeyValueStore } from './store';
 
 // Browser store: values are encrypted with AES-GCM under a non-extractable key that lives in IndexedDB;
@@ -27,12 +28,6 @@ function idb<T>(
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error ?? new Error('Error del almacén seguro'));
   });
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
 }
 
 function fromBase64(text: string): Uint8Array<ArrayBuffer> {
@@ -80,6 +75,6 @@ export class WebSecureStore implements KeyValueStore {
     const key = await this.cryptoKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
-    localStorage.setItem(PREFIX + name, `${toBase64(iv)}:${toBase64(new Uint8Array(data))}`);
+    localStorage.setItem(PREFIX + name, `${base64Of(iv)}:${base64Of(new Uint8Array(data))}`);
   }
 }

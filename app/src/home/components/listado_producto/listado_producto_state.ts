@@ -1,5 +1,7 @@
 // The product picker's state: the origin warehouse's stock page by page, the search, the selection with
 // its quantity fields and checks, and what is handed back to the order form when the picker closes.
+import { FocusHandle } from '../../../../utilities/fields';
+import { SIN_RESULTADOS } from '../../../../utilities/textos';
 import { jsonEquals, listOf, textOf, type JsonObject } from '../../../../utilities/json';
 import { navigator as appNavigator, type AppNavigator } from '../../../../utilities/navigator';
 import { Requests, getUrl, sessionHeaders } from '../../../../utilities/requests';
@@ -23,7 +25,6 @@ import {
 export const LISTADO_PATH = '/autogestion/get_listado_activo_despacho';
 export const TITULO = 'Productos por almacen';
 export const PREGUNTA_CONFIRMAR = 'Está seguro de agregar los productos?';
-export const SIN_RESULTADOS = 'No se encontraron resultados.';
 export const FIN_LISTA = 'Has obtenido todo el contenido.';
 export const DEBE_SELECCIONAR = 'Debe seleccionar un producto';
 export const ERRORES_FORMULARIO = 'Se encuentran errores en algunos campos del formulario';
@@ -49,22 +50,7 @@ export const realTimer: Timer = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
 };
 
-/** Something that can take and give up the keyboard focus (an input on the screen). */
-export interface Focusable {
-  setFocus(): unknown;
-  blur?(): unknown;
-}
-
-/** The focus handle of one field; the screen attaches the control while it is shown. */
-export class FocusHandle {
-  el: Focusable | null = null;
-  focus(): void {
-    void this.el?.setFocus();
-  }
-  blur(): void {
-    void this.el?.blur?.();
-  }
-}
+export { FocusHandle, type Focusable } from '../../../../utilities/fields';
 
 /** The text of one field of a card, with the error its last check gave. */
 export class CampoTexto {

@@ -1,4 +1,5 @@
 import { leerPallet } from '../../../../utilities/codigo_pallet';
+import { SIN_RESULTADOS } from '../../../../utilities/textos';
 import { jsonEquals, listOf, textOf, type JsonObject } from '../../../../utilities/json';
 import { navigator } from '../../../../utilities/navigator';
 import { prepareFeedback, signal } from '../../../../utilities/platform/feedback';
@@ -17,7 +18,6 @@ import type { StepperFormState } from './stepper_form_state';
 
 export const LISTADO_PATH = '/autogestion/get_listado_activo_despacho';
 export const YA_EN_LISTA = 'El producto ya se encuentra en la lista.';
-export const SIN_RESULTADOS = 'No se encontraron resultados.';
 
 /** What the draft needs of the form for adding lines. */
 type Form = Pick<

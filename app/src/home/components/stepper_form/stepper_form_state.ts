@@ -1,4 +1,5 @@
 import { listOf, textOf, type JsonObject } from '../../../../utilities/json';
+import { SIN_RESULTADOS_LISTA } from '../../../../utilities/textos';
 import { StateBase, underLoad } from '../../../../utilities/state';
 import { ToastNotify } from '../../../../utilities/toastnotify';
 import {
@@ -25,7 +26,6 @@ export const SELECCIONE = 'Seleccione...';
 export const CARGANDO_DATOS = 'Cargando datos...';
 export const FALTAN_CAMPOS = 'Faltan campos por seleccionar';
 export const MISMO_ALMACEN = 'No se puede seleccionar el mismo almacen de origen en el destino.';
-export const SIN_RESULTADOS = 'No se encontraron resultados';
 export const ORDEN_VACIA = 'Debe agregar al menos un producto para generar la órden.';
 
 // The head entries of the catalogues with a choice "nothing chosen" (code "0"); members in this order.
@@ -262,7 +262,8 @@ export class StepperFormState extends StateBase {
     );
     if (answer.success === true) {
       const clientes = listOf(answer.data);
-      this.listaClientes = clientes.length > 0 ? clientes : [{ co_empresa: 'N', tx_empresa: SIN_RESULTADOS }];
+      this.listaClientes =
+        clientes.length > 0 ? clientes : [{ co_empresa: 'N', tx_empresa: SIN_RESULTADOS_LISTA }];
       this.sucursalClientes = sucursal;
       // The customer chosen stays while the branch still has it; otherwise the draft takes the first one.
       // The "Cliente" field shows the one the order will carry.
