@@ -1,17 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
-import {
-  IonButtons,
-  IonHeader,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '../../utilities/ionic_lazy';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../utilities/ionic_lazy';
 import { arrowBack, close, filter, search } from 'ionicons/icons';
 import { ConfirmSheet } from '../../utilities/confirm_sheet';
 import { textOf } from '../../utilities/json';
+import { PullRefresh } from '../../utilities/pull_refresh';
 import { navigator } from '../../utilities/navigator';
 import { Loading } from '../../utilities/preload';
 import { screenNamed } from '../../utilities/screen_names';
@@ -147,13 +141,7 @@ export function Record() {
           </IonToolbar>
         </IonHeader>
         <IonContent ref={contentRef}>
-          <IonRefresher
-            slot="fixed"
-            className="record-refresher"
-            onIonRefresh={(e) => void state.refresh().finally(() => e.detail.complete())}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
+          <PullRefresh className="record-refresher" refresh={() => state.refresh()} />
           <ListaHistorial state={state} scrollElement={scrollElement} />
         </IonContent>
       </Loading>

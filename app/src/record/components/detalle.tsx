@@ -1,15 +1,8 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import {
-  IonButtons,
-  IonCard,
-  IonHeader,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '../../../utilities/ionic_lazy';
+import { IonButtons, IonCard, IonHeader, IonTitle, IonToolbar } from '../../../utilities/ionic_lazy';
 import { arrowBack, warning } from 'ionicons/icons';
 import { textOf } from '../../../utilities/json';
+import { PullRefresh } from '../../../utilities/pull_refresh';
 import { navigator } from '../../../utilities/navigator';
 import { Loading } from '../../../utilities/preload';
 import { useScreenState } from '../../../utilities/state';
@@ -36,13 +29,7 @@ export function DetalleOrden({ coCaso }: { coCaso: string }) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonRefresher
-          slot="fixed"
-          className="record-refresher"
-          onIonRefresh={(e) => void state.refresh().finally(() => e.detail.complete())}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullRefresh className="record-refresher" refresh={() => state.refresh()} />
         {state.listaProductosCaso.length === 0 && (
           <IonCard className="record-card detalle-empty">
             <IonIcon icon={warning} aria-hidden="true" />
