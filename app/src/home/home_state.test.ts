@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureNotices } from '../../testing/notices';
 import { startScripted, type ScriptedServer } from '../../testing/scripted_server';
 import { configureService } from '../../utilities/config';
+import { ESCRITURA_FALLIDA } from '../../utilities/datos_sesion';
 import { RecordingNavigator, setNavigator } from '../../utilities/navigator';
 import { MemoryStore, setKeyValueStore, type KeyValueStore } from '../../utilities/platform/store';
 import { HomeState, MenuopcState } from './home_state';
@@ -85,7 +86,7 @@ describe('the options menu', () => {
     await menu.salir();
 
     expect(events).toEqual(['in Saliendo', 'out']);
-    expect(await notices.settled()).toEqual(['warning: almacenamiento lleno']);
+    expect(await notices.settled()).toEqual([`warning: ${ESCRITURA_FALLIDA}`]);
     expect(nav.calls).toEqual([]);
     expect(menu.abierto).toBe(true);
   });
