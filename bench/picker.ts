@@ -61,7 +61,7 @@ function answerStock(req: IncomingMessage, res: ServerResponse): void {
 }
 
 /** In front of the reference service: the stock listing is answered here, everything else passes on. */
-function startProxy(target: () => number) {
+function startProxy(target: () => number, port = 0) {
   const server = createServer((req, res) => {
     if (req.url?.startsWith(STOCK_PATH) && req.method === 'GET') return answerStock(req, res);
     const upstream = httpRequest(
@@ -74,7 +74,7 @@ function startProxy(target: () => number) {
     upstream.on('error', () => res.writeHead(502).end());
     req.pipe(upstream);
   });
-  return new Promise<typeof server>((r) => server.listen(0, '127.0.0.1', () => r(server)));
+  return new Promise<typeof server>((r) => server.listen(port, '127.0.0.1', () => r(server)));
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -159,11 +159,12 @@ async function appendPage(page: Page, cdp: CDPSession) {
   };
 }
 
+/** The card across the middle of the screen (or, when the middle falls between two, the one below it). */
+const middleCard = `[...document.querySelectorAll('article.picker-card')].find((a) => a.getBoundingClientRect().bottom > 420)`;
+
 /** One character typed into the quantity field of the card in the middle of the screen. */
 async function typeOnce(page: Page, cdp: CDPSession, key: string) {
-  const n = await page.evaluate(
-    `document.elementFromPoint(195, 420)?.closest('article.picker-card')?.getAttribute('aria-label')`,
-  );
+  const n = await page.evaluate(`${middleCard}?.getAttribute('aria-label')`);
   const field = page.locator(`article[aria-label="${String(n)}"] input`).first();
   await field.focus();
   await frames(page);
@@ -177,7 +178,7 @@ async function typeOnce(page: Page, cdp: CDPSession, key: string) {
 /** One tap on the checkbox of the card in the middle of the screen, to the drawn frame. */
 async function tickOnce(page: Page, cdp: CDPSession) {
   const box = await page.evaluate(`(() => {
-    const card = document.elementFromPoint(195, 420)?.closest('article.picker-card');
+    const card = ${middleCard};
     const r = card?.querySelector('button[role="checkbox"]')?.getBoundingClientRect();
     return r ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
   })()`);
@@ -202,19 +203,22 @@ async function idle(page: Page, cdp: CDPSession) {
 
 export async function runPickerBench(): Promise<Record<string, number>> {
   let servicePort = 0;
-  const proxy = await startProxy(() => servicePort);
+  // PICKER_BENCH_DIST and PICKER_BENCH_PORT: a client built beforehand for that port (to compare two
+  // builds in alternate runs); otherwise the client is built here for the proxy's port.
+  const proxy = await startProxy(() => servicePort, Number(process.env.PICKER_BENCH_PORT ?? 0));
   const port = (proxy.address() as AddressInfo).port;
-  const outDir = join(root, 'dist-bench', 'picker');
-  execSync('npx vite build --logLevel error', {
-    cwd: root,
-    env: {
-      ...process.env,
-      DISPATCH_PORT: String(port),
-      DISPATCH_HOST: '127.0.0.1',
-      DISPATCH_OUT_DIR: outDir,
-    },
-    stdio: 'inherit',
-  });
+  const outDir = process.env.PICKER_BENCH_DIST ?? join(root, 'dist-bench', 'picker');
+  if (!process.env.PICKER_BENCH_DIST)
+    execSync('npx vite build --logLevel error', {
+      cwd: root,
+      env: {
+        ...process.env,
+        DISPATCH_PORT: String(port),
+        DISPATCH_HOST: '127.0.0.1',
+        DISPATCH_OUT_DIR: outDir,
+      },
+      stdio: 'inherit',
+    });
   const service = await buildServer({ dbPath: ':memory:', distDir: outDir, logger: false });
   await service.listen({ port: 0, host: '127.0.0.1' });
   servicePort = (service.server.address() as AddressInfo).port;
