@@ -146,6 +146,9 @@ async function main() {
     }
   }
 
+  const { runHistoryBench, printHistoryFigures } = await import('./history');
+  printHistoryFigures(await runHistoryBench());
+
   const { runScanBench, printScanFigures } = await import('./scan');
   printScanFigures(await runScanBench());
 
