@@ -97,6 +97,8 @@ describe('native HTTP on the phone: POST answers decoded from their bytes', () =
         headers: { version: '1.1', 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
         data: 'usuario=a%26b+c&clave=',
         responseType: 'arraybuffer',
+        connectTimeout: 30_000,
+        readTimeout: 30_000,
       },
     ]);
   });

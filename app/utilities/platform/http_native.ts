@@ -1,4 +1,5 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
+import { timeLimits } from '../config';
 
 /**
  * The phone's road to the dispatch service, shaped as `fetch` so the request layer reads every answer the
@@ -95,6 +96,9 @@ export function nativeFetch(
         headers: headersOf(init),
         data: body ?? undefined,
         responseType: 'arraybuffer',
+        // the native call ends by itself at the layer's limit too, so a dead connection is not kept open
+        connectTimeout: timeLimits.requestMs,
+        readTimeout: timeLimits.requestMs,
       }),
       init.signal,
     );
