@@ -10,11 +10,16 @@ export async function repeatVisit(
   first: Page,
   url: string,
   ready: () => boolean,
+  network?: { offline: boolean; latency: number; downloadThroughput: number; uploadThroughput: number },
 ): Promise<{ ms: number; fromNetwork: number }> {
   await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', network);
+  }
   let fromNetwork = 0;
   page.on('response', (r) => {
     if (!r.fromServiceWorker()) fromNetwork++;

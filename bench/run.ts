@@ -52,8 +52,14 @@ function serve(dir: string): Promise<Server> {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
+    // compressed as the reference service sends the client
+    const body = readFileSync(file);
+    const zipped = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      ...(zipped ? { 'content-encoding': 'gzip' } : {}),
+    });
+    res.end(zipped ? gzipSync(body) : body);
   });
   return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
 }
@@ -62,6 +68,13 @@ const loginReady = () =>
   document.querySelectorAll('ion-input input').length >= 2 &&
   !!document.querySelector('ion-button.hydrated') &&
   (document.querySelector('ion-input input') as HTMLElement).offsetParent !== null;
+
+const PHONE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -118,6 +131,29 @@ async function main() {
       await context.close();
     }
   }
+  // The same two visits over a phone's network (the slow 4G profile of common audits: 150 ms round trip,
+  // 1.6 Mbit/s down, 750 kbit/s up), where a warm service worker saves every fetch of the client.
+  const phone: Record<'first' | 'repeat', number[]> = { first: [], repeat: [] };
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
+    const port = (servers.client.address() as AddressInfo).port;
+    await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit' });
+    await page.waitForFunction(loginReady, undefined, { polling: 'raf', timeout: 60_000 });
+    phone.first.push(await page.evaluate(() => performance.now()));
+    const again = await repeatVisit(context, page, `http://127.0.0.1:${port}/`, loginReady, PHONE_NETWORK);
+    phone.repeat.push(again.ms);
+    repeatFromNetwork = Math.max(repeatFromNetwork, again.fromNetwork);
+    await context.close();
+  }
   await browser.close();
   for (const s of Object.values(servers)) s.close();
 
@@ -129,6 +165,11 @@ async function main() {
   console.log(`  ratio:                 ${(client / bareMs).toFixed(2)} (goal: at most 1.25)`);
   console.log(
     `  repeat visit (service worker warm): ${median(times.repeat).toFixed(0)} ms, ${repeatFromNetwork} requests from the network`,
+  );
+  const phoneFirst = median(phone.first);
+  const phoneRepeat = median(phone.repeat);
+  console.log(
+    `  on a phone network (150 ms round trip, 1.6 Mbit/s): first visit ${phoneFirst.toFixed(0)} ms, repeat visit ${phoneRepeat.toFixed(0)} ms (${(phoneRepeat / phoneFirst).toFixed(2)} of the first; goal: at most 0.5)`,
   );
   console.log(`  JS + CSS fetched before ready: ${kb(firstScreenBytes)} KB gzip (goal: at most 200 KB)`);
   const manifestBytes = firstScreenSizes(dist).reduce((sum, s) => sum + s.gzip, 0);
