@@ -40,6 +40,20 @@ export function Menuopc({ home }: { home: { loadIn: (texto: string) => void; loa
     { texto: 'Salir', icono: logOutOutline, accion: () => void menuState.salir() },
   ];
 
+  const entrada = (e: Entrada) => (
+    <IonItem
+      key={e.icono}
+      button
+      detail={false}
+      role="menuitem"
+      className="home-menu-entry"
+      onClick={e.accion}
+    >
+      <IonIcon slot="start" icon={e.icono} aria-hidden="true" />
+      <span className="TitulostyleNegro">{e.texto}</span>
+    </IonItem>
+  );
+
   return (
     <>
       <IonButton
@@ -63,19 +77,7 @@ export function Menuopc({ home }: { home: { loadIn: (texto: string) => void; loa
         onDidDismiss={() => menuState.cerrar()}
       >
         <IonList lines="none" role="menu" aria-label="Opciones">
-          {entradas.map((e, i) => (
-            <IonItem
-              key={i}
-              button
-              detail={false}
-              role="menuitem"
-              className="home-menu-entry"
-              onClick={e.accion}
-            >
-              <IonIcon slot="start" icon={e.icono} aria-hidden="true" />
-              <span className="TitulostyleNegro">{e.texto}</span>
-            </IonItem>
-          ))}
+          {entradas.slice(0, -1).map(entrada)}
           <IonItem
             button
             detail={false}
@@ -91,6 +93,8 @@ export function Menuopc({ home }: { home: { loadIn: (texto: string) => void; loa
             />
             <span className="TitulostyleNegro">Sonido del escáner</span>
           </IonItem>
+          {/* "Salir" stays the last entry */}
+          {entradas.slice(-1).map(entrada)}
         </IonList>
       </IonPopover>
     </>
