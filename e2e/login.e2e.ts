@@ -12,7 +12,7 @@ test.describe('sign-in', () => {
     await expect(page.getByText('From Lindavo')).toBeVisible();
     await page.waitForTimeout(500);
     expect(wire.to('/seguridad/verificarsessionapp')).toHaveLength(0);
-    await page.screenshot({ path: 'test-results/login.png' });
+    await page.screenshot({ path: test.info().outputPath('login.png') });
   });
 
   test('empty fields show "Campo requerido" twice and send nothing', async ({ page, wire }) => {

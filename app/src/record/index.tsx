@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { measureElement as medirFila, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../utilities/ionic_lazy';
 import { arrowBack, close, filter, search } from 'ionicons/icons';
@@ -10,7 +10,7 @@ import { navigator } from '../../utilities/navigator';
 import { Loading } from '../../utilities/preload';
 import { screenNamed } from '../../utilities/screen_names';
 import { useScreenState } from '../../utilities/state';
-import { CardOrden } from './components/c_card_orden';
+import { CardOrden, type AccionesOrden } from './components/c_card_orden';
 import { FiltroSheet } from './components/c_filtro';
 import { RecordState } from './record_state';
 import './record.css';
@@ -56,42 +56,59 @@ function CampoBusqueda({ state }: { state: RecordState }) {
 const ALTO_TARJETA = 250;
 
 /**
+ * A drawn row's height. A row that has no height yet (its card's component not yet defined, or the list
+ * hidden under the loading overlay or another screen) keeps the height it had: taken as 0, every order
+ * would seem to fit in sight and hundreds of cards would be drawn and measured one after the other.
+ */
+function alturaFila(
+  fila: Element,
+  entry: ResizeObserverEntry | undefined,
+  v: Virtualizer<HTMLElement, Element>,
+) {
+  const alto = medirFila(fila, entry, v);
+  return alto > 0 ? alto : (v.measurementsCache[v.indexFromElement(fila)]?.size ?? ALTO_TARJETA);
+}
+
+/**
  * The cards of the history: only those near the visible part of the list are drawn (a long history holds
  * tens of thousands of orders), each measured once drawn, so a summary of several lines takes its room.
  */
 function ListaHistorial({ state, scrollElement }: { state: RecordState; scrollElement: HTMLElement | null }) {
   const lista = state.listaHistorial;
+  // Kept from one render to the next while the list is the same: the virtualizer lays out every order
+  // again whenever it is handed a new key function.
+  const getItemKey = useCallback((i: number) => `${i}-${textOf(lista[i]?.co_caso)}`, [lista]);
   const virtualizer = useVirtualizer({
     count: lista.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => ALTO_TARJETA,
     overscan: 6,
-    getItemKey: (i) => `${i}-${textOf(lista[i]?.co_caso)}`,
+    getItemKey,
+    measureElement: alturaFila,
   });
+  // The same actions for every card and every render, so a card is drawn again only when its order changes.
+  const acciones = useMemo<AccionesOrden>(
+    () => ({
+      ver: (coCaso) => void navigator().push(screenNamed('detalle', { coCaso })),
+      reimprimir: (coCaso) => void state.reimprimir(coCaso),
+      cancelar: (coCaso) => state.modalConfirm(state, coCaso),
+    }),
+    [state],
+  );
   return (
     <div className="record-list" data-cantidad={lista.length}>
       <div className="record-window" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((fila) => {
-          const orden = lista[fila.index];
-          const coCaso = textOf(orden.co_caso);
-          return (
-            <div
-              key={fila.key}
-              ref={virtualizer.measureElement}
-              data-index={fila.index}
-              className="record-row"
-              style={{ transform: `translateY(${fila.start}px)` }}
-            >
-              <CardOrden
-                orden={orden}
-                posicion={fila.index + 1}
-                onVer={() => void navigator().push(screenNamed('detalle', { coCaso }))}
-                onReimprimir={() => void state.reimprimir(coCaso)}
-                onCancelar={() => state.modalConfirm(state, coCaso)}
-              />
-            </div>
-          );
-        })}
+        {virtualizer.getVirtualItems().map((fila) => (
+          <div
+            key={fila.key}
+            ref={virtualizer.measureElement}
+            data-index={fila.index}
+            className="record-row"
+            style={{ transform: `translateY(${fila.start}px)` }}
+          >
+            <CardOrden orden={lista[fila.index]} posicion={fila.index + 1} acciones={acciones} />
+          </div>
+        ))}
       </div>
     </div>
   );

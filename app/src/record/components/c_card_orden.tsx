@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { IonCard } from '../../../utilities/ionic_lazy';
 import { checkmarkCircle, close, informationCircle, print, time, trash } from 'ionicons/icons';
@@ -10,16 +11,22 @@ const MARCAS: Record<Exclude<MarcaEstatus, null>, { icon: string; color: string 
   check: { icon: checkmarkCircle, color: '#43A047' },
 };
 
+/** What a card's buttons do, each with the card's `co_caso`. */
+export interface AccionesOrden {
+  ver: (coCaso: string) => void;
+  reimprimir: (coCaso: string) => void;
+  cancelar: (coCaso: string) => void;
+}
+
 interface Props {
   orden: JsonObject;
   posicion: number;
-  onVer: () => void;
-  onReimprimir: () => void;
-  onCancelar: () => void;
+  acciones: AccionesOrden;
 }
 
 /** One order of the history: its number in the list, its data, and the actions its status allows. */
-export function CardOrden({ orden, posicion, onVer, onReimprimir, onCancelar }: Props) {
+export const CardOrden = memo(function CardOrden({ orden, posicion, acciones }: Props) {
+  const coCaso = textOf(orden.co_caso);
   const estatus = estatusOrden(orden.tx_estatus);
   const marca = estatus.marca ? MARCAS[estatus.marca] : null;
   return (
@@ -36,7 +43,7 @@ export function CardOrden({ orden, posicion, onVer, onReimprimir, onCancelar }: 
       <span className="record-line ellipsis TituloCard record-first">N°: {posicion}</span>
       <span className="record-line ellipsis">
         <span className="TituloCard">N° caso: </span>
-        <span className="TextCard">{textOf(orden.co_caso)}</span>
+        <span className="TextCard">{coCaso}</span>
       </span>
       <span className="record-line ellipsis">
         <span className="TituloCard">Tipificación: </span>
@@ -53,20 +60,35 @@ export function CardOrden({ orden, posicion, onVer, onReimprimir, onCancelar }: 
         <span className="TextCard">{textOf(orden.fe_creacion)}</span>
       </span>
       <div className="record-buttons">
-        <IonButton fill="clear" color="primary" aria-label="Ver productos" onClick={onVer}>
+        <IonButton
+          fill="clear"
+          color="primary"
+          aria-label="Ver productos"
+          onClick={() => acciones.ver(coCaso)}
+        >
           <IonIcon slot="icon-only" className="record-icon" icon={informationCircle} />
         </IonButton>
         {estatus.reimprimir && (
-          <IonButton fill="clear" color="primary" aria-label="Reimprimir" onClick={onReimprimir}>
+          <IonButton
+            fill="clear"
+            color="primary"
+            aria-label="Reimprimir"
+            onClick={() => acciones.reimprimir(coCaso)}
+          >
             <IonIcon slot="icon-only" className="record-icon" icon={print} />
           </IonButton>
         )}
         {estatus.cancelar && (
-          <IonButton fill="clear" color="danger" aria-label="Cancelar orden" onClick={onCancelar}>
+          <IonButton
+            fill="clear"
+            color="danger"
+            aria-label="Cancelar orden"
+            onClick={() => acciones.cancelar(coCaso)}
+          >
             <IonIcon slot="icon-only" className="record-icon" icon={trash} />
           </IonButton>
         )}
       </div>
     </IonCard>
   );
-}
+});
