@@ -445,13 +445,29 @@ test.describe('a weak network in the history', () => {
       route.fulfill({ contentType: 'application/json; charset=utf-8', body }),
     );
     await signIn(page);
+    // the most cards in the page at any moment: cards not yet laid out must not make room for hundreds
+    await page.evaluate(() => {
+      const w = window as unknown as { __mostCards: number };
+      w.__mostCards = 0;
+      new MutationObserver(() => {
+        const n = document.querySelectorAll('ion-card[data-testid="orden"]').length;
+        if (n > w.__mostCards) w.__mostCards = n;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const mostCards = () => page.evaluate(() => (window as unknown as { __mostCards: number }).__mostCards);
+    // on a slow phone's CPU, as the cards' component may still be loading when the answer arrives
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const started = Date.now();
     await openHistory(page);
     await expect(card(page, '100000')).toBeVisible();
     expect(Date.now() - started).toBeLessThan(10_000);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const drawn = await cards(page).count();
     expect(drawn).toBeGreaterThan(2);
     expect(drawn).toBeLessThan(40);
+    await page.waitForTimeout(500);
+    expect(await mostCards()).toBeLessThan(40);
     // to the end of the list: the last order, numbered 20000, with its own buttons
     await page
       .locator('ion-content')
@@ -461,6 +477,7 @@ test.describe('a weak network in the history', () => {
     await expect(last).toBeVisible();
     await expect(last.getByText(`N°: ${N}`, { exact: true })).toBeVisible();
     expect(await cards(page).count()).toBeLessThan(40);
+    expect(await mostCards()).toBeLessThan(40);
     // the cards do not overlap: each starts below the one before
     const tops = await cards(page).evaluateAll((els) =>
       els.map((el) => {
