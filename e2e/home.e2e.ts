@@ -71,7 +71,7 @@ test.describe('home screen and order form', () => {
       'Distribuciones Levante S.L.',
       'Alimentación del Norte S.A.',
     ]);
-    await page.screenshot({ path: 'test-results/home-step1-empty.png' });
+    await page.screenshot({ path: test.info().outputPath('home-step1-empty.png') });
     // The summary holds at most 500 characters.
     await page.getByLabel('Resumen').fill('x'.repeat(520));
     await expect(page.getByLabel('Resumen')).toHaveValue('x'.repeat(500));
@@ -92,7 +92,7 @@ test.describe('home screen and order form', () => {
       '/administracion/getsucursales?co_empresa=1&operacion=0',
       '/administracion/getalmacenes?co_sucursal=1&co_almacen&co_empresa=1',
     ]);
-    await page.screenshot({ path: 'test-results/home-step1-filled.png' });
+    await page.screenshot({ path: test.info().outputPath('home-step1-filled.png') });
 
     await step(page, 2).click();
     await expect(step(page, 2)).toHaveAttribute('aria-current', 'step');
@@ -119,12 +119,12 @@ test.describe('home screen and order form', () => {
       'Almacén de Devoluciones',
     ]);
     await choose(page, 'Almacen destino', 'Almacén Puerto');
-    await page.screenshot({ path: 'test-results/home-step2-type5.png' });
+    await page.screenshot({ path: test.info().outputPath('home-step2-type5.png') });
 
     await step(page, 3).click();
     await expect(page.getByText('No tiene productos seleccionado.')).toBeVisible();
     await expect(step(page, 3)).toHaveAttribute('aria-current', 'step');
-    await page.screenshot({ path: 'test-results/home-step3-empty.png' });
+    await page.screenshot({ path: test.info().outputPath('home-step3-empty.png') });
 
     // Back to step 1: nothing checked, the draft as it was.
     await step(page, 1).click();
@@ -165,7 +165,7 @@ test.describe('home screen and order form', () => {
     await expect(choice(page, 'Almacen')).toBeVisible();
     await expect(choice(page, 'Almacen origen')).toHaveCount(0);
     await expect(choice(page, 'Almacen destino')).toHaveCount(0);
-    await page.screenshot({ path: 'test-results/home-step2-type7.png' });
+    await page.screenshot({ path: test.info().outputPath('home-step2-type7.png') });
 
     await cliente.click();
     const dialog = page.locator('ion-modal.dialogo-clientes');
@@ -181,7 +181,7 @@ test.describe('home screen and order form', () => {
     // The code is searched too.
     await search.fill('5103');
     await expect(entries).toHaveText(['Bar Restaurante El Puerto']);
-    await page.screenshot({ path: 'test-results/home-dialog-clientes.png' });
+    await page.screenshot({ path: test.info().outputPath('home-dialog-clientes.png') });
     await entries.first().click();
     await expect(dialog).toBeHidden();
     await expect(cliente).toHaveValue('Bar Restaurante El Puerto');
@@ -257,7 +257,7 @@ test.describe('step 3', () => {
     ]);
     // Lines chosen in the picker are selected ones: light blue.
     await expect(cards.first()).toHaveCSS('background-color', 'rgb(225, 245, 254)');
-    await page.screenshot({ path: 'test-results/home-step3-cards.png' });
+    await page.screenshot({ path: test.info().outputPath('home-step3-cards.png') });
 
     await cards.first().getByRole('button', { name: 'Quitar producto' }).click();
     await expect(cards).toHaveCount(2);
@@ -281,7 +281,7 @@ test.describe('options menu', () => {
     await page.getByRole('button', { name: 'Menú' }).click();
     const menu = page.getByRole('menu');
     await expect(menu.getByRole('menuitem')).toHaveText(['demo', 'Cambiar Clave', 'Historial', 'Salir']);
-    await page.screenshot({ path: 'test-results/home-menu.png' });
+    await page.screenshot({ path: test.info().outputPath('home-menu.png') });
 
     for (const [entry, title] of [
       ['Historial', 'Historial'],

@@ -68,7 +68,7 @@ test.describe('the product picker', () => {
     await expect(card(page, 9).getByLabel('Unidades')).toHaveCount(0);
     await expect(appBarBadge(page)).toHaveCount(0);
     await expect(page.getByText('Has obtenido todo el contenido.')).toHaveCount(0);
-    await page.screenshot({ path: 'test-results/picker-first-page.png' });
+    await page.screenshot({ path: test.info().outputPath('picker-first-page.png') });
 
     // scrolling to the end brings the next page, where the last one ended
     await scrollToEnd(page);
@@ -100,13 +100,13 @@ test.describe('the product picker', () => {
     await tick(page, 1);
     await expect(searchBadge(page)).toHaveText('2');
     await expect(page.getByText('Has obtenido todo el contenido.')).toBeVisible();
-    await page.screenshot({ path: 'test-results/picker-search.png' });
+    await page.screenshot({ path: test.info().outputPath('picker-search.png') });
 
     await confirmSi(page, picker(page).getByRole('button', { name: 'Confirmar selección' }));
     await expect(lineas(page)).toHaveCount(2);
     await expect(lineas(page).nth(0)).toContainText('Aceite de oliva virgen extra 750ml');
     await expect(lineas(page).nth(1)).toContainText('Queso manchego curado');
-    await page.screenshot({ path: 'test-results/picker-lines-on-step3.png' });
+    await page.screenshot({ path: test.info().outputPath('picker-lines-on-step3.png') });
 
     // the same lot again is refused by the picker itself, and the back arrow hands back nothing
     await openPicker(page);
@@ -239,7 +239,7 @@ test.describe('the product picker', () => {
     await expect(card(page, 9)).toContainText('Supera la existencia');
     await kilos.fill('');
     await expect(card(page, 9)).toContainText('Requerido');
-    await page.screenshot({ path: 'test-results/picker-field-errors.png' });
+    await page.screenshot({ path: test.info().outputPath('picker-field-errors.png') });
 
     await picker(page).getByRole('button', { name: 'Confirmar selección' }).click();
     await expectNotice(page, 'Advertencia: Debe seleccionar un producto');
@@ -292,7 +292,7 @@ test.describe('the product picker', () => {
       return el?.closest('[data-testid="preload"]') !== null;
     });
     expect(covering).toBe(true);
-    await page.screenshot({ path: 'test-results/picker-overlay.png' });
+    await page.screenshot({ path: test.info().outputPath('picker-overlay.png') });
     release();
     await expect(page.getByTestId('preload')).toHaveCount(0);
     expect(stockQueries(wire)).toEqual(['co_almacen=1&filtro&offset=0&limit=10']);

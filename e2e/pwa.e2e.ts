@@ -154,7 +154,7 @@ test('a new build is offered on the login screen with its button, and taken when
   await nextBuild(page);
   await expect(offer(page)).toBeVisible();
   await expect(offer(page)).toContainText('Nueva versión disponible');
-  await page.screenshot({ path: 'test-results/update-offer.png' });
+  await page.screenshot({ path: test.info().outputPath('update-offer.png') });
   await offer(page).locator('button', { hasText: 'Actualizar' }).click();
   await page.waitForEvent('load');
   await loginReady(page);
