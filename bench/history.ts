@@ -3,15 +3,13 @@
 // slowed 4x, and measures the time from the answer's last byte to the first card drawn, and the script
 // memory (JS heap in use) once it is drawn. It reports; it never fails on a slow machine.
 // Run alone with `npx tsx bench/history.ts`.
-import { execSync } from 'node:child_process';
-import { createServer, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type CDPSession } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { buildServer } from '../server/app';
+import { buildClient, launchChromium, phoneContext, root, signIn, startProxy } from './kit';
 
-const root = resolve(import.meta.dirname, '..');
 export const HISTORY_ORDERS = 20_000;
 const HISTORY_PATH = '/autogestion/consultar_operaciones';
 
@@ -29,30 +27,21 @@ function order(i: number): Record<string, unknown> {
   };
 }
 
-/** In front of the reference service: the history is answered here, everything else passes on. */
-function startProxy(target: () => number) {
+/** The scripted history, answered in front of the reference service. */
+function startHistoryProxy(target: () => number) {
   const body = JSON.stringify({
     success: true,
     mensaje: 'Historial de órdenes',
     data: Array.from({ length: HISTORY_ORDERS }, (_, i) => order(i)),
   });
-  const server = createServer((req, res) => {
-    if (req.url?.startsWith(HISTORY_PATH) && req.method === 'GET') {
+  return startProxy(
+    HISTORY_PATH,
+    (_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
       res.end(body);
-      return;
-    }
-    const upstream = httpRequest(
-      { host: '127.0.0.1', port: target(), path: req.url, method: req.method, headers: req.headers },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    upstream.on('error', () => res.writeHead(502).end());
-    req.pipe(upstream);
-  });
-  return new Promise<typeof server>((r) => server.listen(0, '127.0.0.1', () => r(server)));
+    },
+    target,
+  );
 }
 
 async function heapMb(cdp: CDPSession): Promise<number> {
@@ -83,55 +72,22 @@ window.__history = new Promise((resolve) => {
 
 export async function runHistoryBench(options: { timeoutMs?: number } = {}): Promise<Record<string, number>> {
   let servicePort = 0;
-  const proxy = await startProxy(() => servicePort);
+  const proxy = await startHistoryProxy(() => servicePort);
   const port = (proxy.address() as AddressInfo).port;
   const outDir = join(root, 'dist-bench', 'history');
-  execSync('npx vite build --logLevel error', {
-    cwd: root,
-    env: {
-      ...process.env,
-      DISPATCH_PORT: String(port),
-      DISPATCH_HOST: '127.0.0.1',
-      DISPATCH_OUT_DIR: outDir,
-    },
-    stdio: 'inherit',
-  });
+  buildClient(outDir, port);
   const service = await buildServer({ dbPath: ':memory:', distDir: outDir, logger: false });
   await service.listen({ port: 0, host: '127.0.0.1' });
   servicePort = (service.server.address() as AddressInfo).port;
 
-  const chrome =
-    process.env.CHROME_PATH ??
-    execSync('bash scripts/find-chromium.sh', { cwd: root, encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({
-    executablePath: chrome || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'es-ES',
-      serviceWorkers: 'block',
-    });
+    const context = await phoneContext(browser, { serviceWorkers: 'block' });
     const page = await context.newPage();
     page.setDefaultTimeout(options.timeoutMs ?? 120_000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.getByLabel('Usuario').fill('demo');
-    await page
-      .getByLabel('Contraseña', { exact: true })
-      .fill(process.env.DISPATCH_DEMO_PASSWORD ?? 'despacho2026');
-    await page.getByRole('button', { name: /Entrar/ }).click();
-    await page.locator('ion-title', { hasText: 'Despacho' }).waitFor();
+    await signIn(page, `http://127.0.0.1:${port}/`);
     await page.locator('[data-testid="preload"]').waitFor({ state: 'detached' });
     await cdp.send('HeapProfiler.collectGarbage');
     const before = await heapMb(cdp);

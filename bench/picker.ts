@@ -5,15 +5,14 @@
 // one checkbox, at full speed and with the CPU slowed 4x (goals at 4x: a page <= 50 ms, a key and a tick
 // <= 16 ms, one frame).
 // It reports; it never fails on a slow machine. Run alone with `npx tsx bench/picker.ts`.
-import { execSync } from 'node:child_process';
-import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { buildServer } from '../server/app';
+import { buildClient, launchChromium, median, phoneContext, root, signIn, startProxy, toStep3 } from './kit';
 
-const root = resolve(import.meta.dirname, '..');
 const RECORDS = 1200;
 const LOADED = 500;
 const SAMPLES = 5;
@@ -60,25 +59,6 @@ function answerStock(req: IncomingMessage, res: ServerResponse): void {
   );
 }
 
-/** In front of the reference service: the stock listing is answered here, everything else passes on. */
-function startProxy(target: () => number, port = 0) {
-  const server = createServer((req, res) => {
-    if (req.url?.startsWith(STOCK_PATH) && req.method === 'GET') return answerStock(req, res);
-    const upstream = httpRequest(
-      { host: '127.0.0.1', port: target(), path: req.url, method: req.method, headers: req.headers },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    upstream.on('error', () => res.writeHead(502).end());
-    req.pipe(upstream);
-  });
-  return new Promise<typeof server>((r) => server.listen(port, '127.0.0.1', () => r(server)));
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   const { metrics: list } = await cdp.send('Performance.getMetrics');
   return Object.fromEntries(list.map((m) => [m.name, m.value]));
@@ -106,16 +86,6 @@ const drawn = (page: Page, cards: number) =>
 
 const frames = (page: Page) =>
   page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())))');
-
-async function choose(page: Page, label: string, option: string) {
-  await page
-    .locator('ion-select')
-    .filter({ has: page.locator('[slot="label"]', { hasText: new RegExp(`^${label}\\s*\\*$`) }) })
-    .click();
-  const popover = page.locator('ion-popover.app-select-popover');
-  await popover.getByRole('radio', { name: option, exact: true }).click();
-  await popover.waitFor({ state: 'detached' });
-}
 
 /** Records on the list (only those near sight are drawn as cards). */
 const cards = (page: Page) =>
@@ -205,66 +175,30 @@ export async function runPickerBench(): Promise<Record<string, number>> {
   let servicePort = 0;
   // PICKER_BENCH_DIST and PICKER_BENCH_PORT: a client built beforehand for that port (to compare two
   // builds in alternate runs); otherwise the client is built here for the proxy's port.
-  const proxy = await startProxy(() => servicePort, Number(process.env.PICKER_BENCH_PORT ?? 0));
+  const proxy = await startProxy(
+    STOCK_PATH,
+    answerStock,
+    () => servicePort,
+    Number(process.env.PICKER_BENCH_PORT ?? 0),
+  );
   const port = (proxy.address() as AddressInfo).port;
   const outDir = process.env.PICKER_BENCH_DIST ?? join(root, 'dist-bench', 'picker');
-  if (!process.env.PICKER_BENCH_DIST)
-    execSync('npx vite build --logLevel error', {
-      cwd: root,
-      env: {
-        ...process.env,
-        DISPATCH_PORT: String(port),
-        DISPATCH_HOST: '127.0.0.1',
-        DISPATCH_OUT_DIR: outDir,
-      },
-      stdio: 'inherit',
-    });
+  if (!process.env.PICKER_BENCH_DIST) buildClient(outDir, port);
   const service = await buildServer({ dbPath: ':memory:', distDir: outDir, logger: false });
   await service.listen({ port: 0, host: '127.0.0.1' });
   servicePort = (service.server.address() as AddressInfo).port;
 
-  const chrome =
-    process.env.CHROME_PATH ??
-    execSync('bash scripts/find-chromium.sh', { cwd: root, encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({
-    executablePath: chrome || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'es-ES',
-      // the service's content policy forbids evaluated text; the bench's waits are such text
-      bypassCSP: true,
-    });
+    // the service's content policy forbids evaluated text; the bench's waits are such text
+    const context = await phoneContext(browser, { bypassCSP: true });
     const page = await context.newPage();
     page.setDefaultTimeout(30_000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
 
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.getByLabel('Usuario').fill('demo');
-    await page
-      .getByLabel('Contraseña', { exact: true })
-      .fill(process.env.DISPATCH_DEMO_PASSWORD ?? 'despacho2026');
-    await page.getByRole('button', { name: /Entrar/ }).click();
-    await page.locator('ion-title', { hasText: 'Despacho' }).waitFor();
-    await choose(page, 'Empresa', 'Distribuciones Levante S.L.');
-    await choose(page, 'Sucursal', 'Valencia Centro');
-    await choose(page, 'Operación', 'Traslado entre almacenes');
-    await page.getByLabel('Resumen').fill('Banco de pruebas');
-    await page.getByRole('button', { name: 'Paso 2', exact: true }).click();
-    await choose(page, 'Almacen origen', 'Almacén Central');
-    await choose(page, 'Almacen destino', 'Almacén Puerto');
-    await page.getByRole('button', { name: 'Paso 3', exact: true }).click();
+    await signIn(page, `http://127.0.0.1:${port}/`);
+    await toStep3(page);
     await page.getByRole('button', { name: 'Acciones de la orden' }).click();
     await page.getByRole('button', { name: 'Listado de productos', exact: true }).click();
     await page.locator('article[aria-label="Producto 10"]').waitFor({ state: 'attached' });

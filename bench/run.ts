@@ -8,7 +8,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
+import { median } from './kit';
 import { repeatVisit } from './repeat';
 import { firstScreenSizes } from '../build/first_screen';
 
@@ -76,7 +77,29 @@ const PHONE_NETWORK = {
   uploadThroughput: (750 * 1024) / 8,
 };
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/**
+ * A first visit in a new context with the CPU slowed 4x (over `network` when given): the page, what it
+ * fetched and the time to a ready login form.
+ */
+async function firstVisit(browser: Browser, url: string, network?: typeof PHONE_NETWORK) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', network);
+  }
+  const fetched: string[] = [];
+  page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(loginReady, undefined, { polling: 'raf', timeout: 60_000 });
+  return { context, page, fetched, ms: await page.evaluate(() => performance.now()) };
+}
 
 async function main() {
   const dist = join(root, 'dist-bench');
@@ -102,24 +125,13 @@ async function main() {
   const times: Record<'client' | 'bare' | 'repeat', number[]> = { client: [], bare: [], repeat: [] };
   let repeatFromNetwork = 0;
   let firstScreenBytes = 0;
+  const urlOf = (server: Server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   for (let i = 0; i < RUNS; i++) {
     for (const kind of ['client', 'bare'] as const) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-      });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const fetched: string[] = [];
-      page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
-      const port = (servers[kind].address() as AddressInfo).port;
-      await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit' });
-      await page.waitForFunction(loginReady, undefined, { polling: 'raf', timeout: 60_000 });
-      times[kind].push(await page.evaluate(() => performance.now()));
+      const { context, page, fetched, ms } = await firstVisit(browser, urlOf(servers[kind]));
+      times[kind].push(ms);
       if (kind === 'client') {
-        const again = await repeatVisit(context, page, `http://127.0.0.1:${port}/`, loginReady);
+        const again = await repeatVisit(context, page, urlOf(servers[kind]), loginReady);
         times.repeat.push(again.ms);
         repeatFromNetwork = Math.max(repeatFromNetwork, again.fromNetwork);
       }
@@ -135,21 +147,10 @@ async function main() {
   // 1.6 Mbit/s down, 750 kbit/s up), where a warm service worker saves every fetch of the client.
   const phone: Record<'first' | 'repeat', number[]> = { first: [], repeat: [] };
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
-    const port = (servers.client.address() as AddressInfo).port;
-    await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit' });
-    await page.waitForFunction(loginReady, undefined, { polling: 'raf', timeout: 60_000 });
-    phone.first.push(await page.evaluate(() => performance.now()));
-    const again = await repeatVisit(context, page, `http://127.0.0.1:${port}/`, loginReady, PHONE_NETWORK);
+    const url = urlOf(servers.client);
+    const { context, page, ms } = await firstVisit(browser, url, PHONE_NETWORK);
+    phone.first.push(ms);
+    const again = await repeatVisit(context, page, url, loginReady, PHONE_NETWORK);
     phone.repeat.push(again.ms);
     repeatFromNetwork = Math.max(repeatFromNetwork, again.fromNetwork);
     await context.close();

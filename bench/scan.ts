@@ -4,15 +4,14 @@
 // that draws the new line, less the time the service took to answer the lookup (the fetch from its start
 // to its answer). With the CPU at full speed and slowed 4x. It reports; it never fails on a slow machine.
 // Run alone with `npx tsx bench/scan.ts`.
-import { execSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { writeShotsY4m } from '../e2e/qr/y4m';
+import { buildClient, launchChromium, median, phoneContext, root, signIn, toStep3 } from './kit';
 
-const root = resolve(import.meta.dirname, '..');
 /** Pallets of warehouse 1 ("Almacén Central"), one new line each. */
 const PALLETS = ['PAL-0101', 'PAL-0102', 'PAL-0103', 'PAL-0104', 'PAL-0105', 'PAL-0106', 'PAL-0107'];
 const WEDGE_READS = 7;
@@ -20,7 +19,6 @@ const CAMERA_READS = 3;
 const GOAL_MS = 50;
 
 const label = (p: string) => JSON.stringify({ nu_pallet: p });
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 // What the page records (a text, so the page gets it as written): when the lookup's fetch starts and
 // answers, when Enter is pressed, and a wait for the frame after the n-th line shows.
@@ -55,47 +53,13 @@ interface Lookup {
   end: number;
 }
 
-async function choose(page: Page, label: string, option: string) {
-  await page
-    .locator('ion-select')
-    .filter({ has: page.locator('[slot="label"]', { hasText: new RegExp(`^${label}\\s*\\*$`) }) })
-    .click();
-  const popover = page.locator('ion-popover.app-select-popover');
-  await popover.getByRole('radio', { name: option, exact: true }).click();
-  await popover.waitFor({ state: 'detached' });
-}
-
-async function toStep3(page: Page, url: string) {
-  await page.goto(url);
-  await page.getByLabel('Usuario').fill('demo');
-  await page
-    .getByLabel('Contraseña', { exact: true })
-    .fill(process.env.DISPATCH_DEMO_PASSWORD ?? 'despacho2026');
-  await page.getByRole('button', { name: /Entrar/ }).click();
-  await page.locator('ion-title', { hasText: 'Despacho' }).waitFor();
-  await choose(page, 'Empresa', 'Distribuciones Levante S.L.');
-  await choose(page, 'Sucursal', 'Valencia Centro');
-  await choose(page, 'Operación', 'Traslado entre almacenes');
-  await page.getByLabel('Resumen').fill('Banco de pruebas');
-  await page.getByRole('button', { name: 'Paso 2', exact: true }).click();
-  await choose(page, 'Almacen origen', 'Almacén Central');
-  await choose(page, 'Almacen destino', 'Almacén Puerto');
-  await page.getByRole('button', { name: 'Paso 3', exact: true }).click();
-  await page.getByRole('button', { name: 'Acciones de la orden' }).waitFor();
-}
-
 async function newPage(browser: Browser, url: string, cpu: number) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-ES',
-  });
+  const context = await phoneContext(browser);
   await context.addInitScript(PROBE);
   const page = await context.newPage();
   page.setDefaultTimeout(30_000);
-  await toStep3(page, url);
+  await signIn(page, url);
+  await toStep3(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   return { page, close: () => context.close() };
@@ -152,11 +116,7 @@ async function cameraReads(browser: Browser, url: string, cpu: number): Promise<
 
 export async function runScanBench(): Promise<Record<string, number>> {
   const outDir = join(root, 'dist-bench', 'scan');
-  execSync('npx vite build --logLevel error', {
-    cwd: root,
-    env: { ...process.env, DISPATCH_PORT: '', DISPATCH_HOST: '127.0.0.1', DISPATCH_OUT_DIR: outDir },
-    stdio: 'inherit',
-  });
+  buildClient(outDir, '');
   const service = await buildServer({ dbPath: ':memory:', distDir: outDir, logger: false });
   await service.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`;
@@ -168,21 +128,11 @@ export async function runScanBench(): Promise<Record<string, number>> {
     ]),
     { width: 320, height: 240, scale: 6, fps: 10 },
   );
-  const chrome =
-    process.env.CHROME_PATH ||
-    execSync('bash scripts/find-chromium.sh', { cwd: root, encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({
-    executablePath: chrome || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const browser = await launchChromium([
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ]);
   try {
     const figures: Record<string, number> = {};
     for (const cpu of [1, 4]) {

@@ -1,34 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectNotice, notices, signIn, test, type WireLog } from './fixtures';
-import { accion, alPaso3, lineas } from './qr/flujo';
+import { expect, expectNotice, notices, signIn, test } from './fixtures';
+import { card, openPicker, picker, scrollToEnd, STOCK, stockQueries, tick } from './picker_kit';
+import { alPaso3, lineas } from './qr/flujo';
 
-const STOCK = '/autogestion/get_listado_activo_despacho';
-
-const stockQueries = (wire: WireLog) => wire.to(STOCK).map((r) => r.query);
-const card = (page: Page, n: number): Locator => page.locator(`article[aria-label="Producto ${n}"]`);
-const picker = (page: Page) => page.locator('.picker-layer');
 const appBarBadge = (page: Page) => picker(page).locator('.picker-badge');
 const searchBadge = (page: Page) => picker(page).locator('.cont-notify');
 const addSheet = (page: Page) =>
   page.locator('ion-modal', { hasText: 'Está seguro de agregar los productos?' });
-
-async function openPicker(page: Page) {
-  await accion(page, 'Listado de productos');
-  await expect(card(page, 1)).toBeVisible();
-  await expect(page.getByTestId('preload')).toHaveCount(0);
-}
-
-async function scrollToEnd(page: Page) {
-  await picker(page)
-    .locator('ion-content.picker-content')
-    .evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
-}
-
-async function tick(page: Page, n: number) {
-  const box = card(page, n).getByRole('checkbox', { name: 'Seleccionar' });
-  await box.click();
-  await expect(box).toHaveAttribute('aria-checked', 'true');
-}
 
 /** Confirms the selection and answers "Si" once the sheet has risen. */
 async function confirmSi(page: Page, confirm: Locator) {

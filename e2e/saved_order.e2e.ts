@@ -1,36 +1,14 @@
 // Journeys as warehouse staff work: typing without submitting and scrolling, a page failing once on a weak
 // signal, correcting a quantity after a search, going back to step 1 to fix the summary. Each is judged on
 // the wire, on the order's lines on step 3 and on the saved request.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, expectNotice, signIn, test, type WireLog } from './fixtures';
+import { card, openPicker, picker, scrollToEnd, STOCK, stockQueries, tick } from './picker_kit';
 import { stubPrinting } from './printing';
 import { accion, alPaso3, choose, lineas } from './qr/flujo';
 
-const STOCK = '/autogestion/get_listado_activo_despacho';
 const SAVE = '/autogestion/guardar_solicitud';
-
-const stockQueries = (wire: WireLog) => wire.to(STOCK).map((r) => r.query);
-const card = (page: Page, n: number): Locator => page.locator(`article[aria-label="Producto ${n}"]`);
-const picker = (page: Page) => page.locator('.picker-layer');
 const preload = (page: Page) => page.getByTestId('preload');
-
-async function openPicker(page: Page) {
-  await accion(page, 'Listado de productos');
-  await expect(card(page, 1)).toBeVisible();
-  await expect(preload(page)).toHaveCount(0);
-}
-
-async function scrollToEnd(page: Page) {
-  await picker(page)
-    .locator('ion-content.picker-content')
-    .evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
-}
-
-async function tick(page: Page, n: number) {
-  const box = card(page, n).getByRole('checkbox', { name: 'Seleccionar' });
-  await box.click();
-  await expect(box).toHaveAttribute('aria-checked', 'true');
-}
 
 async function confirmSelection(page: Page) {
   await picker(page).getByRole('button', { name: 'Confirmar selección' }).first().click();

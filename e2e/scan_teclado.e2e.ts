@@ -1,5 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
-import { expect, expectNotice, notices, signIn, test, type WireLog } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, expectNotice, notices, signIn, test } from './fixtures';
+import { card, STOCK, stockQueries } from './picker_kit';
 import {
   accion,
   alPaso3,
@@ -12,11 +13,8 @@ import {
 } from './qr/flujo';
 
 // A hardware scanner in keyboard mode types what it reads, a few milliseconds a key, and ends with Enter.
-const STOCK = '/autogestion/get_listado_activo_despacho';
 const label = (p: string) => JSON.stringify({ nu_pallet: p });
 const lookup = (p: string) => `co_almacen=1&nu_pallet=${p}&offset=0&limit=1`;
-const stockQueries = (wire: WireLog) => wire.to(STOCK).map((r) => r.query);
-const card = (page: Page, n: number): Locator => page.locator(`article[aria-label="Producto ${n}"]`);
 
 test.describe('a hardware scanner on the order form', () => {
   test('step 3: a read at scanner speed adds the pallet; the same typed slowly, or no code, does nothing', async ({
