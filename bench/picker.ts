@@ -145,8 +145,11 @@ async function typeOnce(page: Page, cdp: CDPSession, key: string) {
   return (end.TaskDuration - start.TaskDuration) * 1000;
 }
 
-/** One tap on the checkbox of the card in the middle of the screen, to the drawn frame. */
-async function tickOnce(page: Page, cdp: CDPSession) {
+/**
+ * One tap (a phone's touch; `mouse`: a mouse click, which also moves the pointer over the page) on the
+ * checkbox of the card in the middle of the screen, to the drawn frame.
+ */
+async function tickOnce(page: Page, cdp: CDPSession, how: 'tap' | 'mouse' = 'tap') {
   const box = await page.evaluate(`(() => {
     const card = ${middleCard};
     const r = card?.querySelector('button[role="checkbox"]')?.getBoundingClientRect();
@@ -156,10 +159,35 @@ async function tickOnce(page: Page, cdp: CDPSession) {
   if (!at) throw new Error('no checkbox in sight');
   await frames(page);
   const start = await metrics(cdp);
-  await page.mouse.click(at.x, at.y);
+  if (how === 'tap') await page.touchscreen.tap(at.x, at.y);
+  else await page.mouse.click(at.x, at.y);
   await frames(page);
   const end = await metrics(cdp);
   return (end.TaskDuration - start.TaskDuration) * 1000;
+}
+
+/**
+ * The browser's own share of a key: the cards drawn on the picker copied as they stand, with the page's
+ * styles, into a page without any script. Typing there costs what no script can take away.
+ */
+async function staticCopy(page: Page): Promise<{ copy: Page; copyCdp: CDPSession }> {
+  const html = (await page.evaluate(`(() => {
+    const css = [...document.styleSheets]
+      .map((s) => { try { return [...s.cssRules].map((r) => r.cssText).join(' '); } catch { return ''; } })
+      .join(' ');
+    const cards = [...document.querySelectorAll('article.picker-card')].map((a) => a.outerHTML).join('');
+    return '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">' +
+      '<style>' + css + '</style></head><body><div class="picker-list">' + cards + '</div></body></html>';
+  })()`)) as string;
+  const copy = await page.context().newPage();
+  const copyCdp = await page.context().newCDPSession(copy);
+  await copyCdp.send('Performance.enable');
+  await copy.setContent(html);
+  await copy.evaluate(
+    `document.querySelectorAll('article.picker-card')[2]?.scrollIntoView({ block: 'center' })`,
+  );
+  await copy.waitForTimeout(300);
+  return { copy, copyCdp };
 }
 
 /** What the measuring itself costs: the same wait with nothing happening. */
@@ -201,7 +229,9 @@ export async function runPickerBench(): Promise<Record<string, number>> {
     await toStep3(page);
     await page.getByRole('button', { name: 'Acciones de la orden' }).click();
     await page.getByRole('button', { name: 'Listado de productos', exact: true }).click();
-    await page.locator('article[aria-label="Producto 10"]').waitFor({ state: 'attached' });
+    await page.waitForFunction(
+      `Number(document.querySelector('.picker-list')?.getAttribute('data-cantidad') ?? 0) >= 10`,
+    );
 
     // page by page to 500 records, as a user scrolling down would
     while ((await cards(page)) < LOADED) {
@@ -217,45 +247,69 @@ export async function runPickerBench(): Promise<Record<string, number>> {
     await page.locator('[data-testid="preload"]').waitFor({ state: 'detached' });
     await page.waitForTimeout(500);
 
-    const baseline = [];
-    for (let i = 0; i < SAMPLES; i++) baseline.push(await idle(page, cdp));
-    const harness = median(baseline);
-    const samples = [];
-    for (let i = 0; i < SAMPLES; i++) samples.push(await appendPage(page, cdp));
-    const typing = [];
-    for (const key of ['1', '2', 'Backspace', '3', 'Backspace']) typing.push(await typeOnce(page, cdp, key));
+    const KEYS = ['1', '2', 'Backspace', '3', 'Backspace', '4', 'Backspace', '5', 'Backspace'];
+    const net = (xs: number[], harness: number) => Math.max(0, median(xs) - harness);
+    /** Every figure at one CPU rate, each less what the measuring itself costs at that rate. */
+    const measure = async (rate: number) => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const baseline = [];
+      for (let i = 0; i < SAMPLES; i++) baseline.push(await idle(page, cdp));
+      const harness = median(baseline);
+      const pages = [];
+      for (let i = 0; i < SAMPLES; i++) pages.push(await appendPage(page, cdp));
+      const typing = [];
+      for (const key of KEYS) typing.push(await typeOnce(page, cdp, key));
+      const taps = [];
+      for (let i = 0; i < 7; i++) taps.push(await tickOnce(page, cdp, 'tap'));
+      const clicks = [];
+      for (let i = 0; i < SAMPLES; i++) clicks.push(await tickOnce(page, cdp, 'mouse'));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    const ticks = [];
-    for (let i = 0; i < SAMPLES; i++) ticks.push(await tickOnce(page, cdp));
-
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const slowBaseline = [];
-    for (let i = 0; i < SAMPLES; i++) slowBaseline.push(await idle(page, cdp));
-    const slowHarness = median(slowBaseline);
-    const slow = [];
-    for (let i = 0; i < SAMPLES; i++) slow.push(await appendPage(page, cdp));
-    const slowTyping = [];
-    for (const key of ['4', '5', 'Backspace', '6', 'Backspace'])
-      slowTyping.push(await typeOnce(page, cdp, key));
-    const slowTicks = [];
-    for (let i = 0; i < SAMPLES; i++) slowTicks.push(await tickOnce(page, cdp));
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const { copy, copyCdp } = await staticCopy(page);
+      await copyCdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const copyBaseline = [];
+      for (let i = 0; i < SAMPLES; i++) copyBaseline.push(await idle(copy, copyCdp));
+      const copyTyping = [];
+      for (const key of KEYS) copyTyping.push(await typeOnce(copy, copyCdp, key));
+      await copy.close();
+      return {
+        harness,
+        append: net(
+          pages.map((s) => s.task),
+          harness,
+        ),
+        appendRaw: median(pages.map((s) => s.task)),
+        script: median(pages.map((s) => s.script)),
+        layout: median(pages.map((s) => s.layout)),
+        style: median(pages.map((s) => s.style)),
+        key: net(typing, harness),
+        tap: net(taps, harness),
+        click: net(clicks, harness),
+        staticKey: net(copyTyping, median(copyBaseline)),
+      };
+    };
+    const fast = await measure(1);
+    const slow = await measure(4);
 
     return {
       picker_records_before_append: LOADED,
-      picker_append_page_ms: Math.max(0, median(samples.map((s) => s.task)) - harness),
-      picker_append_page_raw_ms: median(samples.map((s) => s.task)),
-      picker_harness_ms: harness,
-      picker_append_page_script_ms: median(samples.map((s) => s.script)),
-      picker_append_page_layout_ms: median(samples.map((s) => s.layout)),
-      picker_append_page_style_ms: median(samples.map((s) => s.style)),
-      picker_type_one_field_ms: Math.max(0, median(typing) - harness),
-      picker_tick_one_checkbox_ms: Math.max(0, median(ticks) - harness),
-      picker_harness_cpu4x_ms: slowHarness,
-      picker_append_page_cpu4x_raw_ms: median(slow.map((s) => s.task)),
-      picker_append_page_cpu4x_ms: Math.max(0, median(slow.map((s) => s.task)) - slowHarness),
-      picker_type_one_key_cpu4x_ms: Math.max(0, median(slowTyping) - slowHarness),
-      picker_tick_one_checkbox_cpu4x_ms: Math.max(0, median(slowTicks) - slowHarness),
+      picker_append_page_ms: fast.append,
+      picker_append_page_raw_ms: fast.appendRaw,
+      picker_harness_ms: fast.harness,
+      picker_append_page_script_ms: fast.script,
+      picker_append_page_layout_ms: fast.layout,
+      picker_append_page_style_ms: fast.style,
+      picker_type_one_field_ms: fast.key,
+      picker_tick_one_checkbox_ms: fast.tap,
+      picker_click_one_checkbox_ms: fast.click,
+      picker_static_page_key_ms: fast.staticKey,
+      picker_harness_cpu4x_ms: slow.harness,
+      picker_append_page_cpu4x_raw_ms: slow.appendRaw,
+      picker_append_page_cpu4x_ms: slow.append,
+      picker_type_one_key_cpu4x_ms: slow.key,
+      picker_tick_one_checkbox_cpu4x_ms: slow.tap,
+      picker_click_one_checkbox_cpu4x_ms: slow.click,
+      picker_static_page_key_cpu4x_ms: slow.staticKey,
     };
   } finally {
     await browser.close();
@@ -279,7 +333,12 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   console.log(
     `  typing one character in one quantity field: ${figures.picker_type_one_field_ms.toFixed(2)} ms`,
   );
-  console.log(`  ticking one checkbox: ${figures.picker_tick_one_checkbox_ms.toFixed(2)} ms`);
+  console.log(
+    `  ticking one checkbox: ${figures.picker_tick_one_checkbox_ms.toFixed(2)} ms (a tap; with a mouse click ${figures.picker_click_one_checkbox_ms.toFixed(2)} ms)`,
+  );
+  console.log(
+    `  one key on a static copy of the cards, without script: ${figures.picker_static_page_key_ms.toFixed(2)} ms`,
+  );
   console.log(
     `\n  With the CPU slowed 4x (less ${figures.picker_harness_cpu4x_ms.toFixed(2)} ms of measuring):`,
   );
@@ -290,6 +349,9 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     `  one key in a quantity field: ${figures.picker_type_one_key_cpu4x_ms.toFixed(2)} ms (goal: at most 16)`,
   );
   console.log(
-    `  ticking one checkbox: ${figures.picker_tick_one_checkbox_cpu4x_ms.toFixed(2)} ms (goal: at most 16)`,
+    `  ticking one checkbox: ${figures.picker_tick_one_checkbox_cpu4x_ms.toFixed(2)} ms (goal: at most 16; a tap, with a mouse click ${figures.picker_click_one_checkbox_cpu4x_ms.toFixed(2)} ms)`,
+  );
+  console.log(
+    `  one key on a static copy of the cards, without script: ${figures.picker_static_page_key_cpu4x_ms.toFixed(2)} ms (what the browser itself spends)`,
   );
 }

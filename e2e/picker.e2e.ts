@@ -1,6 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, expectNotice, notices, signIn, test } from './fixtures';
-import { card, openPicker, picker, scrollToEnd, STOCK, stockQueries, tick } from './picker_kit';
+import {
+  card,
+  expectRecords,
+  openPicker,
+  picker,
+  reveal,
+  scrollToEnd,
+  STOCK,
+  stockQueries,
+  tick,
+} from './picker_kit';
 import { alPaso3, lineas } from './qr/flujo';
 
 const appBarBadge = (page: Page) => picker(page).locator('.picker-badge');
@@ -32,17 +42,17 @@ test.describe('the product picker', () => {
     expect(headers.authorization).toMatch(/^[0-9a-f]{64}$/);
 
     // the first card as the service sent it: lot, no pallet, boxes with their loose units
-    await expect(card(page, 1)).toContainText('N°: 1');
-    await expect(card(page, 1)).toContainText('Lote: L2025-330');
-    await expect(card(page, 1)).not.toContainText('Pallet:');
-    await expect(card(page, 1)).toContainText('Aceite de girasol 1L');
-    await expect(card(page, 1)).toContainText('Existencia: 18/5');
-    await expect(card(page, 1).getByLabel('Caja')).toHaveValue('18');
-    await expect(card(page, 1).getByLabel('Unidades')).toHaveValue('5');
-    await expect(card(page, 2)).toContainText('Pallet: PAL-0103');
+    await expect(await reveal(page, 1)).toContainText('N°: 1');
+    await expect(await reveal(page, 1)).toContainText('Lote: L2025-330');
+    await expect(await reveal(page, 1)).not.toContainText('Pallet:');
+    await expect(await reveal(page, 1)).toContainText('Aceite de girasol 1L');
+    await expect(await reveal(page, 1)).toContainText('Existencia: 18/5');
+    await expect((await reveal(page, 1)).getByLabel('Caja')).toHaveValue('18');
+    await expect((await reveal(page, 1)).getByLabel('Unidades')).toHaveValue('5');
+    await expect(await reveal(page, 2)).toContainText('Pallet: PAL-0103');
     // a product in kilos: decimals proposed as they are, no units field
-    await expect(card(page, 9)).toContainText('Existencia: 3');
-    await expect(card(page, 9).getByLabel('Kg')).toHaveValue('2,5');
+    await expect(await reveal(page, 9)).toContainText('Existencia: 3');
+    await expect((await reveal(page, 9)).getByLabel('Kg')).toHaveValue('2,5');
     await expect(card(page, 9).getByLabel('Unidades')).toHaveCount(0);
     await expect(appBarBadge(page)).toHaveCount(0);
     await expect(page.getByText('Has obtenido todo el contenido.')).toHaveCount(0);
@@ -50,12 +60,12 @@ test.describe('the product picker', () => {
 
     // scrolling to the end brings the next page, where the last one ended
     await scrollToEnd(page);
-    await expect(card(page, 11)).toBeAttached();
+    await expectRecords(page, 20);
     expect(stockQueries(wire)).toEqual([
       'co_almacen=1&filtro&offset=0&limit=10',
       'co_almacen=1&filtro&offset=10&limit=10',
     ]);
-    await expect(card(page, 11)).toContainText('Detergente líquido 3L');
+    await expect(await reveal(page, 11)).toContainText('Detergente líquido 3L');
 
     await tick(page, 2);
     await expect(appBarBadge(page)).toHaveText('1');
@@ -72,7 +82,7 @@ test.describe('the product picker', () => {
     expect(stockQueries(wire)).toHaveLength(2);
     await picker(page).getByRole('button', { name: 'Buscar' }).click();
     await expect(card(page, 3)).toHaveCount(0);
-    await expect(card(page, 2)).toContainText('Lote: LQ-2026-05');
+    await expect(await reveal(page, 2)).toContainText('Lote: LQ-2026-05');
     expect(stockQueries(wire)[2]).toBe('co_almacen=1&filtro=queso&offset=0&limit=10');
     await expect(field).toHaveValue('queso');
     await tick(page, 1);
@@ -109,12 +119,12 @@ test.describe('the product picker', () => {
     await signIn(page);
     await alPaso3(page);
     await openPicker(page);
-    await card(page, 3).getByLabel('Caja').fill('7');
+    await (await reveal(page, 3)).getByLabel('Caja').fill('7');
     // 38 records: pages at 0, 10, 20 and 30, the last one short
     for (const last of [20, 30, 38]) {
       await scrollToEnd(page);
       await expect(page.getByTestId('preload')).toHaveCount(0);
-      await expect(card(page, last)).toBeAttached();
+      await expectRecords(page, last);
     }
     await expect(page.getByText('Has obtenido todo el contenido.')).toBeVisible();
     expect(stockQueries(wire).map((q) => new URLSearchParams(q).get('offset'))).toEqual([
@@ -149,7 +159,7 @@ test.describe('the product picker', () => {
     }
     await content.evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
     expect([...seen].sort((a, b) => a - b)).toEqual(Array.from({ length: 38 }, (_, i) => i + 1));
-    await expect(card(page, 3).getByLabel('Caja')).toHaveValue('7');
+    await expect((await reveal(page, 3)).getByLabel('Caja')).toHaveValue('7');
     await expect(card(page, 1)).toBeInViewport();
     expect(stockQueries(wire)).toHaveLength(4);
   });
@@ -198,25 +208,25 @@ test.describe('the product picker', () => {
     await alPaso3(page);
     await openPicker(page);
     // a box record: Done in the boxes goes to its units, Done in the units to the next card
-    const cajas = card(page, 1).getByLabel('Caja');
+    const cajas = (await reveal(page, 1)).getByLabel('Caja');
     await cajas.click();
     await cajas.press('Enter');
-    await expect(card(page, 1).getByLabel('Unidades')).toBeFocused();
+    await expect((await reveal(page, 1)).getByLabel('Unidades')).toBeFocused();
     await page.keyboard.press('Enter');
-    await expect(card(page, 2).getByLabel('Caja')).toBeFocused();
+    await expect((await reveal(page, 2)).getByLabel('Caja')).toBeFocused();
     // whole boxes only: a typed separator is dropped
     await cajas.fill('');
     await cajas.pressSequentially('1,5');
     await expect(cajas).toHaveValue('15');
 
     // kilos take one decimal comma; above the stock the check shows under the field
-    const kilos = card(page, 9).getByLabel('Kg');
+    const kilos = (await reveal(page, 9)).getByLabel('Kg');
     await kilos.fill('');
     await kilos.pressSequentially('3.5a.');
     await expect(kilos).toHaveValue('3,5');
-    await expect(card(page, 9)).toContainText('Supera la existencia');
+    await expect(await reveal(page, 9)).toContainText('Supera la existencia');
     await kilos.fill('');
-    await expect(card(page, 9)).toContainText('Requerido');
+    await expect(await reveal(page, 9)).toContainText('Requerido');
     await page.screenshot({ path: test.info().outputPath('picker-field-errors.png') });
 
     await picker(page).getByRole('button', { name: 'Confirmar selección' }).click();
@@ -227,7 +237,7 @@ test.describe('the product picker', () => {
     await expect(addSheet(page)).toHaveCount(0);
 
     await kilos.pressSequentially('2,5');
-    await expect(card(page, 9)).not.toContainText('Requerido');
+    await expect(await reveal(page, 9)).not.toContainText('Requerido');
     await confirmSi(page, picker(page).getByRole('button', { name: 'Confirmar selección' }));
     await expect(lineas(page)).toHaveCount(1);
     await expect(lineas(page).first()).toContainText('Chorizo ibérico');
@@ -275,7 +285,7 @@ test.describe('the product picker', () => {
     await expect(page.getByTestId('preload')).toHaveCount(0);
     expect(stockQueries(wire)).toEqual(['co_almacen=1&filtro&offset=0&limit=10']);
     await expect(appBarBadge(page)).toHaveCount(0);
-    await expect(card(page, 1).getByRole('checkbox', { name: 'Seleccionar' })).toHaveAttribute(
+    await expect((await reveal(page, 1)).getByRole('checkbox', { name: 'Seleccionar' })).toHaveAttribute(
       'aria-checked',
       'false',
     );

@@ -3,7 +3,17 @@
 // the wire, on the order's lines on step 3 and on the saved request.
 import type { Page } from '@playwright/test';
 import { expect, expectNotice, signIn, test, type WireLog } from './fixtures';
-import { card, openPicker, picker, scrollToEnd, STOCK, stockQueries, tick } from './picker_kit';
+import {
+  card,
+  expectRecords,
+  openPicker,
+  picker,
+  reveal,
+  scrollToEnd,
+  STOCK,
+  stockQueries,
+  tick,
+} from './picker_kit';
 import { stubPrinting } from './printing';
 import { accion, alPaso3, choose, lineas } from './qr/flujo';
 
@@ -53,7 +63,7 @@ test.describe('what is saved is what the user chose', () => {
     const field = page.getByLabel('Texto de búsqueda');
     await field.pressSequentially('larga');
     await scrollToEnd(page);
-    await expect(card(page, 20)).toBeAttached();
+    await expectRecords(page, 20);
     await expect(preload(page)).toHaveCount(0);
     expect(stockQueries(wire)).toEqual([
       'co_almacen=1&filtro&offset=0&limit=10',
@@ -62,18 +72,18 @@ test.describe('what is saved is what the user chose', () => {
     // the field kept the text and the focus while the page loaded
     await expect(field).toHaveValue('larga');
     await expect(field).toBeFocused();
-    await expect(card(page, 11)).toContainText('Detergente líquido 3L');
-    const picked = (await card(page, 15).locator('.picker-desc').textContent()) ?? '';
+    await expect(await reveal(page, 11)).toContainText('Detergente líquido 3L');
+    const picked = (await (await reveal(page, 15)).locator('.picker-desc').textContent()) ?? '';
     await tick(page, 15);
 
     // a submitted search, then the field cleared: its next page is still of that search
     await field.fill('L2026');
     await picker(page).getByRole('button', { name: 'Buscar' }).click();
-    await expect(card(page, 10)).toBeAttached();
+    await expectRecords(page, 10);
     await expect(preload(page)).toHaveCount(0);
     await field.fill('');
     await scrollToEnd(page);
-    await expect(card(page, 19)).toBeAttached();
+    await expectRecords(page, 19);
     await expect(page.getByText('Has obtenido todo el contenido.')).toBeVisible();
     expect(stockQueries(wire).slice(2)).toEqual([
       'co_almacen=1&filtro=L2026&offset=0&limit=10',
@@ -84,7 +94,7 @@ test.describe('what is saved is what the user chose', () => {
     expect(lots.every((t) => /Lote: L2026/.test(t))).toBe(true);
     await expect(card(page, 20)).toHaveCount(0);
     await tick(page, 19);
-    const picked2 = (await card(page, 19).locator('.picker-desc').textContent()) ?? '';
+    const picked2 = (await (await reveal(page, 19)).locator('.picker-desc').textContent()) ?? '';
 
     await confirmSelection(page);
     await expect(lineas(page)).toHaveCount(2);
@@ -106,7 +116,7 @@ test.describe('what is saved is what the user chose', () => {
     wire.clear();
     await openPicker(page);
     await scrollToEnd(page);
-    await expect(card(page, 20)).toBeAttached();
+    await expectRecords(page, 20);
     await expect(preload(page)).toHaveCount(0);
 
     await scrollToEnd(page);
@@ -118,7 +128,7 @@ test.describe('what is saved is what the user chose', () => {
       .locator('ion-content.picker-content')
       .evaluate((c: HTMLIonContentElement) => c.scrollByPoint(0, -300, 0));
     await scrollToEnd(page);
-    await expect(card(page, 30)).toBeAttached();
+    await expectRecords(page, 30);
     await expect(preload(page)).toHaveCount(0);
     expect(stockQueries(wire).map((q) => new URLSearchParams(q).get('offset'))).toEqual([
       '0',
@@ -126,8 +136,8 @@ test.describe('what is saved is what the user chose', () => {
       '20',
       '20',
     ]);
-    const picked = (await card(page, 25).locator('.picker-desc').textContent()) ?? '';
-    await card(page, 25).scrollIntoViewIfNeeded();
+    const picked = (await (await reveal(page, 25)).locator('.picker-desc').textContent()) ?? '';
+    await (await reveal(page, 25)).scrollIntoViewIfNeeded();
     await tick(page, 25);
     await confirmSelection(page);
     await expect(lineas(page)).toHaveCount(1);
@@ -144,8 +154,8 @@ test.describe('what is saved is what the user chose', () => {
     await signIn(page);
     await alPaso3(page);
     await openPicker(page);
-    const kilos = card(page, 9).getByLabel('Kg');
-    await expect(card(page, 9)).toContainText('Chorizo ibérico');
+    const kilos = (await reveal(page, 9)).getByLabel('Kg');
+    await expect(await reveal(page, 9)).toContainText('Chorizo ibérico');
     // "15", the caret between the digits, then "." and "9": the comma goes where the caret is
     await kilos.fill('15');
     await kilos.press('ArrowLeft');
@@ -161,9 +171,9 @@ test.describe('what is saved is what the user chose', () => {
     await page.getByLabel('Texto de búsqueda').fill('chorizo');
     await picker(page).getByRole('button', { name: 'Buscar' }).click();
     await expect(card(page, 2)).toHaveCount(0);
-    const carried = card(page, 1).getByLabel('Kg');
+    const carried = (await reveal(page, 1)).getByLabel('Kg');
     await expect(carried).toHaveValue('1,5');
-    await expect(card(page, 1).getByRole('checkbox', { name: 'Seleccionar' })).toHaveAttribute(
+    await expect((await reveal(page, 1)).getByRole('checkbox', { name: 'Seleccionar' })).toHaveAttribute(
       'aria-checked',
       'true',
     );

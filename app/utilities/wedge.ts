@@ -85,13 +85,15 @@ export class WedgeReader {
 /** True when the element takes typed text: a text field, a text area, a drop-down or editable content. */
 export function isTextField(el: Element | null): boolean {
   if (!el) return false;
-  if (el instanceof HTMLElement && el.isContentEditable) return true;
-  if (el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) return true;
+  // (the cheap checks first: asking for editable content makes the browser bring its styles up to date,
+  // at every key)
   if (el instanceof HTMLInputElement) {
     return !['button', 'submit', 'reset', 'checkbox', 'radio', 'range', 'color', 'file', 'image'].includes(
       el.type,
     );
   }
+  if (el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) return true;
+  if (el instanceof HTMLElement && el.isContentEditable) return true;
   return el.closest('ion-input, ion-textarea, ion-searchbar, ion-select') !== null;
 }
 

@@ -17,7 +17,7 @@ import { textoBusquedaEscaneada } from '../../../../utilities/codigo_pallet';
 import { useScreenState } from '../../../../utilities/state';
 import { listenWedge } from '../../../../utilities/wedge';
 import { ContNotify } from '../cont_notify';
-import { FIN_LISTA, GRUPO, ListadoProductoState, PREGUNTA_CONFIRMAR, TITULO } from './listado_producto_state';
+import { FIN_LISTA, ListadoProductoState, PREGUNTA_CONFIRMAR, TITULO } from './listado_producto_state';
 import { TarjetaActivo } from './tarjeta_activo';
 import './picker.css';
 
@@ -29,27 +29,21 @@ interface BackButtonDetail {
 }
 
 /**
- * Ten cards at a time: a redraw of the screen compares one group per ten cards, and only the group whose
- * card changed looks at its cards. Only the groups near the visible part of the list are drawn.
+ * One card of the list, where the list draws it: it follows its own version (raised by the state whenever
+ * the card changes), so a typed key or a tick redraws that card alone, not the list around it.
  */
-const GrupoTarjetas = memo(function GrupoTarjetas(props: {
+const Ranura = memo(function Ranura(props: {
   state: ListadoProductoState;
-  g: number;
-  desde: number;
-  hasta: number;
-  /** the list's measuring of drawn groups */
+  p: number;
+  /** the list's measuring of drawn cards */
   medir: (el: HTMLDivElement | null) => void;
 }) {
-  const { state, g, desde, hasta } = props;
-  // The group follows its own version (raised by the state whenever one of its cards changes): a typed
-  // key or a tick redraws that group alone, not the list around it.
-  const version = useCallback(() => state.versionesGrupo[g] ?? 0, [state, g]);
+  const { state, p } = props;
+  const version = useCallback(() => state.versiones[p] ?? 0, [state, p]);
   useSyncExternalStore(state.subscribe, version, version);
-  const tarjetas = [];
-  for (let p = desde; p < hasta; p++) {
-    tarjetas.push(
+  return (
+    <div ref={props.medir} className="picker-slot" data-index={p}>
       <TarjetaActivo
-        key={p}
         state={state}
         p={p}
         r={state.listaActivos[p]}
@@ -58,12 +52,7 @@ const GrupoTarjetas = memo(function GrupoTarjetas(props: {
         focoCantidad={state.focosCantidad[p]}
         focoUnidades={state.focosUnidades[p]}
         version={state.versiones[p]}
-      />,
-    );
-  }
-  return (
-    <div ref={props.medir} className="picker-group" data-index={props.g}>
-      {tarjetas}
+      />
     </div>
   );
 });
@@ -122,15 +111,21 @@ function BarraBusqueda({ state }: { state: ListadoProductoState }) {
   );
 }
 
+/** The count of selected cards on the confirm button: a tick redraws this badge, not the app bar. */
+function Insignia({ state }: { state: ListadoProductoState }) {
+  const cont = useCallback(() => state.contSeleccionados, [state]);
+  const n = useSyncExternalStore(state.subscribe, cont, cont);
+  return n >= 1 ? <span className="picker-badge">{n}</span> : null;
+}
+
 /** The app bar: the title row with its actions, or the search field. */
 const Cabecera = memo(function Cabecera(props: {
   state: ListadoProductoState;
   titulo: ListadoProductoState['titulo'];
   enBusqueda: boolean;
-  cont: number;
   filtro: string;
 }) {
-  const { state, titulo, cont } = props;
+  const { state, titulo } = props;
   return (
     <IonHeader>
       <IonToolbar className="app-bar picker-bar">
@@ -163,7 +158,7 @@ const Cabecera = memo(function Cabecera(props: {
               onClick={() => state.confirm_seleccion_list()}
             >
               <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
-              {cont >= 1 && <span className="picker-badge">{cont}</span>}
+              <Insignia state={state} />
             </button>
           </div>
         )}
@@ -172,12 +167,16 @@ const Cabecera = memo(function Cabecera(props: {
   );
 });
 
-/** Height of a group of ten cards before it has been drawn once. */
-const ALTO_GRUPO_ESTIMADO = 3800;
+/**
+ * Height of a card before it has been drawn once: more than any card takes, so that measuring a card only
+ * ever shortens the list. A list reaching its end once measured still ends where the user scrolled to, and
+ * the next page is asked for.
+ */
+const ALTO_TARJETA_ESTIMADO = 400;
 
 /**
- * The list area: pull-to-refresh around the cards; its scroll position feeds the paging. The groups in
- * sight, and one more on each side, are drawn; the others stand as blank space of their measured (or
+ * The list area: pull-to-refresh around the cards; its scroll position feeds the paging. The cards in
+ * sight, and two more on each side, are drawn; the others stand as blank space of their measured (or
  * estimated) height, so the list scrolls as one, however many pages it holds.
  */
 const Cuerpo = memo(function Cuerpo(props: {
@@ -188,14 +187,13 @@ const Cuerpo = memo(function Cuerpo(props: {
   lista: number;
 }) {
   const { state, n, lista } = props;
-  const grupos = Math.ceil(n / GRUPO);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
   const virtual = useVirtualizer<HTMLElement, HTMLDivElement>({
-    count: grupos,
+    count: n,
     getScrollElement: () => scrollEl,
-    estimateSize: () => ALTO_GRUPO_ESTIMADO,
-    getItemKey: (g) => `${lista}:${g}`,
-    overscan: 1,
+    estimateSize: () => ALTO_TARJETA_ESTIMADO,
+    getItemKey: (p) => `${lista}:${p}`,
+    overscan: 2,
   });
 
   const contentRef = useCallback((content: HTMLIonContentElement | null) => {
@@ -221,20 +219,13 @@ const Cuerpo = memo(function Cuerpo(props: {
       >
         <IonRefresherContent />
       </IonRefresher>
-      <form className="picker-list" data-cantidad={n} onSubmit={(e) => e.preventDefault()}>
+      <div className="picker-list" data-cantidad={n}>
         <div style={{ height: antes }} aria-hidden="true" />
         {items.map((item) => (
-          <GrupoTarjetas
-            key={item.key}
-            state={state}
-            g={item.index}
-            desde={item.index * GRUPO}
-            hasta={Math.min(n, (item.index + 1) * GRUPO)}
-            medir={virtual.measureElement}
-          />
+          <Ranura key={item.key} state={state} p={item.index} medir={virtual.measureElement} />
         ))}
         <div style={{ height: despues }} aria-hidden="true" />
-      </form>
+      </div>
     </IonContent>
   );
 });
@@ -309,7 +300,6 @@ export function ListadoProducto({
           state={state}
           titulo={state.titulo}
           enBusqueda={state.enBusqueda}
-          cont={state.contSeleccionados}
           filtro={state.textoFiltro}
         />
         <Cuerpo

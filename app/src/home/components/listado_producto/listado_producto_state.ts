@@ -33,8 +33,6 @@ export const ERRORES_FORMULARIO = 'Se encuentran errores en algunos campos del f
 export const PAGINA = 10;
 /** Delay between reaching the end of the list and asking for the next page. */
 export const ESPERA_PAGINA_MS = 500;
-/** Cards per group of the drawn list. */
-export const GRUPO = 10;
 export const ALTO_LISTA = 0.88;
 export const ALTO_LISTA_FIN = 0.78;
 
@@ -102,8 +100,7 @@ export class ListadoProductoState extends LoadingState {
   modalAbierto = false;
   /** One number per card, raised whenever that card must be drawn again. */
   versiones: number[] = [];
-  /** The same for each group of ten cards (the list draws group by group), and for the whole list. */
-  versionesGrupo: number[] = [];
+  /** The same for the whole list. */
   versionLista = 0;
   /** How many times the list has started afresh (a search, leaving search mode, a refresh). */
   numeroLista = 0;
@@ -168,7 +165,6 @@ export class ListadoProductoState extends LoadingState {
   private tocar(p: number): void {
     const v = ++this.versionLista;
     this.versiones[p] = v;
-    this.versionesGrupo[Math.floor(p / GRUPO)] = v;
   }
 
   // ---- loading ----
@@ -180,7 +176,6 @@ export class ListadoProductoState extends LoadingState {
     this.focosCantidad = [];
     this.focosUnidades = [];
     this.versiones = [];
-    this.versionesGrupo = [];
     this.versionLista++;
     this.numeroLista++;
     this.editadosCantidad = new Set();

@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { textOf, type JsonObject } from '../../../../utilities/json';
 import type { CampoTexto, FocusHandle, ListadoProductoState } from './listado_producto_state';
 import {
@@ -27,11 +27,13 @@ interface TarjetaProps {
 
 /**
  * One outlined field of a card, as light as the list needs: a native input under its label, the check's
- * message below it. (Hundreds of cards stay cheap to add and to redraw.)
+ * message below it. It redraws only when its own text or message changes: a key typed in one field
+ * touches nothing else of the card.
  */
-function Campo(props: {
+const Campo = memo(function Campo(props: {
   label: string;
-  campo: CampoTexto;
+  texto: string;
+  error: CampoTexto['error'];
   decimal: boolean;
   foco: FocusHandle;
   /** the field's input rule, which `onText` applies */
@@ -39,15 +41,23 @@ function Campo(props: {
   onText: (text: string) => string;
   onDone: () => void;
 }) {
-  const { campo, foco } = props;
+  const { texto, error, foco } = props;
+  const campo = useRef<HTMLInputElement | null>(null);
   const ref = useCallback(
     (input: HTMLInputElement | null) => {
+      campo.current = input;
       foco.el = input && { setFocus: () => input.focus(), blur: () => input.blur() };
     },
     [foco],
   );
+  // What the user types is in the field already: the state's text is written into it only when it is
+  // another one (a selection carried over, a quantity set by the state). A key costs no write to the field.
+  useLayoutEffect(() => {
+    const input = campo.current;
+    if (input && input.value !== texto) input.value = texto;
+  }, [texto]);
   return (
-    <label className={`picker-field${campo.error ? ' picker-field-error' : ''}`}>
+    <label className={`picker-field${error ? ' picker-field-error' : ''}`}>
       <span className="picker-field-label">{props.label}</span>
       <input
         ref={ref}
@@ -56,8 +66,8 @@ function Campo(props: {
         inputMode={props.decimal ? 'decimal' : 'numeric'}
         enterKeyHint="done"
         autoComplete="off"
-        value={campo.text}
-        aria-invalid={campo.error ? true : undefined}
+        defaultValue={texto}
+        aria-invalid={error ? true : undefined}
         onChange={(e) => {
           // the input rule may rewrite what was typed: the field shows the kept text, with the caret
           // still where the user is typing
@@ -76,10 +86,10 @@ function Campo(props: {
           }
         }}
       />
-      {campo.error && <span className="picker-field-message">{campo.error}</span>}
+      {error && <span className="picker-field-message">{error}</span>}
     </label>
   );
-}
+});
 
 const reglaEnteros = (t: string) => reglaCantidad(t, true);
 const reglaDecimal = (t: string) => reglaCantidad(t, false);
@@ -106,12 +116,10 @@ function Casilla({ marcada }: { marcada: boolean }) {
   );
 }
 
-/** The card of one stock record: lot, pallet, description, stock, the fields and the checkbox. */
-export const TarjetaActivo = memo(function TarjetaActivo(props: TarjetaProps) {
-  const { state, p, r, cantidad, unidades } = props;
-  const seleccionado = r.selected === true;
+/** What a card says of its record: number, lot, pallet, description and stock (fixed for the record). */
+const Datos = memo(function Datos({ p, r }: { p: number; r: JsonObject }) {
   return (
-    <article className="picker-card" data-selected={seleccionado} aria-label={`Producto ${p + 1}`}>
+    <>
       <div className="ellipsis">
         <span className="TituloCard">N°: </span>
         <span className="TextCard">{p + 1}</span>
@@ -137,40 +145,70 @@ export const TarjetaActivo = memo(function TarjetaActivo(props: TarjetaProps) {
           {segundaExistencia(r)}
         </span>
       </div>
-      <div className="picker-fields">
+    </>
+  );
+});
+
+/** The card's checkbox. */
+const Marca = memo(function Marca({ marcada, onToggle }: { marcada: boolean; onToggle: () => void }) {
+  return (
+    <div className="picker-check-row">
+      <button
+        type="button"
+        className="picker-check"
+        role="checkbox"
+        aria-checked={marcada}
+        aria-label="Seleccionar"
+        onClick={onToggle}
+      >
+        <Casilla marcada={marcada} />
+      </button>
+    </div>
+  );
+});
+
+/**
+ * The card of one stock record: lot, pallet, description, stock, the fields and the checkbox. Each part
+ * redraws only when what it shows has changed.
+ */
+export const TarjetaActivo = memo(function TarjetaActivo(props: TarjetaProps) {
+  const { state, p, r, cantidad, unidades } = props;
+  const seleccionado = r.selected === true;
+  const onCantidad = useCallback((t: string) => state.setCantidad(p, t), [state, p]);
+  const onUnidades = useCallback((t: string) => state.setUnidades(p, t), [state, p]);
+  const finCantidad = useCallback(() => state.done(p, 'cantidad'), [state, p]);
+  const finUnidades = useCallback(() => state.done(p, 'unidades'), [state, p]);
+  const onToggle = useCallback(() => state.toggle(p), [state, p]);
+  const enteros = soloEnteros(r);
+  return (
+    <article className="picker-card" data-selected={seleccionado} aria-label={`Producto ${p + 1}`}>
+      <Datos p={p} r={r} />
+      {/* a form of its own: the browser's form helpers look at this card's two fields, not at the list's */}
+      <form className="picker-fields" onSubmit={(e) => e.preventDefault()}>
         <Campo
           label={textOf(r.tx_unidad)}
-          campo={cantidad}
-          decimal={!soloEnteros(r)}
+          texto={cantidad.text}
+          error={cantidad.error}
+          decimal={!enteros}
           foco={props.focoCantidad}
-          regla={soloEnteros(r) ? reglaEnteros : reglaDecimal}
-          onText={(t) => state.setCantidad(p, t)}
-          onDone={() => state.done(p, 'cantidad')}
+          regla={enteros ? reglaEnteros : reglaDecimal}
+          onText={onCantidad}
+          onDone={finCantidad}
         />
         {tieneUnidades(r) && (
           <Campo
             label="Unidades"
-            campo={unidades}
+            texto={unidades.text}
+            error={unidades.error}
             decimal={false}
             foco={props.focoUnidades}
             regla={reglaUnidades}
-            onText={(t) => state.setUnidades(p, t)}
-            onDone={() => state.done(p, 'unidades')}
+            onText={onUnidades}
+            onDone={finUnidades}
           />
         )}
-      </div>
-      <div className="picker-check-row">
-        <button
-          type="button"
-          className="picker-check"
-          role="checkbox"
-          aria-checked={seleccionado}
-          aria-label="Seleccionar"
-          onClick={() => state.toggle(p)}
-        >
-          <Casilla marcada={seleccionado} />
-        </button>
-      </div>
+      </form>
+      <Marca marcada={seleccionado} onToggle={onToggle} />
     </article>
   );
 });
