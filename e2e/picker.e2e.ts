@@ -141,20 +141,26 @@ test.describe('the product picker', () => {
       return el.scrollHeight - el.clientHeight;
     });
     for (let top = max; top >= 0; top -= 250) {
-      const shown = await content.evaluate(async (c: HTMLIonContentElement, y: number) => {
+      const view = await content.evaluate(async (c: HTMLIonContentElement, y: number) => {
         const el = await c.getScrollElement();
         el.scrollTop = y;
         await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
         const box = el.getBoundingClientRect();
-        return [...c.querySelectorAll('article.picker-card')]
-          .filter((a) => {
-            const r = a.getBoundingClientRect();
-            return r.bottom > box.top && r.top < box.bottom;
-          })
-          .map((a) => Number(a.getAttribute('aria-label')?.replace('Producto ', '')));
+        const drawn = [...c.querySelectorAll('article.picker-card')];
+        return {
+          drawn: drawn.length,
+          inSight: drawn
+            .filter((a) => {
+              const r = a.getBoundingClientRect();
+              return r.bottom > box.top && r.top < box.bottom;
+            })
+            .map((a) => Number(a.getAttribute('aria-label')?.replace('Producto ', ''))),
+        };
       }, top);
-      // the cards in sight follow one another
+      const shown = view.inSight;
+      // the cards in sight follow one another; only they and a couple more on each side are on the page
       for (let i = 1; i < shown.length; i++) expect(shown[i]).toBe(shown[i - 1] + 1);
+      expect(view.drawn).toBeLessThanOrEqual(12);
       for (const n of shown) seen.add(n);
     }
     await content.evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
