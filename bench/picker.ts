@@ -2,8 +2,9 @@
 // listing is replaced by a scripted one of 520 records, drives Chromium to the picker, scrolls until 500
 // records are loaded, then measures the main-thread work (CDP Performance.getMetrics, TaskDuration) of
 // appending one more page and drawing it, of typing one character into one quantity field and of ticking
-// one checkbox, at full speed and with the CPU slowed 4x (goals at 4x: a page <= 50 ms, a key and a tick
-// <= 16 ms, one frame).
+// one checkbox (a tap, and a mouse click beside it), at full speed and with the CPU slowed 4x (goals at 4x:
+// a page <= 50 ms, a key and a tick <= 16 ms, one frame). The same key and tap on a static copy of the
+// drawn cards, in a page without script, give what the browser itself spends on them.
 // It reports; it never fails on a slow machine. Run alone with `npx tsx bench/picker.ts`.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -271,6 +272,8 @@ export async function runPickerBench(): Promise<Record<string, number>> {
       for (let i = 0; i < SAMPLES; i++) copyBaseline.push(await idle(copy, copyCdp));
       const copyTyping = [];
       for (const key of KEYS) copyTyping.push(await typeOnce(copy, copyCdp, key));
+      const copyTaps = [];
+      for (let i = 0; i < 7; i++) copyTaps.push(await tickOnce(copy, copyCdp, 'tap'));
       await copy.close();
       return {
         harness,
@@ -286,6 +289,7 @@ export async function runPickerBench(): Promise<Record<string, number>> {
         tap: net(taps, harness),
         click: net(clicks, harness),
         staticKey: net(copyTyping, median(copyBaseline)),
+        staticTap: net(copyTaps, median(copyBaseline)),
       };
     };
     const fast = await measure(1);
@@ -303,6 +307,7 @@ export async function runPickerBench(): Promise<Record<string, number>> {
       picker_tick_one_checkbox_ms: fast.tap,
       picker_click_one_checkbox_ms: fast.click,
       picker_static_page_key_ms: fast.staticKey,
+      picker_static_page_tap_ms: fast.staticTap,
       picker_harness_cpu4x_ms: slow.harness,
       picker_append_page_cpu4x_raw_ms: slow.appendRaw,
       picker_append_page_cpu4x_ms: slow.append,
@@ -310,6 +315,7 @@ export async function runPickerBench(): Promise<Record<string, number>> {
       picker_tick_one_checkbox_cpu4x_ms: slow.tap,
       picker_click_one_checkbox_cpu4x_ms: slow.click,
       picker_static_page_key_cpu4x_ms: slow.staticKey,
+      picker_static_page_tap_cpu4x_ms: slow.staticTap,
     };
   } finally {
     await browser.close();
@@ -337,7 +343,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     `  ticking one checkbox: ${figures.picker_tick_one_checkbox_ms.toFixed(2)} ms (a tap; with a mouse click ${figures.picker_click_one_checkbox_ms.toFixed(2)} ms)`,
   );
   console.log(
-    `  one key on a static copy of the cards, without script: ${figures.picker_static_page_key_ms.toFixed(2)} ms`,
+    `  one key and one tap on a static copy of the cards, without script: ${figures.picker_static_page_key_ms.toFixed(2)} / ${figures.picker_static_page_tap_ms.toFixed(2)} ms`,
   );
   console.log(
     `\n  With the CPU slowed 4x (less ${figures.picker_harness_cpu4x_ms.toFixed(2)} ms of measuring):`,
@@ -352,6 +358,6 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     `  ticking one checkbox: ${figures.picker_tick_one_checkbox_cpu4x_ms.toFixed(2)} ms (goal: at most 16; a tap, with a mouse click ${figures.picker_click_one_checkbox_cpu4x_ms.toFixed(2)} ms)`,
   );
   console.log(
-    `  one key on a static copy of the cards, without script: ${figures.picker_static_page_key_cpu4x_ms.toFixed(2)} ms (what the browser itself spends)`,
+    `  one key and one tap on a static copy of the cards, without script: ${figures.picker_static_page_key_cpu4x_ms.toFixed(2)} / ${figures.picker_static_page_tap_cpu4x_ms.toFixed(2)} ms (what the browser itself spends)`,
   );
 }
