@@ -4,7 +4,13 @@
 import { execSync } from 'node:child_process';
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 export const root = resolve(import.meta.dirname, '..');
 
@@ -50,6 +56,26 @@ export function phoneContext(browser: Browser, options: BrowserContextOptions = 
     locale: 'es-ES',
     ...options,
   });
+}
+
+/** A network's conditions as Chromium emulates them. */
+export interface NetworkConditions {
+  offline: boolean;
+  latency: number;
+  downloadThroughput: number;
+  uploadThroughput: number;
+}
+
+/** A new page of `context` with the CPU slowed 4x, over `network` when given. */
+export async function slowPage(context: BrowserContext, network?: NetworkConditions): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', network);
+  }
+  return page;
 }
 
 /**

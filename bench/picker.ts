@@ -65,6 +65,9 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   return Object.fromEntries(list.map((m) => [m.name, m.value]));
 }
 
+/** In the page: how many records the list holds (only those near sight are drawn as cards). */
+const RECORDS_IN_LIST = `Number(document.querySelector('.picker-list')?.getAttribute('data-cantidad') ?? 0)`;
+
 /**
  * Waits inside the page, so that the waiting itself costs the main thread next to nothing: until `cards`
  * cards are on the list and the overlay is gone, then two more frames (the new cards drawn).
@@ -73,7 +76,7 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
 const drawn = (page: Page, cards: number) =>
   page.evaluate(`new Promise((resolve) => {
     const ready = () =>
-      Number(document.querySelector('.picker-list')?.getAttribute('data-cantidad') ?? 0) >= ${cards} &&
+      ${RECORDS_IN_LIST} >= ${cards} &&
       document.querySelector('[data-testid="preload"]') === null;
     const finish = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
     if (ready()) return finish();
@@ -88,11 +91,8 @@ const drawn = (page: Page, cards: number) =>
 const frames = (page: Page) =>
   page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())))');
 
-/** Records on the list (only those near sight are drawn as cards). */
-const cards = (page: Page) =>
-  page.evaluate(
-    `Number(document.querySelector('.picker-list')?.getAttribute('data-cantidad') ?? 0)`,
-  ) as Promise<number>;
+/** Records on the list. */
+const cards = (page: Page) => page.evaluate(RECORDS_IN_LIST) as Promise<number>;
 
 async function scrollToEnd(page: Page) {
   await page
@@ -191,6 +191,13 @@ async function staticCopy(page: Page): Promise<{ copy: Page; copyCdp: CDPSession
   return { copy, copyCdp };
 }
 
+/** `n` measurements, one after the other (they share the page, so never at once). */
+async function inTurn<T>(n: number, one: (i: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < n; i++) out.push(await one(i));
+  return out;
+}
+
 /** What the measuring itself costs: the same wait with nothing happening. */
 async function idle(page: Page, cdp: CDPSession) {
   await frames(page);
@@ -230,50 +237,36 @@ export async function runPickerBench(): Promise<Record<string, number>> {
     await toStep3(page);
     await page.getByRole('button', { name: 'Acciones de la orden' }).click();
     await page.getByRole('button', { name: 'Listado de productos', exact: true }).click();
-    await page.waitForFunction(
-      `Number(document.querySelector('.picker-list')?.getAttribute('data-cantidad') ?? 0) >= 10`,
-    );
+    await page.waitForFunction(`${RECORDS_IN_LIST} >= 10`);
 
     // page by page to 500 records, as a user scrolling down would
     while ((await cards(page)) < LOADED) {
       const n = await cards(page);
       await page.locator('[data-testid="preload"]').waitFor({ state: 'detached' });
       await scrollToEnd(page);
-      await page.waitForFunction(
-        `Number(document.querySelector('.picker-list')?.getAttribute('data-cantidad') ?? 0) > ${n}`,
-        undefined,
-        { polling: 100 },
-      );
+      await page.waitForFunction(`${RECORDS_IN_LIST} > ${n}`, undefined, { polling: 100 });
     }
     await page.locator('[data-testid="preload"]').waitFor({ state: 'detached' });
     await page.waitForTimeout(500);
 
     const KEYS = ['1', '2', 'Backspace', '3', 'Backspace', '4', 'Backspace', '5', 'Backspace'];
+    const TAPS = 7;
     const net = (xs: number[], harness: number) => Math.max(0, median(xs) - harness);
     /** Every figure at one CPU rate, each less what the measuring itself costs at that rate. */
     const measure = async (rate: number) => {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const baseline = [];
-      for (let i = 0; i < SAMPLES; i++) baseline.push(await idle(page, cdp));
-      const harness = median(baseline);
-      const pages = [];
-      for (let i = 0; i < SAMPLES; i++) pages.push(await appendPage(page, cdp));
-      const typing = [];
-      for (const key of KEYS) typing.push(await typeOnce(page, cdp, key));
-      const taps = [];
-      for (let i = 0; i < 7; i++) taps.push(await tickOnce(page, cdp, 'tap'));
-      const clicks = [];
-      for (let i = 0; i < SAMPLES; i++) clicks.push(await tickOnce(page, cdp, 'mouse'));
+      const harness = median(await inTurn(SAMPLES, () => idle(page, cdp)));
+      const pages = await inTurn(SAMPLES, () => appendPage(page, cdp));
+      const typing = await inTurn(KEYS.length, (i) => typeOnce(page, cdp, KEYS[i]));
+      const taps = await inTurn(TAPS, () => tickOnce(page, cdp, 'tap'));
+      const clicks = await inTurn(SAMPLES, () => tickOnce(page, cdp, 'mouse'));
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
       const { copy, copyCdp } = await staticCopy(page);
       await copyCdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const copyBaseline = [];
-      for (let i = 0; i < SAMPLES; i++) copyBaseline.push(await idle(copy, copyCdp));
-      const copyTyping = [];
-      for (const key of KEYS) copyTyping.push(await typeOnce(copy, copyCdp, key));
-      const copyTaps = [];
-      for (let i = 0; i < 7; i++) copyTaps.push(await tickOnce(copy, copyCdp, 'tap'));
+      const copyHarness = median(await inTurn(SAMPLES, () => idle(copy, copyCdp)));
+      const copyTyping = await inTurn(KEYS.length, (i) => typeOnce(copy, copyCdp, KEYS[i]));
+      const copyTaps = await inTurn(TAPS, () => tickOnce(copy, copyCdp, 'tap'));
       await copy.close();
       return {
         harness,
@@ -288,8 +281,8 @@ export async function runPickerBench(): Promise<Record<string, number>> {
         key: net(typing, harness),
         tap: net(taps, harness),
         click: net(clicks, harness),
-        staticKey: net(copyTyping, median(copyBaseline)),
-        staticTap: net(copyTaps, median(copyBaseline)),
+        staticKey: net(copyTyping, copyHarness),
+        staticTap: net(copyTaps, copyHarness),
       };
     };
     const fast = await measure(1);

@@ -1,4 +1,5 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { slowPage, type NetworkConditions } from './kit';
 
 /**
  * A repeat visit with the service worker warm: once the first visit's worker has kept the client, a new
@@ -10,16 +11,10 @@ export async function repeatVisit(
   first: Page,
   url: string,
   ready: () => boolean,
-  network?: { offline: boolean; latency: number; downloadThroughput: number; uploadThroughput: number },
+  network?: NetworkConditions,
 ): Promise<{ ms: number; fromNetwork: number }> {
   await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  if (network) {
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', network);
-  }
+  const page = await slowPage(context, network);
   let fromNetwork = 0;
   page.on('response', (r) => {
     if (!r.fromServiceWorker()) fromNetwork++;

@@ -6,17 +6,13 @@ import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, resolve } from 'node:path';
+import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from '@playwright/test';
-import { median } from './kit';
+import type { Browser } from 'playwright-core';
+import { launchChromium, median, root, slowPage, type NetworkConditions } from './kit';
 import { repeatVisit } from './repeat';
 import { firstScreenSizes } from '../build/first_screen';
 
-const root = resolve(import.meta.dirname, '..');
-const chrome =
-  process.env.CHROME_PATH ||
-  execSync('bash scripts/find-chromium.sh', { cwd: root, encoding: 'utf8' }).trim();
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 function build(outDir: string, appRoot?: string) {
@@ -70,7 +66,7 @@ const loginReady = () =>
   !!document.querySelector('ion-button.hydrated') &&
   (document.querySelector('ion-input input') as HTMLElement).offsetParent !== null;
 
-const PHONE_NETWORK = {
+const PHONE_NETWORK: NetworkConditions = {
   offline: false,
   latency: 150,
   downloadThroughput: (1.6 * 1024 * 1024) / 8,
@@ -81,19 +77,13 @@ const PHONE_NETWORK = {
  * A first visit in a new context with the CPU slowed 4x (over `network` when given): the page, what it
  * fetched and the time to a ready login form.
  */
-async function firstVisit(browser: Browser, url: string, network?: typeof PHONE_NETWORK) {
+async function firstVisit(browser: Browser, url: string, network?: NetworkConditions) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
   });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  if (network) {
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', network);
-  }
+  const page = await slowPage(context, network);
   const fetched: string[] = [];
   page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
   await page.goto(url, { waitUntil: 'commit' });
@@ -113,15 +103,7 @@ async function main() {
     console.log(`  ${kb(gz(f)).padStart(7)}  ${f.slice(dist.length + 1)}`);
 
   const servers = { client: await serve(dist), bare: await serve(bare) };
-  const browser = await chromium.launch({
-    executablePath: chrome,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   const times: Record<'client' | 'bare' | 'repeat', number[]> = { client: [], bare: [], repeat: [] };
   let repeatFromNetwork = 0;
   let firstScreenBytes = 0;

@@ -42,18 +42,20 @@ test.describe('the product picker', () => {
     expect(headers.authorization).toMatch(/^[0-9a-f]{64}$/);
 
     // the first card as the service sent it: lot, no pallet, boxes with their loose units
-    await expect(await reveal(page, 1)).toContainText('N°: 1');
-    await expect(await reveal(page, 1)).toContainText('Lote: L2025-330');
-    await expect(await reveal(page, 1)).not.toContainText('Pallet:');
-    await expect(await reveal(page, 1)).toContainText('Aceite de girasol 1L');
-    await expect(await reveal(page, 1)).toContainText('Existencia: 18/5');
-    await expect((await reveal(page, 1)).getByLabel('Caja')).toHaveValue('18');
-    await expect((await reveal(page, 1)).getByLabel('Unidades')).toHaveValue('5');
+    const first = await reveal(page, 1);
+    await expect(first).toContainText('N°: 1');
+    await expect(first).toContainText('Lote: L2025-330');
+    await expect(first).not.toContainText('Pallet:');
+    await expect(first).toContainText('Aceite de girasol 1L');
+    await expect(first).toContainText('Existencia: 18/5');
+    await expect(first.getByLabel('Caja')).toHaveValue('18');
+    await expect(first.getByLabel('Unidades')).toHaveValue('5');
     await expect(await reveal(page, 2)).toContainText('Pallet: PAL-0103');
     // a product in kilos: decimals proposed as they are, no units field
-    await expect(await reveal(page, 9)).toContainText('Existencia: 3');
-    await expect((await reveal(page, 9)).getByLabel('Kg')).toHaveValue('2,5');
-    await expect(card(page, 9).getByLabel('Unidades')).toHaveCount(0);
+    const ninth = await reveal(page, 9);
+    await expect(ninth).toContainText('Existencia: 3');
+    await expect(ninth.getByLabel('Kg')).toHaveValue('2,5');
+    await expect(ninth.getByLabel('Unidades')).toHaveCount(0);
     await expect(appBarBadge(page)).toHaveCount(0);
     await expect(page.getByText('Has obtenido todo el contenido.')).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('picker-first-page.png') });
@@ -214,10 +216,11 @@ test.describe('the product picker', () => {
     await alPaso3(page);
     await openPicker(page);
     // a box record: Done in the boxes goes to its units, Done in the units to the next card
-    const cajas = (await reveal(page, 1)).getByLabel('Caja');
+    const first = await reveal(page, 1);
+    const cajas = first.getByLabel('Caja');
     await cajas.click();
     await cajas.press('Enter');
-    await expect((await reveal(page, 1)).getByLabel('Unidades')).toBeFocused();
+    await expect(first.getByLabel('Unidades')).toBeFocused();
     await page.keyboard.press('Enter');
     await expect((await reveal(page, 2)).getByLabel('Caja')).toBeFocused();
     // whole boxes only: a typed separator is dropped
@@ -226,13 +229,14 @@ test.describe('the product picker', () => {
     await expect(cajas).toHaveValue('15');
 
     // kilos take one decimal comma; above the stock the check shows under the field
-    const kilos = (await reveal(page, 9)).getByLabel('Kg');
+    const ninth = await reveal(page, 9);
+    const kilos = ninth.getByLabel('Kg');
     await kilos.fill('');
     await kilos.pressSequentially('3.5a.');
     await expect(kilos).toHaveValue('3,5');
-    await expect(await reveal(page, 9)).toContainText('Supera la existencia');
+    await expect(ninth).toContainText('Supera la existencia');
     await kilos.fill('');
-    await expect(await reveal(page, 9)).toContainText('Requerido');
+    await expect(ninth).toContainText('Requerido');
     await page.screenshot({ path: test.info().outputPath('picker-field-errors.png') });
 
     await picker(page).getByRole('button', { name: 'Confirmar selección' }).click();
@@ -243,7 +247,7 @@ test.describe('the product picker', () => {
     await expect(addSheet(page)).toHaveCount(0);
 
     await kilos.pressSequentially('2,5');
-    await expect(await reveal(page, 9)).not.toContainText('Requerido');
+    await expect(ninth).not.toContainText('Requerido');
     await confirmSi(page, picker(page).getByRole('button', { name: 'Confirmar selección' }));
     await expect(lineas(page)).toHaveCount(1);
     await expect(lineas(page).first()).toContainText('Chorizo ibérico');

@@ -136,8 +136,9 @@ test.describe('what is saved is what the user chose', () => {
       '20',
       '20',
     ]);
-    const picked = (await (await reveal(page, 25)).locator('.picker-desc').textContent()) ?? '';
-    await (await reveal(page, 25)).scrollIntoViewIfNeeded();
+    const chosen = await reveal(page, 25);
+    const picked = (await chosen.locator('.picker-desc').textContent()) ?? '';
+    await chosen.scrollIntoViewIfNeeded();
     await tick(page, 25);
     await confirmSelection(page);
     await expect(lineas(page)).toHaveCount(1);
@@ -154,8 +155,9 @@ test.describe('what is saved is what the user chose', () => {
     await signIn(page);
     await alPaso3(page);
     await openPicker(page);
-    const kilos = (await reveal(page, 9)).getByLabel('Kg');
-    await expect(await reveal(page, 9)).toContainText('Chorizo ibérico');
+    const ninth = await reveal(page, 9);
+    const kilos = ninth.getByLabel('Kg');
+    await expect(ninth).toContainText('Chorizo ibérico');
     // "15", the caret between the digits, then "." and "9": the comma goes where the caret is
     await kilos.fill('15');
     await kilos.press('ArrowLeft');
@@ -171,9 +173,10 @@ test.describe('what is saved is what the user chose', () => {
     await page.getByLabel('Texto de búsqueda').fill('chorizo');
     await picker(page).getByRole('button', { name: 'Buscar' }).click();
     await expect(card(page, 2)).toHaveCount(0);
-    const carried = (await reveal(page, 1)).getByLabel('Kg');
+    const first = await reveal(page, 1);
+    const carried = first.getByLabel('Kg');
     await expect(carried).toHaveValue('1,5');
-    await expect((await reveal(page, 1)).getByRole('checkbox', { name: 'Seleccionar' })).toHaveAttribute(
+    await expect(first.getByRole('checkbox', { name: 'Seleccionar' })).toHaveAttribute(
       'aria-checked',
       'true',
     );

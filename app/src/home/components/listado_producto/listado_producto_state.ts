@@ -217,6 +217,8 @@ export class ListadoProductoState extends LoadingState {
         this.altoLista = ALTO_LISTA_FIN;
       }
       for (const r of data) this.agregar(r);
+      // one redraw for the whole page
+      this.redibujar();
       if (this.listaActivos.length === 0)
         this.notificador.Notify({ mensaje: SIN_RESULTADOS, opc: 'warning' });
       this.loadout();
@@ -258,7 +260,6 @@ export class ListadoProductoState extends LoadingState {
     this.focosUnidades[p] = new FocusHandle();
     this.tocar(p);
     this.listaActivos.push(r);
-    this.redibujar();
   }
 
   private cancelarPendiente(): void {
