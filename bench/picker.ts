@@ -4,8 +4,11 @@
 // appending one more page and drawing it, of typing one character into one quantity field and of ticking
 // one checkbox (a tap, and a mouse click beside it), at full speed and with the CPU slowed 4x (goals at 4x:
 // a page <= 50 ms, a key and a tick <= 16 ms, one frame). The same key and tap on a static copy of the
-// drawn cards, in a page without script, give what the browser itself spends on them.
+// drawn cards, in a page without script, give what the browser itself spends on them; on the same copy
+// under one React root with one click handler, what React's event handling adds.
 // It reports; it never fails on a slow machine. Run alone with `npx tsx bench/picker.ts`.
+import { execSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -168,27 +171,45 @@ async function tickOnce(page: Page, cdp: CDPSession, how: 'tap' | 'mouse' = 'tap
 }
 
 /**
- * The browser's own share of a key: the cards drawn on the picker copied as they stand, with the page's
- * styles, into a page without any script. Typing there costs what no script can take away.
+ * The cards drawn on the picker, copied as they stand with the page's styles into a page of their own: without
+ * any script (`script` absent), a key or a tap there costs what no script can take away; with the React page
+ * of cards (`bench/cards`), what React's event handling adds to it.
  */
-async function staticCopy(page: Page): Promise<{ copy: Page; copyCdp: CDPSession }> {
-  const html = (await page.evaluate(`(() => {
-    const css = [...document.styleSheets]
+async function copyOfCards(page: Page, script?: string): Promise<{ copy: Page; copyCdp: CDPSession }> {
+  const { css, cards } = (await page.evaluate(`(() => ({
+    css: [...document.styleSheets]
       .map((s) => { try { return [...s.cssRules].map((r) => r.cssText).join(' '); } catch { return ''; } })
-      .join(' ');
-    const cards = [...document.querySelectorAll('article.picker-card')].map((a) => a.outerHTML).join('');
-    return '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">' +
-      '<style>' + css + '</style></head><body><div class="picker-list">' + cards + '</div></body></html>';
-  })()`)) as string;
+      .join(' '),
+    cards: [...document.querySelectorAll('article.picker-card')].map((a) => a.outerHTML).join(''),
+  }))()`)) as { css: string; cards: string };
+  const head =
+    '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">' +
+    `<style>${css}</style></head>`;
+  // the markup goes to the script as a JSON text, which no "<" can end early
+  const body =
+    script === undefined
+      ? `<body><div class="picker-list">${cards}</div></body>`
+      : `<body><div id="root"></div><script>window.cards = ${JSON.stringify(cards).replace(/</g, '\\u003c')};</script>` +
+        `<script type="module">${script.replace(/<\/script/gi, '<\\/script')}</script></body>`;
   const copy = await page.context().newPage();
   const copyCdp = await page.context().newCDPSession(copy);
   await copyCdp.send('Performance.enable');
-  await copy.setContent(html);
+  await copy.setContent(`${head}${body}</html>`);
+  await copy.waitForSelector('article.picker-card');
   await copy.evaluate(
     `document.querySelectorAll('article.picker-card')[2]?.scrollIntoView({ block: 'center' })`,
   );
   await copy.waitForTimeout(300);
   return { copy, copyCdp };
+}
+
+/** The React page of cards, built: its one script. */
+function buildCardsPage(): string {
+  execSync('npx vite build --config bench/vite.cards.config.ts', { cwd: root, stdio: 'inherit' });
+  const dir = join(root, 'dist-bench-cards', 'assets');
+  const js = readdirSync(dir).filter((f) => f.endsWith('.js'));
+  if (js.length !== 1) throw new Error(`the page of cards should be one script, not ${js.length}`);
+  return readFileSync(join(dir, js[0]), 'utf8');
 }
 
 /** `n` measurements, one after the other (they share the page, so never at once). */
@@ -220,6 +241,7 @@ export async function runPickerBench(): Promise<Record<string, number>> {
   const port = (proxy.address() as AddressInfo).port;
   const outDir = process.env.PICKER_BENCH_DIST ?? join(root, 'dist-bench', 'picker');
   if (!process.env.PICKER_BENCH_DIST) buildClient(outDir, port);
+  const cardsPage = buildCardsPage();
   const service = await buildServer({ dbPath: ':memory:', distDir: outDir, logger: false });
   await service.listen({ port: 0, host: '127.0.0.1' });
   servicePort = (service.server.address() as AddressInfo).port;
@@ -262,12 +284,18 @@ export async function runPickerBench(): Promise<Record<string, number>> {
       const clicks = await inTurn(SAMPLES, () => tickOnce(page, cdp, 'mouse'));
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-      const { copy, copyCdp } = await staticCopy(page);
-      await copyCdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const copyHarness = median(await inTurn(SAMPLES, () => idle(copy, copyCdp)));
-      const copyTyping = await inTurn(KEYS.length, (i) => typeOnce(copy, copyCdp, KEYS[i]));
-      const copyTaps = await inTurn(TAPS, () => tickOnce(copy, copyCdp, 'tap'));
-      await copy.close();
+      /** A key and a tap on a copy of the cards, each less what the measuring costs on that page. */
+      const onCopy = async (script?: string) => {
+        const { copy, copyCdp } = await copyOfCards(page, script);
+        await copyCdp.send('Emulation.setCPUThrottlingRate', { rate });
+        const copyHarness = median(await inTurn(SAMPLES, () => idle(copy, copyCdp)));
+        const copyTyping = await inTurn(KEYS.length, (i) => typeOnce(copy, copyCdp, KEYS[i]));
+        const copyTaps = await inTurn(TAPS, () => tickOnce(copy, copyCdp, 'tap'));
+        await copy.close();
+        return { key: net(copyTyping, copyHarness), tap: net(copyTaps, copyHarness) };
+      };
+      const bare = await onCopy();
+      const react = await onCopy(cardsPage);
       return {
         harness,
         append: net(
@@ -281,8 +309,10 @@ export async function runPickerBench(): Promise<Record<string, number>> {
         key: net(typing, harness),
         tap: net(taps, harness),
         click: net(clicks, harness),
-        staticKey: net(copyTyping, copyHarness),
-        staticTap: net(copyTaps, copyHarness),
+        staticKey: bare.key,
+        staticTap: bare.tap,
+        reactKey: react.key,
+        reactTap: react.tap,
       };
     };
     const fast = await measure(1);
@@ -301,6 +331,8 @@ export async function runPickerBench(): Promise<Record<string, number>> {
       picker_click_one_checkbox_ms: fast.click,
       picker_static_page_key_ms: fast.staticKey,
       picker_static_page_tap_ms: fast.staticTap,
+      picker_react_page_key_ms: fast.reactKey,
+      picker_react_page_tap_ms: fast.reactTap,
       picker_harness_cpu4x_ms: slow.harness,
       picker_append_page_cpu4x_raw_ms: slow.appendRaw,
       picker_append_page_cpu4x_ms: slow.append,
@@ -309,6 +341,8 @@ export async function runPickerBench(): Promise<Record<string, number>> {
       picker_click_one_checkbox_cpu4x_ms: slow.click,
       picker_static_page_key_cpu4x_ms: slow.staticKey,
       picker_static_page_tap_cpu4x_ms: slow.staticTap,
+      picker_react_page_key_cpu4x_ms: slow.reactKey,
+      picker_react_page_tap_cpu4x_ms: slow.reactTap,
     };
   } finally {
     await browser.close();
@@ -320,9 +354,7 @@ export async function runPickerBench(): Promise<Record<string, number>> {
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const figures = await runPickerBench();
   console.log(`\nProduct picker, ${LOADED} records loaded (Chromium, main-thread work, medians):`);
-  console.log(
-    `  appending one page and drawing it: ${figures.picker_append_page_ms.toFixed(2)} ms (goal: under 16)`,
-  );
+  console.log(`  appending one page and drawing it: ${figures.picker_append_page_ms.toFixed(2)} ms`);
   console.log(
     `    measured ${figures.picker_append_page_raw_ms.toFixed(2)} ms, less ${figures.picker_harness_ms.toFixed(2)} ms that the measuring itself costs`,
   );
@@ -339,6 +371,9 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     `  one key and one tap on a static copy of the cards, without script: ${figures.picker_static_page_key_ms.toFixed(2)} / ${figures.picker_static_page_tap_ms.toFixed(2)} ms`,
   );
   console.log(
+    `  the same on a React page of the copied cards (one root, one click handler): ${figures.picker_react_page_key_ms.toFixed(2)} / ${figures.picker_react_page_tap_ms.toFixed(2)} ms`,
+  );
+  console.log(
     `\n  With the CPU slowed 4x (less ${figures.picker_harness_cpu4x_ms.toFixed(2)} ms of measuring):`,
   );
   console.log(
@@ -352,5 +387,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   );
   console.log(
     `  one key and one tap on a static copy of the cards, without script: ${figures.picker_static_page_key_cpu4x_ms.toFixed(2)} / ${figures.picker_static_page_tap_cpu4x_ms.toFixed(2)} ms (what the browser itself spends)`,
+  );
+  console.log(
+    `  the same on a React page of the copied cards (one root, one click handler): ${figures.picker_react_page_key_cpu4x_ms.toFixed(2)} / ${figures.picker_react_page_tap_cpu4x_ms.toFixed(2)} ms (what React's event handling adds)`,
   );
 }

@@ -30,7 +30,8 @@ interface BackButtonDetail {
 
 /**
  * One card of the list, where the list draws it: it follows its own version (raised by the state whenever
- * the card changes), so a typed key or a tick redraws that card alone, not the list around it.
+ * what the card shows changes, a field's message say), so that redraws that card alone, not the list around
+ * it. A key only changes the field, which shows it already; a tick only the checkbox, which draws itself.
  */
 const Ranura = memo(function Ranura(props: {
   state: ListadoProductoState;
@@ -40,7 +41,7 @@ const Ranura = memo(function Ranura(props: {
 }) {
   const { state, p } = props;
   const version = useCallback(() => state.versiones[p] ?? 0, [state, p]);
-  useSyncExternalStore(state.subscribe, version, version);
+  useSyncExternalStore(state.subscribeTarjetas, version, version);
   return (
     <div ref={props.medir} className="picker-slot" data-index={p}>
       <TarjetaActivo
@@ -114,7 +115,7 @@ function BarraBusqueda({ state }: { state: ListadoProductoState }) {
 /** The count of selected cards on the confirm button: a tick redraws this badge, not the app bar. */
 function Insignia({ state }: { state: ListadoProductoState }) {
   const cont = useCallback(() => state.contSeleccionados, [state]);
-  const n = useSyncExternalStore(state.subscribe, cont, cont);
+  const n = useSyncExternalStore(state.subscribeTarjetas, cont, cont);
   return n >= 1 ? <span className="picker-badge">{n}</span> : null;
 }
 

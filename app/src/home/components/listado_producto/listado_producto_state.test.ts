@@ -580,6 +580,37 @@ describe('selection and confirmation', () => {
     ]);
   });
 
+  it.each([
+    ['a key that brings no message', (s: ListadoProductoState) => s.setCantidad(0, '5'), [0, 0, 0, false]],
+    ['a key that brings a message', (s: ListadoProductoState) => s.setCantidad(0, '9'), [0, 1, 0, true]],
+    [
+      'a key in the units that takes one away',
+      (s: ListadoProductoState) => s.setUnidades(1, '2'),
+      [0, 1, 0, true],
+    ],
+    ['a tick', (s: ListadoProductoState) => s.toggle(0), [0, 1, 1, false]],
+  ] as const)('%s redraws only what it changes', async (_n, act, expected) => {
+    const { s } = await picker([
+      rec({ nu_inventario_existencia: 7 }),
+      rec({ co_entrada: '2', tx_unidad: 'Caja', nu_unidades: 6, nu_cant: 3, nu_inventario_existencia: 3 }),
+    ]);
+    // the units field of the second card left empty: both its fields say "Requerido"
+    s.setCantidad(1, '');
+    s.setUnidades(1, '');
+    const heard = { screen: 0, cards: 0, box: 0 };
+    s.subscribe(() => heard.screen++);
+    s.subscribeTarjetas(() => heard.cards++);
+    s.observarMarca(0, () => heard.box++);
+    const versions = [...s.versiones];
+    act(s);
+    expect([
+      heard.screen,
+      heard.cards - heard.screen,
+      heard.box,
+      s.versiones.join() !== versions.join(),
+    ]).toEqual(expected);
+  });
+
   it('whole-number records refuse a decimal separator', async () => {
     const { s } = await picker([rec({ in_precision: true, nu_inventario_existencia: 10 })]);
     expect(s.setCantidad(0, '2,')).toBe('2');

@@ -115,6 +115,10 @@ export class ListadoProductoState extends LoadingState {
   // Fields that the user has edited: their checks run again at every redraw.
   private editadosCantidad = new Set<number>();
   private editadosUnidades = new Set<number>();
+  // What a key or a tick changes is one card, or the count: its listeners hear of it, the screen is not
+  // drawn again.
+  private readonly oyentesTarjetas = new Set<() => void>();
+  private readonly oyentesMarca = new Map<number, Set<() => void>>();
 
   constructor(
     readonly coAlmacen: string,
@@ -165,6 +169,38 @@ export class ListadoProductoState extends LoadingState {
   private tocar(p: number): void {
     const v = ++this.versionLista;
     this.versiones[p] = v;
+  }
+
+  /**
+   * Listens to the cards and the count: called at every redraw of the screen and whenever one card (its
+   * version) or the count of selected records changes without one.
+   */
+  subscribeTarjetas = (listener: () => void): (() => void) => {
+    const fin = this.subscribe(listener);
+    this.oyentesTarjetas.add(listener);
+    return () => {
+      fin();
+      this.oyentesTarjetas.delete(listener);
+    };
+  };
+
+  private avisarTarjetas(): void {
+    if (this.isDisposed) return;
+    for (const l of [...this.oyentesTarjetas]) l();
+  }
+
+  /**
+   * Listens to the selection of the record at position p: called whenever it is ticked or unticked, so that
+   * its checkbox is drawn again alone.
+   */
+  observarMarca(p: number, listener: () => void): () => void {
+    let oyentes = this.oyentesMarca.get(p);
+    if (!oyentes) this.oyentesMarca.set(p, (oyentes = new Set()));
+    oyentes.add(listener);
+    return () => {
+      oyentes.delete(listener);
+      if (oyentes.size === 0 && this.oyentesMarca.get(p) === oyentes) this.oyentesMarca.delete(p);
+    };
   }
 
   // ---- loading ----
@@ -417,8 +453,9 @@ export class ListadoProductoState extends LoadingState {
     // the count is always the number of records that will be handed back
     this.contSeleccionados = this.seleccionados.length;
     if (this.enBusqueda) this.badgeBusqueda?._updateCont(this.contSeleccionados);
-    this.tocar(p);
-    this.redibujar();
+    // the checkbox and the count are drawn again, nothing else of the screen changes
+    for (const l of [...(this.oyentesMarca.get(p) ?? [])]) l();
+    this.avisarTarjetas();
   }
 
   private validarCantidad(p: number): ErrorCampo {
@@ -445,9 +482,7 @@ export class ListadoProductoState extends LoadingState {
     const nuevo = reglaCantidad(texto, soloEnteros(r));
     if (nuevo !== campo.text) this.editadosCantidad.add(p);
     campo.text = nuevo;
-    if (this.editadosCantidad.has(p)) this.validarCantidad(p);
-    this.tocar(p);
-    this.redibujar();
+    this.revisarTarjeta(p);
     return campo.text;
   }
 
@@ -459,10 +494,21 @@ export class ListadoProductoState extends LoadingState {
     const nuevo = reglaUnidades(texto);
     if (nuevo !== campo.text) this.editadosUnidades.add(p);
     campo.text = nuevo;
-    if (this.editadosUnidades.has(p)) this.validarUnidades(p);
-    this.tocar(p);
-    this.redibujar();
+    this.revisarTarjeta(p);
     return campo.text;
+  }
+
+  /**
+   * The checks of p's edited fields after a key in one of them (each check reads both fields). The field
+   * shows what was typed already: the card is drawn again only when a message comes, changes or goes.
+   */
+  private revisarTarjeta(p: number): void {
+    const antes = [this.camposCantidad[p].error, this.camposUnidades[p].error];
+    if (this.editadosCantidad.has(p)) this.validarCantidad(p);
+    if (this.editadosUnidades.has(p)) this.validarUnidades(p);
+    if (antes[0] === this.camposCantidad[p].error && antes[1] === this.camposUnidades[p].error) return;
+    this.tocar(p);
+    this.avisarTarjetas();
   }
 
   /** The Done key in a field of p: the focus moves on to the next field. */

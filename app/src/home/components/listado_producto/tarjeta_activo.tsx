@@ -94,24 +94,34 @@ const Campo = memo(function Campo(props: {
 const reglaEnteros = (t: string) => reglaCantidad(t, true);
 const reglaDecimal = (t: string) => reglaCantidad(t, false);
 
-/** The checkbox's two box icons, drawn in the primary colour. */
-function Casilla({ marcada }: { marcada: boolean }) {
+/**
+ * The checkbox's two box icons, drawn in the primary colour: both are there, the button's `aria-checked`
+ * shows one of them (a tick changes one attribute).
+ */
+function Casilla() {
   return (
     <svg viewBox="0 0 24 24" width="1em" height="1em" aria-hidden="true" focusable="false">
-      {marcada ? (
-        <>
-          <rect x="3" y="3" width="18" height="18" rx="2.5" fill="currentColor" />
-          <path
-            d="M7 12.4l3.3 3.3L17.2 8.8"
-            fill="none"
-            stroke="#ffffff"
-            strokeWidth="2.2"
-            strokeLinecap="round"
-          />
-        </>
-      ) : (
-        <rect x="4" y="4" width="16" height="16" rx="2" fill="none" stroke="currentColor" strokeWidth="2" />
-      )}
+      <g className="picker-check-on">
+        <rect x="3" y="3" width="18" height="18" rx="2.5" fill="currentColor" />
+        <path
+          d="M7 12.4l3.3 3.3L17.2 8.8"
+          fill="none"
+          stroke="#ffffff"
+          strokeWidth="2.2"
+          strokeLinecap="round"
+        />
+      </g>
+      <rect
+        className="picker-check-off"
+        x="4"
+        y="4"
+        width="16"
+        height="16"
+        rx="2"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+      />
     </svg>
   );
 }
@@ -149,23 +159,40 @@ const Datos = memo(function Datos({ p, r }: { p: number; r: JsonObject }) {
   );
 });
 
-/** The card's checkbox. */
-const Marca = memo(function Marca({ marcada, onToggle }: { marcada: boolean; onToggle: () => void }) {
+/** Shows the record's selection on its checkbox and card. */
+function pintarMarca(button: HTMLButtonElement, marcada: boolean): void {
+  const valor = marcada ? 'true' : 'false';
+  button.setAttribute('aria-checked', valor);
+  button.closest('.picker-card')?.setAttribute('data-selected', valor);
+}
+
+/**
+ * The card's checkbox. It shows the record's selection at each draw of the card and at each tick, which
+ * draws nothing else: the state tells it, and it writes the two attributes itself.
+ */
+function Marca({ state, p }: { state: ListadoProductoState; p: number }) {
+  const boton = useRef<HTMLButtonElement>(null);
+  const pintar = useCallback(() => {
+    if (boton.current) pintarMarca(boton.current, state.listaActivos[p]?.selected === true);
+  }, [state, p]);
+  useLayoutEffect(() => state.observarMarca(p, pintar), [state, p, pintar]);
+  // at every draw of the card: whatever changed the record meanwhile shows
+  useLayoutEffect(pintar);
   return (
     <div className="picker-check-row">
       <button
+        ref={boton}
         type="button"
         className="picker-check"
         role="checkbox"
-        aria-checked={marcada}
         aria-label="Seleccionar"
-        onClick={onToggle}
+        onClick={() => state.toggle(p)}
       >
-        <Casilla marcada={marcada} />
+        <Casilla />
       </button>
     </div>
   );
-});
+}
 
 /**
  * The card of one stock record: lot, pallet, description, stock, the fields and the checkbox. Each part
@@ -173,15 +200,13 @@ const Marca = memo(function Marca({ marcada, onToggle }: { marcada: boolean; onT
  */
 export const TarjetaActivo = memo(function TarjetaActivo(props: TarjetaProps) {
   const { state, p, r, cantidad, unidades } = props;
-  const seleccionado = r.selected === true;
   const onCantidad = useCallback((t: string) => state.setCantidad(p, t), [state, p]);
   const onUnidades = useCallback((t: string) => state.setUnidades(p, t), [state, p]);
   const finCantidad = useCallback(() => state.done(p, 'cantidad'), [state, p]);
   const finUnidades = useCallback(() => state.done(p, 'unidades'), [state, p]);
-  const onToggle = useCallback(() => state.toggle(p), [state, p]);
   const enteros = soloEnteros(r);
   return (
-    <article className="picker-card" data-selected={seleccionado} aria-label={`Producto ${p + 1}`}>
+    <article className="picker-card" aria-label={`Producto ${p + 1}`}>
       <Datos p={p} r={r} />
       {/* a form of its own: the browser's form helpers look at this card's two fields, not at the list's */}
       <form className="picker-fields" onSubmit={(e) => e.preventDefault()}>
@@ -208,7 +233,7 @@ export const TarjetaActivo = memo(function TarjetaActivo(props: TarjetaProps) {
           />
         )}
       </form>
-      <Marca marcada={seleccionado} onToggle={onToggle} />
+      <Marca state={state} p={p} />
     </article>
   );
 });
