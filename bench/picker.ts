@@ -13,7 +13,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { buildClient, launchChromium, median, phoneContext, root, signIn, startProxy, toStep3 } from './kit';
 
@@ -170,18 +170,30 @@ async function tickOnce(page: Page, cdp: CDPSession, how: 'tap' | 'mouse' = 'tap
   return (end.TaskDuration - start.TaskDuration) * 1000;
 }
 
-/**
- * The cards drawn on the picker, copied as they stand with the page's styles into a page of their own: without
- * any script (`script` absent), a key or a tap there costs what no script can take away; with the React page
- * of cards (`bench/cards`), what React's event handling adds to it.
- */
-async function copyOfCards(page: Page, script?: string): Promise<{ copy: Page; copyCdp: CDPSession }> {
-  const { css, cards } = (await page.evaluate(`(() => ({
+/** The cards drawn on the picker as they stand, and the page's styles. */
+interface DrawnCards {
+  css: string;
+  cards: string;
+}
+
+const drawnCards = (page: Page) =>
+  page.evaluate(`(() => ({
     css: [...document.styleSheets]
       .map((s) => { try { return [...s.cssRules].map((r) => r.cssText).join(' '); } catch { return ''; } })
       .join(' '),
     cards: [...document.querySelectorAll('article.picker-card')].map((a) => a.outerHTML).join(''),
-  }))()`)) as { css: string; cards: string };
+  }))()`) as Promise<DrawnCards>;
+
+/**
+ * The drawn cards in a page of their own, in `context`: without any script (`script` absent), a key or a
+ * tap there costs what no script can take away; with the React page of cards (`bench/cards`), what React's
+ * event handling adds to it.
+ */
+async function copyOfCards(
+  context: BrowserContext,
+  { css, cards }: DrawnCards,
+  script?: string,
+): Promise<{ copy: Page; copyCdp: CDPSession }> {
   const head =
     '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">' +
     `<style>${css}</style></head>`;
@@ -191,8 +203,8 @@ async function copyOfCards(page: Page, script?: string): Promise<{ copy: Page; c
       ? `<body><div class="picker-list">${cards}</div></body>`
       : `<body><div id="root"></div><script>window.cards = ${JSON.stringify(cards).replace(/</g, '\\u003c')};</script>` +
         `<script type="module">${script.replace(/<\/script/gi, '<\\/script')}</script></body>`;
-  const copy = await page.context().newPage();
-  const copyCdp = await page.context().newCDPSession(copy);
+  const copy = await context.newPage();
+  const copyCdp = await context.newCDPSession(copy);
   await copyCdp.send('Performance.enable');
   await copy.setContent(`${head}${body}</html>`);
   await copy.waitForSelector('article.picker-card');
@@ -284,9 +296,11 @@ export async function runPickerBench(): Promise<Record<string, number>> {
       const clicks = await inTurn(SAMPLES, () => tickOnce(page, cdp, 'mouse'));
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
+      // both copies hold the same cards
+      const shown = await drawnCards(page);
       /** A key and a tap on a copy of the cards, each less what the measuring costs on that page. */
       const onCopy = async (script?: string) => {
-        const { copy, copyCdp } = await copyOfCards(page, script);
+        const { copy, copyCdp } = await copyOfCards(context, shown, script);
         await copyCdp.send('Emulation.setCPUThrottlingRate', { rate });
         const copyHarness = median(await inTurn(SAMPLES, () => idle(copy, copyCdp)));
         const copyTyping = await inTurn(KEYS.length, (i) => typeOnce(copy, copyCdp, KEYS[i]));

@@ -100,8 +100,8 @@ export class ListadoProductoState extends LoadingState {
   modalAbierto = false;
   /** One number per card, raised whenever that card must be drawn again. */
   versiones: number[] = [];
-  /** The same for the whole list. */
-  versionLista = 0;
+  /** The last version given to a card (versions are never given twice). */
+  private versionLista = 0;
   /** How many times the list has started afresh (a search, leaving search mode, a refresh). */
   numeroLista = 0;
 
@@ -212,7 +212,6 @@ export class ListadoProductoState extends LoadingState {
     this.focosCantidad = [];
     this.focosUnidades = [];
     this.versiones = [];
-    this.versionLista++;
     this.numeroLista++;
     this.editadosCantidad = new Set();
     this.editadosUnidades = new Set();
