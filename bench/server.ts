@@ -9,7 +9,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { customerDispatch, FORM as FORM_TYPE, md5 } from '../server/test-support';
+import { customerDispatch, FORM as FORM_TYPE, md5 } from '../server/test_support';
 
 const root = resolve(import.meta.dirname, '..');
 const CLIENTS = 50;
@@ -25,7 +25,7 @@ async function serve(appModule: string, dbPath: string): Promise<void> {
   };
   const app = await buildServer({ dbPath, logger: false });
   // as `npm start` does: the drawing thread starts with the service (where the service has one)
-  const renderer = join(appModule, '..', 'pdf-renderer.ts');
+  const renderer = join(appModule, '..', 'pdf_renderer.ts');
   if (existsSync(renderer))
     ((await import(pathToFileURL(renderer).href)) as { warmRenderer?: () => void }).warmRenderer?.();
   const address = await app.listen({ port: 0, host: '127.0.0.1' });

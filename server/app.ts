@@ -13,7 +13,7 @@ import { fail, ok } from './envelope';
 import { catalogueRoutes } from './routes/administracion';
 import { dispatchRoutes, documentRoutes } from './routes/autogestion';
 import { maxLinesFromEnv } from './orders';
-import { renderOffThread } from './pdf-renderer';
+import { renderOffThread } from './pdf_renderer';
 import { parseFields, refusalFor, type Refusals } from './schemas';
 import { createThrottles } from './throttle';
 import {
@@ -33,7 +33,7 @@ export const DEMO_USER = 'demo';
 /** The demo account's password on a new database; a setting (DISPATCH_DEMO_PASSWORD). */
 export const DEMO_PASSWORD = process.env.DISPATCH_DEMO_PASSWORD || 'despacho2026';
 
-export { OTHER_USER, OTHER_PASSWORD } from './seed-data';
+export { OTHER_USER, OTHER_PASSWORD } from './seed_data';
 
 const EIGHT_HOURS = 8 * 60 * 60 * 1000;
 

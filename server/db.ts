@@ -17,7 +17,7 @@ import {
   STOCK,
   USERS,
   WAREHOUSES,
-} from './seed-data';
+} from './seed_data';
 import { fold, localDateDaysBefore } from './util';
 
 export type Db = Database.Database;

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, DEMO_PASSWORD, DEMO_USER, listenHostFromEnv } from './app';
-import { warmRenderer } from './pdf-renderer';
+import { warmRenderer } from './pdf_renderer';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.PORT ?? 3000);

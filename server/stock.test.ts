@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { list, startService, type Service } from './test-support';
+import { list, startService, type Service } from './test_support';
 
 let svc: Service;
 let token: string;

@@ -9,7 +9,7 @@ import {
   TODAY_TEXT,
   type Envelope,
   type Service,
-} from './test-support';
+} from './test_support';
 
 let svc: Service;
 let token: string;

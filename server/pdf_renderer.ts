@@ -3,9 +3,9 @@
 // it was drawing fail and the next one starts a new thread.
 import { Worker } from 'node:worker_threads';
 import type { OrderDocumentData } from './pdf';
-import type { RenderAnswer } from './pdf-worker';
+import type { RenderAnswer } from './pdf_worker';
 
-const WORKER = new URL('./pdf-worker.ts', import.meta.url).href;
+const WORKER = new URL('./pdf_worker.ts', import.meta.url).href;
 
 // The worker loads the TypeScript module through tsx, whatever loader the caller runs under.
 const BOOT = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(WORKER)}); })`;

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer, DEMO_PASSWORD, OTHER_PASSWORD, OTHER_USER, tokenTtlFromEnv } from './app';
-import { SESSION_EXPIRED_MESSAGE } from './envelope';
-import { FORM, md5, startService, TODAY, type Service } from './test-support';
+import { buildServer, DEMO_PASSWORD, OTHER_PASSWORD, OTHER_USER, tokenTtlFromEnv } from '../app';
+import { SESSION_EXPIRED_MESSAGE } from '../envelope';
+import { FORM, md5, startService, TODAY, type Service } from '../test_support';
 
 const LOGIN = '/seguridad/loginapp';
 
