@@ -66,6 +66,13 @@ export default tseslint.config(
               from: './app/src',
               message: 'Shared code does not depend on a feature.',
             },
+            {
+              // production code: everything under app/ but the tests and their helpers
+              target: ['./app/*.{ts,tsx}', './app/!(testing)/**/!(*.test).{ts,tsx}'],
+              from: ['./server', './app/testing'],
+              message:
+                'The app never imports the reference service or a test helper (those are for tests only).',
+            },
           ],
         },
       ],

@@ -7,7 +7,8 @@ import { json, startScripted, type ScriptedServer } from '../../testing/scripted
 import { signedInStore, startService } from '../../testing/service';
 import { configureService } from '../../utilities/config';
 import { MemoryStore, setKeyValueStore } from '../../utilities/platform/store';
-import { RecordingNavigator, setNavigator } from '../../utilities/navigator';
+import { setNavigator } from '../../utilities/navigator';
+import { RecordingNavigator } from '../../testing/navigator';
 import { setSessionEndHandler } from '../../utilities/requests';
 import { screenNamed } from '../../utilities/screen_names';
 import { CambioClaveState, CambioPassState, recortarClave, type CampoClave } from './cambio_clave_state';

@@ -3,7 +3,8 @@ import { captureNotices } from '../../testing/notices';
 import { startScripted, type ScriptedServer } from '../../testing/scripted_server';
 import { configureService } from '../../utilities/config';
 import { ESCRITURA_FALLIDA } from '../../utilities/datos_sesion';
-import { RecordingNavigator, setNavigator } from '../../utilities/navigator';
+import { setNavigator } from '../../utilities/navigator';
+import { RecordingNavigator } from '../../testing/navigator';
 import { MemoryStore, setKeyValueStore, type KeyValueStore } from '../../utilities/platform/store';
 import { HomeState, MenuopcState } from './home_state';
 

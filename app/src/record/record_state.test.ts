@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureNotices } from '../../testing/notices';
 import { json, startScripted, type ScriptedServer } from '../../testing/scripted_server';
-import { RecordingNavigator, setNavigator } from '../../utilities/navigator';
+import { setNavigator } from '../../utilities/navigator';
+import { RecordingNavigator } from '../../testing/navigator';
 import { setPrinter, type PrintJob } from '../../utilities/platform/printer';
 import { setSessionEndHandler } from '../../utilities/requests';
 import { RecordState, estatusOrden, type PresentacionEstatus } from './record_state';
-import { clock, startRecordingService, storeWithToken, type Service } from './test_kit';
+import { clock } from '../../testing/clock';
+import { startSignedIn, storeWithToken, type SignedInService as Service } from '../../testing/service';
 
 const HISTORIAL = '/autogestion/consultar_operaciones';
 const HOY = '2026-05-14';
@@ -33,7 +35,7 @@ async function idle(state: RecordState) {
 }
 
 async function opened() {
-  service = await startRecordingService();
+  service = await startSignedIn({ now: clock });
   const state = new RecordState({ clock });
   await state.open();
   return state;
@@ -44,7 +46,7 @@ const lastQuery = () => service!.to(HISTORIAL).at(-1)?.query;
 
 describe('opening the history', () => {
   it('loads the open orders of today with the exact query, then offers the three statuses', async () => {
-    service = await startRecordingService();
+    service = await startSignedIn({ now: clock });
     const state = new RecordState({ clock });
     expect(state.titulo).toBe('texto');
     const opening = state.open();
@@ -83,7 +85,7 @@ describe('opening the history', () => {
   });
 
   it('takes the default range from the clock, not from the service', async () => {
-    service = await startRecordingService();
+    service = await startSignedIn({ now: clock });
     const state = new RecordState({ clock: () => new Date(2026, 0, 3, 23, 59) });
     await state.open();
     expect(lastQuery()).toBe('filtro&co_estatus=1&desde=2026-01-03&hasta=2026-01-03');

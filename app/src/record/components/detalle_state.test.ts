@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureNotices } from '../../../testing/notices';
 import { json, startScripted, type ScriptedServer } from '../../../testing/scripted_server';
 import { setSessionEndHandler } from '../../../utilities/requests';
-import { startRecordingService, storeWithToken, type Service } from '../test_kit';
+import { clock } from '../../../testing/clock';
+import { startSignedIn, storeWithToken, type SignedInService as Service } from '../../../testing/service';
 import { DetalleOrdenState, cantidadTexto, tieneValor } from './detalle_state';
 
 const PRODUCTOS = '/autogestion/consultar_productos_caso';
@@ -59,7 +60,7 @@ describe('lot and pallet lines', () => {
 
 describe('loading the products of an order', () => {
   it('asks for exactly one field, `co_caso`, and keeps the lines as received', async () => {
-    service = await startRecordingService();
+    service = await startSignedIn({ now: clock });
     const state = new DetalleOrdenState('1040');
     const steps: string[] = [];
     state.subscribe(() => steps.push(state.ocultarCarga ? 'idle' : state.textoCarga));

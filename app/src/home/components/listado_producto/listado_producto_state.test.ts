@@ -5,7 +5,13 @@ import { json, startScripted, type ScriptedServer } from '../../../../testing/sc
 import { MemoryStore, setKeyValueStore } from '../../../../utilities/platform/store';
 import type { JsonObject } from '../../../../utilities/json';
 import type { ListadoProductoState } from './listado_producto_state';
-import { cards, pickerFor, startStockService, type FakeTimer, type RecordedService } from './testing';
+import {
+  cards,
+  pickerFor,
+  startStockService,
+  type FakeTimer,
+  type RecordedService,
+} from '../../../../testing/picker';
 
 // Warehouse 1 of the reference service holds 38 stock records, in description order.
 const TODOS = 38;

@@ -9,7 +9,8 @@ import {
 } from '../../../../testing/scripted_server';
 import { signedInStore, startService } from '../../../../testing/service';
 import type { JsonObject } from '../../../../utilities/json';
-import { RecordingNavigator, setNavigator, type ScreenSpec } from '../../../../utilities/navigator';
+import { setNavigator, type ScreenSpec } from '../../../../utilities/navigator';
+import { RecordingNavigator } from '../../../../testing/navigator';
 import { A4_2CM, setPrinter, type PageFormat, type PrintJob } from '../../../../utilities/platform/printer';
 import { MemoryStore, setKeyValueStore } from '../../../../utilities/platform/store';
 import { setSessionEndHandler } from '../../../../utilities/requests';

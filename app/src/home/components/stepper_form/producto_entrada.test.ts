@@ -3,7 +3,8 @@ import { captureNotices } from '../../../../testing/notices';
 import { json, startScripted, type ScriptedServer } from '../../../../testing/scripted_server';
 import { signedInStore, startService } from '../../../../testing/service';
 import type { JsonObject } from '../../../../utilities/json';
-import { RecordingNavigator, setNavigator } from '../../../../utilities/navigator';
+import { setNavigator } from '../../../../utilities/navigator';
+import { RecordingNavigator } from '../../../../testing/navigator';
 import { setFeedback, sonido, type FeedbackKind } from '../../../../utilities/platform/feedback';
 import {
   ScannerUnavailable,

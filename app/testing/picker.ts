@@ -1,13 +1,12 @@
-// Helpers for the picker's model tests: a fake one-shot timer, the reference service with a request log,
-// and a picker opened for a result through a recording navigator.
-import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../../../../server/app';
-import { configureService } from '../../../../utilities/config';
-import type { JsonObject } from '../../../../utilities/json';
-import { RecordingNavigator } from '../../../../utilities/navigator';
-import { signedInStore } from '../../../../testing/service';
-import { ListadoProductoState, type Timer } from './listado_producto_state';
+// Helpers for the picker's model tests: a fake one-shot timer, the reference service with a log of its
+// stock requests, and a picker opened for a result through a recording navigator.
+import {
+  ListadoProductoState,
+  type Timer,
+} from '../src/home/components/listado_producto/listado_producto_state';
+import type { JsonObject } from '../utilities/json';
+import { RecordingNavigator } from './navigator';
+import { startSignedIn, type SignedInService } from './service';
 
 /** A timer that only moves when told; `advance` waits for the work the callbacks started. */
 export class FakeTimer implements Timer {
@@ -37,27 +36,20 @@ export class FakeTimer implements Timer {
   }
 }
 
-export interface RecordedService {
-  app: FastifyInstance;
-  /** path and raw query of every stock request, as it arrived */
+export interface RecordedService extends SignedInService {
+  /** raw query of every stock request, as it arrived */
   stock: string[];
-  close(): Promise<void>;
 }
 
 /** The reference service in-process with the demo user signed in; stock requests are logged. */
 export async function startStockService(): Promise<RecordedService> {
-  const app = await buildServer({ dbPath: ':memory:', testHooks: true });
   const stock: string[] = [];
-  app.addHook('onRequest', (request, _reply, done) => {
-    if (request.url.startsWith('/autogestion/get_listado_activo_despacho'))
-      stock.push(request.url.split('?')[1] ?? '');
-    done();
+  const service = await startSignedIn({
+    onArrive: (req) => {
+      if (req.path === '/autogestion/get_listado_activo_despacho') stock.push(req.query);
+    },
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const port = (app.server.address() as AddressInfo).port;
-  configureService({ scheme: 'http', host: '127.0.0.1', port: String(port) });
-  await signedInStore(port);
-  return { app, stock, close: () => app.close() };
+  return { ...service, stock };
 }
 
 /** A picker pushed for a result, as the order form opens it. */

@@ -1,0 +1,43 @@
+import type { AppNavigator, ScreenSpec } from '../utilities/navigator';
+
+/** A navigator that only records what it was asked (for headless use and tests). */
+export class RecordingNavigator implements AppNavigator {
+  readonly calls: string[] = [];
+  readonly stack: string[];
+  constructor(root = 'root') {
+    this.stack = [root];
+  }
+  private readonly waiting: Array<(r: unknown) => void> = [];
+  async push(screen: ScreenSpec): Promise<void> {
+    this.calls.push(`push ${screen.name}`);
+    this.stack.push(screen.name);
+    this.waiting.push(() => undefined);
+  }
+  pushForResult<T>(screen: ScreenSpec): Promise<T | undefined> {
+    this.calls.push(`push ${screen.name}`);
+    this.stack.push(screen.name);
+    return new Promise((resolve) => this.waiting.push((r) => resolve(r as T | undefined)));
+  }
+  async replaceAll(screen: ScreenSpec): Promise<void> {
+    this.calls.push(`replaceAll ${screen.name}`);
+    this.stack.splice(0, this.stack.length, screen.name);
+    for (const w of this.waiting.splice(0)) w(undefined);
+  }
+  async pop(result?: unknown): Promise<void> {
+    if (this.stack.length <= 1) return;
+    this.calls.push('pop');
+    this.stack.pop();
+    this.waiting.pop()?.(result);
+  }
+  canGoBack(): boolean {
+    return this.stack.length > 1;
+  }
+  async endSession(login: ScreenSpec, recordCleared?: Promise<unknown>): Promise<void> {
+    if (this.stack.length === 1 && this.stack[0] === login.name) return;
+    await recordCleared;
+    await this.replaceAll(login);
+  }
+  get top(): string {
+    return this.stack[this.stack.length - 1];
+  }
+}
