@@ -26,7 +26,7 @@ import {
 } from './web';
 import { palletRoutes } from './routes/pallets';
 import { loginRoutes, sessionRoutes } from './routes/seguridad';
-import { testHookRoutes } from './routes/test-hooks';
+import { testHookRoutes } from './routes/test_hooks';
 import { requireSession } from './sessions';
 
 export const DEMO_USER = 'demo';
