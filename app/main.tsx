@@ -12,7 +12,6 @@ import './utilities/styles.css';
 import { IonNavNavigator, setNavigator } from './utilities/navigator';
 import { setNoticeSink } from './utilities/toastnotify';
 import { installLazyDevices, installPlatform } from './utilities/platform';
-import { lockPortrait } from './utilities/platform/orientation';
 import { setSessionEndHandler } from './utilities/requests';
 import { screens } from './screens';
 import { Login } from './src/login';
@@ -47,7 +46,6 @@ function handleBackButton(ev: Event) {
 export function MyApp() {
   const navRef = useRef<HTMLIonNavElement>(null);
   useEffect(() => {
-    void lockPortrait();
     appNavigator.attach(navRef.current);
     document.addEventListener('ionBackButton', handleBackButton);
     return () => document.removeEventListener('ionBackButton', handleBackButton);

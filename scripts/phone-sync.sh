@@ -1,25 +1,23 @@
 #!/usr/bin/env bash
 # Builds the client for the phone apps and copies it into the Android and iOS projects with the
-# Capacitor CLI (`cap sync`), then checks that every entry the apps need is there.
-#   DISPATCH_HOST=<service host> npm run phone:sync
+# Capacitor CLI (`cap sync`), writes package.json's version into both, then checks that every entry the
+# apps need is there.
+#   DISPATCH_HOST=<service host> [DISPATCH_PORT=<its port>] npm run phone:sync [-- android|ios]
 # The host is baked into the client and is the only one the apps may reach over plain http (localhost
 # when none is named). The Capacitor CLI needs Node 22 or later; when the Node on the PATH is older, a
 # Node 22 comes from the npm registry (the `node` package, cached by npx) for the CLI alone. Without
-# CocoaPods (any machine but a Mac) the iOS step skips `pod install`: run `npx cap sync ios` or
-# `pod install` in ios/App on the Mac that builds the app.
+# CocoaPods (any machine but a Mac) the iOS step skips `pod install`: run `npm run phone:sync -- ios`
+# or `pod install` in ios/App on the Mac that builds the app.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-NODE22="${PHONE_NODE:-node@22.23.3}"
 bash scripts/ensure-deps.sh
 unset DISPATCH_OUT_DIR
 echo "== client for ${DISPATCH_HOST:-localhost}:${DISPATCH_PORT:-3000}"
 npx vite build --logLevel warn
 npx tsx scripts/phone_native.ts host "${DISPATCH_HOST:-}"
-cap=node_modules/@capacitor/cli/bin/capacitor
-major=$(node -p 'process.versions.node.split(".")[0]')
-if [ "$major" -ge 22 ]; then
-  node "$cap" sync "$@"
-else
-  npx -y -p "$NODE22" node "$cap" sync "$@"
-fi
-npx tsx scripts/phone_native.ts check --synced
+npx tsx scripts/phone_native.ts version
+bash scripts/phone-cap.sh cli sync "$@"
+case "${1:-}" in
+  android | ios) npx tsx scripts/phone_native.ts check --synced "$1" ;;
+  *) npx tsx scripts/phone_native.ts check --synced ;;
+esac

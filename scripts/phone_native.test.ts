@@ -3,10 +3,13 @@ import { resolve } from 'node:path';
 import {
   FILES,
   SYNCED,
+  appVersion,
   checkNativeProjects,
   cleartextHost,
+  gradleWithVersion,
   infoPlistWithHost,
   networkSecurityConfig,
+  pbxprojWithVersion,
   repoReader,
   type Reader,
 } from './phone_native';
@@ -38,7 +41,17 @@ describe('the committed native projects', () => {
       drop(/<uses-permission android:name="android\.permission\.CAMERA" \/>/),
       'CAMERA permission',
     ],
-    [FILES.manifest, drop(/android:screenOrientation="portrait"/), 'MainActivity in portrait'],
+    [
+      FILES.manifest,
+      (t: string) => t.replace('screenOrientation="userPortrait"', 'screenOrientation="portrait"'),
+      'MainActivity in both portraits',
+    ],
+    [
+      FILES.manifest,
+      (t: string) => t.replace('screenOrientation="userPortrait"', 'screenOrientation="sensor"'),
+      'never landscape',
+    ],
+    [FILES.manifest, drop(/android:screenOrientation="userPortrait"/), 'MainActivity in both portraits'],
     [FILES.manifest, drop(/android:value="barcode_ui"/), 'code scanner module'],
     [
       FILES.manifest,
@@ -83,7 +96,53 @@ describe('the committed native projects', () => {
           /(<key>UISupportedInterfaceOrientations<\/key>\s*<array>)/,
           '$1<string>UIInterfaceOrientationLandscapeLeft</string>',
         ),
-      'portrait only (iPhone)',
+      'both portraits and never landscape (iPhone)',
+    ],
+    [
+      FILES.infoPlist,
+      drop(
+        /(?<=<key>UISupportedInterfaceOrientations~ipad<\/key>\s*<array>[\s\S]*?)<string>UIInterfaceOrientationPortraitUpsideDown<\/string>/,
+      ),
+      'both portraits and never landscape (iPad)',
+    ],
+    [
+      FILES.infoPlist,
+      (t: string) =>
+        t.replace(
+          '<key>UIRequiresFullScreen</key>',
+          '<key>UIRequiredDeviceCapabilities</key><array><string>armv7</string></array><key>UIRequiresFullScreen</key>',
+        ),
+      'no armv7',
+    ],
+    [
+      FILES.gradle,
+      (t: string) => t.replace(/versionCode \d+/, 'versionCode 1'),
+      'Android: versionCode 10100',
+    ],
+    [
+      FILES.gradle,
+      (t: string) => t.replace(/versionName "[^"]*"/, 'versionName "1.0"'),
+      'versionName "1.1.0"',
+    ],
+    [
+      FILES.pbxproj,
+      (t: string) => t.replace(/MARKETING_VERSION = [^;]+;/, 'MARKETING_VERSION = 1.0;'),
+      'iOS: marketing version 1.1.0',
+    ],
+    [
+      FILES.pbxproj,
+      (t: string) => t.replace(/CURRENT_PROJECT_VERSION = [^;]+;/, 'CURRENT_PROJECT_VERSION = 1;'),
+      'build 10100',
+    ],
+    [
+      FILES.infoPlist,
+      (t: string) => t.replace('$(MARKETING_VERSION)', '1.0'),
+      "Info.plist's versions are the project's",
+    ],
+    [
+      FILES.packageJson,
+      (t: string) => t.replace(/"version": "[^"]*"/, '"version": "1.1"'),
+      "package.json's version is not major.minor.patch",
     ],
     [
       FILES.pbxproj,
@@ -123,9 +182,48 @@ describe('the committed native projects', () => {
     expect(checkNativeProjects(reader({ [SYNCED.iosIndex]: null }), { synced: true })).toEqual([
       `iOS: the built client is not copied in (${SYNCED.iosIndex})`,
     ]);
+    // a sync of one platform asks nothing of the other's copy
+    expect(checkNativeProjects(reader({ [SYNCED.iosIndex]: null }), { synced: 'android' })).toEqual([]);
     expect(
       checkNativeProjects(reader({ [SYNCED.androidIndex]: '<title>old</title>' }), { synced: true }),
     ).toEqual(['Android: the copied client is not the last build']);
+  });
+});
+
+describe("the app's version", () => {
+  it.each([
+    ['1.1.0', 10100],
+    ['2.0.15', 20015],
+    ['0.0.1', 1],
+    ['12.99.99', 129999],
+  ])('%s is build %i', (name, code) => {
+    expect(appVersion(JSON.stringify({ version: name }))).toEqual({ name, code });
+  });
+
+  it.each(['1.1', '1.1.0-beta.1', '1.100.0', '1.0.100', '0.0.0', ''])(
+    'refuses "%s", which has no growing build number',
+    (name) => {
+      expect(() => appVersion(JSON.stringify({ version: name }))).toThrow();
+    },
+  );
+
+  it('is written into every configuration of both projects, and the check then passes', () => {
+    const v = { name: '3.4.5', code: 30405 };
+    const pkg = (committed(FILES.packageJson) ?? '').replace(/"version": "[^"]*"/, '"version": "3.4.5"');
+    const gradle = gradleWithVersion(committed(FILES.gradle) ?? '', v);
+    const pbx = pbxprojWithVersion(committed(FILES.pbxproj) ?? '', v);
+    expect(gradle).toMatch(/versionCode 30405\s+versionName "3\.4\.5"/);
+    expect(pbx.match(/MARKETING_VERSION = 3\.4\.5;/g)).toHaveLength(2);
+    expect(pbx.match(/CURRENT_PROJECT_VERSION = 30405;/g)).toHaveLength(2);
+    const written: Reader = (p) =>
+      p === FILES.packageJson ? pkg : p === FILES.gradle ? gradle : p === FILES.pbxproj ? pbx : committed(p);
+    expect(checkNativeProjects(written)).toEqual([]);
+    // the package's version moving on without a sync is caught
+    expect(checkNativeProjects((p) => (p === FILES.packageJson ? pkg : committed(p)))).toHaveLength(2);
+  });
+
+  it('fails loudly when a project has no version entry to write', () => {
+    expect(() => gradleWithVersion('android {}', { name: '1.1.0', code: 10100 })).toThrow(/versionCode/);
   });
 });
 

@@ -1,8 +1,9 @@
-// What the committed Android and iOS projects must carry for the app to work on a phone, and the one
-// host-dependent entry that `npm run phone:sync` writes into them (plain http to the dispatch service).
+// What the committed Android and iOS projects must carry for the app to work on a phone, and the entries
+// that `npm run phone:sync` writes into them: plain http to the dispatch service, and the app's version.
 //   tsx scripts/phone_native.ts host [HOST]   limits plain http to HOST (localhost when none)
-//   tsx scripts/phone_native.ts check [--synced]   fails when an entry is missing; --synced also wants
-//                                                  the built client copied into both projects
+//   tsx scripts/phone_native.ts version       writes package.json's version into both projects
+//   tsx scripts/phone_native.ts check [--synced [android|ios]]   fails when an entry is missing;
+//                        --synced also wants the built client copied into both projects (or the one named)
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import plist from 'plist';
@@ -40,6 +41,48 @@ export function repoReader(root: string): Reader {
     const p = join(root, path);
     return existsSync(p) ? readFileSync(p, 'utf8') : null;
   };
+}
+
+/** The version the stores and the phone's settings show, and the build number that must grow with it. */
+export interface AppVersion {
+  /** "1.1.0": Android's versionName, iOS's marketing version */
+  name: string;
+  /** 10100: Android's versionCode, iOS's build number (major × 10000 + minor × 100 + patch) */
+  code: number;
+}
+
+/** package.json's version as the phone apps carry it; only a plain major.minor.patch has a build number. */
+export function appVersion(packageJson: string): AppVersion {
+  const name = String((JSON.parse(packageJson) as { version?: unknown }).version ?? '');
+  const m = /^(\d+)\.(\d+)\.(\d+)$/.exec(name);
+  if (!m) throw new Error(`package.json's version is not major.minor.patch: "${name}"`);
+  const [major, minor, patch] = m.slice(1).map(Number);
+  if (minor > 99 || patch > 99) throw new Error(`minor and patch above 99 give no build number: ${name}`);
+  const code = major * 10000 + minor * 100 + patch;
+  if (code < 1) throw new Error('version 0.0.0 gives no build number');
+  return { name, code };
+}
+
+function replaceAll(text: string, re: RegExp, by: string, what: string): string {
+  if (!re.test(text)) throw new Error(`${what} not found`);
+  return text.replace(re, by);
+}
+
+/** android/app/build.gradle with the app's versionCode and versionName. */
+export function gradleWithVersion(text: string, v: AppVersion): string {
+  const code = replaceAll(text, /(\bversionCode\s+)\d+/g, `$1${v.code}`, 'versionCode');
+  return replaceAll(code, /(\bversionName\s+)"[^"]*"/g, `$1"${v.name}"`, 'versionName');
+}
+
+/** The Xcode project with the app's marketing version and build number in every configuration. */
+export function pbxprojWithVersion(text: string, v: AppVersion): string {
+  const marketing = replaceAll(text, /(MARKETING_VERSION = )[^;]+;/g, `$1${v.name};`, 'MARKETING_VERSION');
+  return replaceAll(
+    marketing,
+    /(CURRENT_PROJECT_VERSION = )[^;]+;/g,
+    `$1${v.code};`,
+    'CURRENT_PROJECT_VERSION',
+  );
 }
 
 /** The host that may be reached over plain http: the service host of the build, else localhost. */
@@ -117,7 +160,10 @@ function iosHosts(info: PlistDict): string[] | 'any' {
 }
 
 /** Every entry the app needs that the projects lack, in words; empty when all is there. */
-export function checkNativeProjects(read: Reader, opts: { synced?: boolean } = {}): string[] {
+export function checkNativeProjects(
+  read: Reader,
+  opts: { synced?: boolean | 'android' | 'ios' } = {},
+): string[] {
   const problems: string[] = [];
   const need = (path: string): string => {
     const text = read(path);
@@ -144,7 +190,10 @@ export function checkNativeProjects(read: Reader, opts: { synced?: boolean } = {
     'Android: the code scanner module (com.google.mlkit.vision.DEPENDENCIES = barcode_ui)',
   );
   const activity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
-  expect(/android:screenOrientation="portrait"/.test(activity), 'Android: MainActivity in portrait');
+  expect(
+    /android:screenOrientation="(userPortrait|sensorPortrait)"/.test(activity),
+    'Android: MainActivity in both portraits and never landscape (screenOrientation userPortrait)',
+  );
   expect(
     has(/<application\b[^>]*android:networkSecurityConfig="@xml\/network_security_config"/),
     'Android: the network security config on the application',
@@ -163,6 +212,23 @@ export function checkNativeProjects(read: Reader, opts: { synced?: boolean } = {
   );
   const gradle = need(FILES.gradle);
   expect(gradle.includes(`applicationId "${APP_ID}"`), `Android: application id ${APP_ID}`);
+  let version: AppVersion | null = null;
+  try {
+    version = appVersion(need(FILES.packageJson) || '{}');
+  } catch (e) {
+    problems.push(`the app's version: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  if (version) {
+    const codes = [...gradle.matchAll(/\bversionCode\s+(\d+)/g)].map((m) => Number(m[1]));
+    const names = [...gradle.matchAll(/\bversionName\s+"([^"]*)"/g)].map((m) => m[1]);
+    expect(
+      codes.length > 0 &&
+        codes.every((c) => c === version.code) &&
+        names.length > 0 &&
+        names.every((n) => n === version.name),
+      `Android: versionCode ${version.code} and versionName "${version.name}" of package.json's version (run npm run phone:sync)`,
+    );
+  }
 
   // iOS
   let info: PlistDict = {};
@@ -186,10 +252,25 @@ export function checkNativeProjects(read: Reader, opts: { synced?: boolean } = {
       aHosts.length === 1 && isIpLiteral(aHosts[0]),
       'iOS: plain http to every host without a numeric service address',
     );
-  const portraitOnly = (v: unknown) =>
-    Array.isArray(v) && v.length === 1 && v[0] === 'UIInterfaceOrientationPortrait';
-  expect(portraitOnly(info.UISupportedInterfaceOrientations), 'iOS: portrait only (iPhone)');
-  expect(portraitOnly(info['UISupportedInterfaceOrientations~ipad']), 'iOS: portrait only (iPad)');
+  const bothPortraits = (v: unknown) =>
+    Array.isArray(v) &&
+    v.length === 2 &&
+    v.includes('UIInterfaceOrientationPortrait') &&
+    v.includes('UIInterfaceOrientationPortraitUpsideDown');
+  expect(
+    bothPortraits(info.UISupportedInterfaceOrientations),
+    'iOS: both portraits and never landscape (iPhone)',
+  );
+  expect(
+    bothPortraits(info['UISupportedInterfaceOrientations~ipad']),
+    'iOS: both portraits and never landscape (iPad)',
+  );
+  const capabilities = info.UIRequiredDeviceCapabilities;
+  expect(
+    !(Array.isArray(capabilities) && capabilities.includes('armv7')) &&
+      !(isDict(capabilities) && 'armv7' in capabilities),
+    'iOS: no armv7 among the required device capabilities (no such iPhone runs iOS 15.5)',
+  );
   expect(info.UIRequiresFullScreen === true, 'iOS: full screen (an iPad app locked to portrait)');
   expect(info.CFBundleDisplayName === APP_NAME, 'iOS: display name Despacho');
   const pbx = need(FILES.pbxproj);
@@ -199,6 +280,22 @@ export function checkNativeProjects(read: Reader, opts: { synced?: boolean } = {
   expect(
     targets.length > 0 && targets.every((t) => t >= IOS_MIN),
     `iOS: deployment target at least ${IOS_MIN}`,
+  );
+  if (version) {
+    const marketing = [...pbx.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1]);
+    const builds = [...pbx.matchAll(/CURRENT_PROJECT_VERSION = ([^;]+);/g)].map((m) => m[1]);
+    expect(
+      marketing.length > 0 &&
+        marketing.every((m) => m === version.name) &&
+        builds.length > 0 &&
+        builds.every((b) => b === String(version.code)),
+      `iOS: marketing version ${version.name} and build ${version.code} of package.json's version (run npm run phone:sync)`,
+    );
+  }
+  expect(
+    info.CFBundleShortVersionString === '$(MARKETING_VERSION)' &&
+      info.CFBundleVersion === '$(CURRENT_PROJECT_VERSION)',
+    "iOS: Info.plist's versions are the project's (MARKETING_VERSION, CURRENT_PROJECT_VERSION)",
   );
   const podfile = need(FILES.podfile);
   const podPlatform = Number(/platform :ios, '([\d.]+)'/.exec(podfile)?.[1] ?? 0);
@@ -223,6 +320,7 @@ export function checkNativeProjects(read: Reader, opts: { synced?: boolean } = {
       ['Android', SYNCED.androidIndex, SYNCED.androidConfig],
       ['iOS', SYNCED.iosIndex, SYNCED.iosConfig],
     ] as const) {
+      if (opts.synced !== true && opts.synced !== platform.toLowerCase()) continue;
       const copied = read(index);
       expect(copied !== null, `${platform}: the built client is not copied in (${index})`);
       if (copied !== null && built !== null)
@@ -239,7 +337,7 @@ export function checkNativeProjects(read: Reader, opts: { synced?: boolean } = {
 
 function main(args: string[]): number {
   const root = resolve(import.meta.dirname, '..');
-  const [command, arg] = args;
+  const [command, arg, platform] = args;
   if (command === 'host') {
     const host = cleartextHost(arg);
     writeFileSync(join(root, FILES.networkSecurity), networkSecurityConfig(host));
@@ -250,13 +348,28 @@ function main(args: string[]): number {
     );
     return 0;
   }
+  if (command === 'version') {
+    const v = appVersion(readFileSync(join(root, FILES.packageJson), 'utf8'));
+    for (const [path, write] of [
+      [FILES.gradle, gradleWithVersion],
+      [FILES.pbxproj, pbxprojWithVersion],
+    ] as const) {
+      const p = join(root, path);
+      const before = readFileSync(p, 'utf8');
+      const after = write(before, v);
+      if (after !== before) writeFileSync(p, after);
+    }
+    console.log(`app version ${v.name} (build ${v.code}) in both projects`);
+    return 0;
+  }
   if (command === 'check') {
-    const problems = checkNativeProjects(repoReader(root), { synced: arg === '--synced' });
+    const only = platform === 'android' || platform === 'ios' ? platform : true;
+    const problems = checkNativeProjects(repoReader(root), { synced: arg === '--synced' && only });
     for (const p of problems) console.error(`missing: ${p}`);
     if (problems.length === 0) console.log('native projects: every required entry is there');
     return problems.length === 0 ? 0 : 1;
   }
-  console.error('usage: phone_native.ts host [HOST] | check [--synced]');
+  console.error('usage: phone_native.ts host [HOST] | version | check [--synced [android|ios]]');
   return 2;
 }
 
