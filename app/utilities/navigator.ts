@@ -18,6 +18,8 @@ export interface AppNavigator {
   /** Closes the top screen, handing `result` to whoever pushed it for a result. */
   pop(result?: unknown): Promise<void>;
   canGoBack(): boolean;
+  /** The life of the screen on top: outside inputs (a scanner's reads) go to that screen only. */
+  topScope(): ScreenScope;
   /**
    * The service has ended the session: the work of every screen stops at once, and a fresh login screen
    * is left as the only one. When a login screen is all there is, it stays (with what the user has typed
@@ -34,18 +36,26 @@ interface OverlayElement extends HTMLElement {
   hasController?: boolean;
 }
 
+function openOverlays(): OverlayElement[] {
+  if (typeof document === 'undefined') return [];
+  return [...document.querySelectorAll<OverlayElement>(OVERLAY_TAGS)].filter(
+    (el) => !el.classList.contains('overlay-hidden'),
+  );
+}
+
+/** True while a sheet, a dialog, a drop-down or a pop-up menu shows over the screen. */
+export function overlayShown(): boolean {
+  return openOverlays().length > 0;
+}
+
 /**
  * Closes every sheet, dialog and pop-up that is open, so nothing of the old session stays over (or hidden
  * under) the login screen. Those a screen declares leave the page with their screen; those made on the
  * fly (drop-down lists, pop-up menus) are taken out of the page here.
  */
 export async function closeOverlays(): Promise<void> {
-  if (typeof document === 'undefined') return;
-  const open = [...document.querySelectorAll<OverlayElement>(OVERLAY_TAGS)].filter(
-    (el) => !el.classList.contains('overlay-hidden'),
-  );
   await Promise.all(
-    open.map(async (el) => {
+    openOverlays().map(async (el) => {
       try {
         await el.dismiss?.(undefined, 'backdrop');
       } catch {
@@ -63,15 +73,19 @@ interface NavElement {
   getLength(): Promise<number>;
 }
 
+/** One screen on the stack: its name, its life, and whoever waits for what it hands back. */
+interface Entry {
+  name: string;
+  scope: ScreenScope;
+  /** resolves its pushForResult (or nothing, for a plain push and the root) */
+  onClose: (result: unknown) => void;
+}
+
 /** The application-wide navigator over the one IonNav. */
 export class IonNavNavigator implements AppNavigator {
   private nav: NavElement | null = null;
-  private depth = 1;
-  // One entry per pushed screen: resolves its pushForResult (or nothing for a plain push).
-  private readonly waiting: Array<(result: unknown) => void> = [];
-  // The life and the name of every screen on the stack, the root first.
-  private scopes: ScreenScope[] = [new ScreenScope()];
-  private names: string[] = ['login'];
+  // The screens on the stack, the root first.
+  private stack: Entry[] = [{ name: 'login', scope: new ScreenScope(), onClose: () => undefined }];
   private busy: Promise<unknown> = Promise.resolve();
 
   attach(nav: NavElement | null): void {
@@ -80,8 +94,8 @@ export class IonNavNavigator implements AppNavigator {
 
   /** The first screen, shown by the root before the navigator is attached, under the root's scope. */
   root(name: string, el: ReactElement): ReactElement {
-    this.names = [name];
-    return withScope(this.scopes[0], el);
+    this.stack[0].name = name;
+    return withScope(this.stack[0].scope, el);
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
@@ -111,10 +125,7 @@ export class IonNavNavigator implements AppNavigator {
     const page = await this.element(screen, scope);
     await this.serial(async () => {
       if (!this.nav) throw new Error('navigator not attached');
-      this.waiting.push(onClose);
-      this.scopes.push(scope);
-      this.names.push(screen.name);
-      this.depth++;
+      this.stack.push({ name: screen.name, scope, onClose });
       await this.nav.push(page);
     });
   }
@@ -125,33 +136,30 @@ export class IonNavNavigator implements AppNavigator {
     await this.serial(async () => {
       if (!this.nav) throw new Error('navigator not attached');
       this.endAll();
-      const pending = this.waiting.splice(0);
-      this.scopes = [scope];
-      this.names = [screen.name];
-      this.depth = 1;
+      const gone = this.stack;
+      this.stack = [{ name: screen.name, scope, onClose: () => undefined }];
       await this.nav.setRoot(page, undefined, { animated: options?.animated ?? false });
-      for (const resolve of pending) resolve(undefined);
+      for (const entry of gone) entry.onClose(undefined);
     });
   }
 
   pop(result?: unknown): Promise<void> {
     return this.serial(async () => {
-      if (!this.nav || this.depth <= 1) return;
-      const resolve = this.waiting.pop();
-      this.scopes.pop()?.end();
-      this.names.pop();
-      this.depth--;
+      if (!this.nav || this.stack.length <= 1) return;
+      const entry = this.stack.pop();
+      entry?.scope.end();
       await this.nav.pop();
-      resolve?.(result);
+      entry?.onClose(result);
     });
   }
 
   private endAll(): void {
-    for (const scope of this.scopes) scope.end();
+    for (const entry of this.stack) entry.scope.end();
   }
 
   async endSession(login: ScreenSpec, recordCleared?: Promise<unknown>): Promise<void> {
-    if (this.depth === 1 && this.names[0] === login.name && !this.scopes[0].isEnded) return;
+    const only = this.stack.length === 1 ? this.stack[0] : undefined;
+    if (only?.name === login.name && !only.scope.isEnded) return;
     // At once, not once the login screen has loaded: nothing of the old screens sends another request.
     this.endAll();
     await Promise.all([recordCleared, closeOverlays()]);
@@ -159,7 +167,11 @@ export class IonNavNavigator implements AppNavigator {
   }
 
   canGoBack(): boolean {
-    return this.depth > 1;
+    return this.stack.length > 1;
+  }
+
+  topScope(): ScreenScope {
+    return this.stack[this.stack.length - 1].scope;
   }
 
   /** Where a failed screen's "Volver" leads: the screen below, or a fresh start at the login. */

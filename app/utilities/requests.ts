@@ -2,6 +2,7 @@ import { binaryString } from './bytes';
 import { APK, VERSION, serviceOrigin, timeLimits } from './config';
 import { DatosSesion, FAILURE, type Failure, tokenOf } from './datos_sesion';
 import { isJsonObject, textOf, type JsonObject } from './json';
+import type { Owner } from './state';
 import { ToastNotify } from './toastnotify';
 
 export type Params = Record<string, string | null | undefined>;
@@ -113,12 +114,21 @@ let sessionEpoch = 0;
 // The end of the session under way: answers that say the same meanwhile are not told twice.
 let sessionEnding: Promise<void> | null = null;
 
-/** The calling screen: its state, whose signal ends its requests; notices go through the app-wide navigator. */
-export type Screen = unknown;
+/** The calling screen (its state) or a piece of its work: its signal ends its requests. */
+export type Screen = Owner | null | undefined;
 
 function ownerOf(screen: Screen): AbortSignal | undefined {
-  const signal = (screen as { signal?: unknown } | null | undefined)?.signal;
-  return signal instanceof AbortSignal ? signal : undefined;
+  return screen?.signal;
+}
+
+/**
+ * What became of a request that did not get an answer to act on. `incierto` is true when the request may
+ * have reached the service and been carried out: it left the phone, and then its time limit passed, the
+ * connection broke, the service failed (status 500 and over) or its answer could not be read. A request
+ * the service refused, or one that never left the phone, is not uncertain.
+ */
+export interface Desenlace {
+  incierto: boolean;
 }
 
 /** How a request goes out: the web view's fetch, or the phone's native HTTP client (set at start-up). */
@@ -184,8 +194,14 @@ export class Requests {
     return this.send(screen, 'GET', url, headers, undefined);
   }
 
-  Post(screen: Screen, url: string, headers: Headers | undefined, body: Params): Promise<Result> {
-    return this.send(screen, 'POST', url, headers, body);
+  Post(
+    screen: Screen,
+    url: string,
+    headers: Headers | undefined,
+    body: Params,
+    desenlace?: Desenlace,
+  ): Promise<Result> {
+    return this.send(screen, 'POST', url, headers, body, desenlace);
   }
 
   private async send(
@@ -194,11 +210,15 @@ export class Requests {
     url: string,
     headers: Headers | undefined,
     body?: Params,
+    desenlace: Desenlace = { incierto: false },
   ): Promise<Result> {
     const isPost = method === 'POST';
     const owner = ownerOf(screen);
+    desenlace.incierto = false;
     // A screen that has gone sends nothing more.
     if (owner?.aborted) return FAILURE();
+    // Nothing leaves a phone that knows it is offline: the request fails as it would, but it is certain.
+    const offline = typeof globalThis.navigator !== 'undefined' && globalThis.navigator.onLine === false;
     const epoch = sessionEpoch;
     // An answer for a screen that has gone, or (when no screen is named) for a session that has ended
     // since, is dropped without a word.
@@ -213,11 +233,15 @@ export class Requests {
         form = formBody(body ?? {});
       }
       [status, envelope] = await withTimeLimit(timeLimits.requestMs, owner, async (signal) => {
+        desenlace.incierto = !offline;
         const response = await transport(url, { method, headers: sent, body: form, signal });
+        desenlace.incierto = response.status >= 500;
         if (response.status !== 200) return [response.status, {}] as const;
+        desenlace.incierto = true;
         const bytes = new Uint8Array(await response.arrayBuffer());
         const parsed: unknown = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
         if (!isJsonObject(parsed)) throw new Error('answer is not an object');
+        desenlace.incierto = false;
         return [200, parsed] as const;
       });
     } catch {
@@ -227,6 +251,7 @@ export class Requests {
     }
     if (stale()) return FAILURE();
     if (status !== 200) {
+      desenlace.incierto = status >= 500;
       this.notify.Notify({ mensaje: `Solicitud fallida con estado: ${status}`, opc: 'warning' });
       return FAILURE();
     }
@@ -259,4 +284,22 @@ export class Requests {
       sessionEnding = null;
     }
   }
+}
+
+/** GET `path` with `params` (in their order) for `owner`, with the session's headers read afresh. */
+export async function get(owner: Screen, path: string, params?: Params): Promise<Result> {
+  return new Requests().Get(owner, getUrl(path, params), await sessionHeaders());
+}
+
+/**
+ * POST `fields` (in their order) to `path` for `owner`, with the session's headers read afresh; what
+ * became of a request without an answer goes into `desenlace`.
+ */
+export async function post(
+  owner: Screen,
+  path: string,
+  fields: Params,
+  desenlace?: Desenlace,
+): Promise<Result> {
+  return new Requests().Post(owner, postUrl(path), await sessionHeaders(), fields, desenlace);
 }

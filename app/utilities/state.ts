@@ -104,11 +104,6 @@ export class LoadingState extends StateBase implements LoadHost {
     this.ocultarContenido = false;
     this.emit();
   };
-
-  /** Runs `work` under this screen's overlay with `texto` (see `underLoad`). */
-  conCarga<T>(texto: string, work: () => Promise<T>): Promise<T> {
-    return underLoad(this, texto, work);
-  }
 }
 
 /** Redraws the calling component whenever the state emits. */
@@ -144,6 +139,11 @@ export class ScreenScope {
 }
 
 const ScopeContext = createContext<ScreenScope | null>(null);
+
+/** The life of the screen the calling component is drawn in (null outside any screen). */
+export function useScreenScope(): ScreenScope | null {
+  return useContext(ScopeContext);
+}
 
 /** Puts a screen's element under its scope. */
 export function withScope(scope: ScreenScope, children: ReactNode): ReactElement {

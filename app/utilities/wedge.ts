@@ -1,7 +1,8 @@
 // Hardware scanners in keyboard ("wedge") mode: rugged phones with a built-in reader and ring scanners
 // type what they read as keystrokes, a few milliseconds apart, and end it with Enter (or Tab). A person
 // typing is ten times slower. A burst at scanner speed, long enough and ended by a terminator, while no
-// text field has the focus, is one scanned text; anything else is left alone.
+// text field has the focus, is one scanned text; anything else is left alone. Where the text goes is
+// decided by the reads router (lecturas.ts).
 
 /** How a burst of keys is told apart from a person typing. Every threshold of the detection lives here. */
 export const WEDGE = {
@@ -76,6 +77,11 @@ export class WedgeReader {
     return this.text !== '';
   }
 
+  /** True when a key at `time` would go on with the burst under way. */
+  continues(time: number): boolean {
+    return this.text !== '' && time - this.last <= this.settings.maxKeyGapMs;
+  }
+
   private steady(end: number, length: number): boolean {
     // `length` characters and the terminator: `length` gaps
     return (end - this.first) / length <= this.settings.maxAverageGapMs;
@@ -104,46 +110,46 @@ function focused(doc: Document): Element | null {
   return el;
 }
 
-// One listener on the document for every screen that takes scans; only the screen that asked last (the
-// one on top: a picker pushed over the order form) gets them.
-const takers: Array<(text: string) => void> = [];
-let stop: (() => void) | null = null;
-
-function startListening(doc: Document, settings: WedgeSettings): () => void {
+/**
+ * Listens to the document's keys and hands every scanned text to `onScan`, until the returned function is
+ * called. No key of a scan acts on the focused control: once a burst is under way, each further key (a
+ * blank that would press a focused checkbox or button, the Enter that ends it) is kept from the page, and
+ * so is its key-up. The first key of a burst cannot be told from a person's yet; a reader's code does not
+ * start with a blank or a terminator.
+ */
+export function listenKeys(
+  doc: Document,
+  settings: WedgeSettings,
+  onScan: (text: string) => void,
+): () => void {
   const reader = new WedgeReader(settings);
-  const onKey = (e: KeyboardEvent) => {
+  // keys held from the page whose key-up is still to come
+  const held = new Set<string>();
+  const hold = (e: KeyboardEvent) => {
+    e.preventDefault();
+    e.stopPropagation();
+  };
+  const onKeyDown = (e: KeyboardEvent) => {
     if (e.isComposing || e.ctrlKey || e.metaKey || e.altKey) {
       reader.reset();
       return;
     }
-    const text = reader.feed({ key: e.key, time: e.timeStamp, inField: isTextField(focused(doc)) });
-    if (text === null) return;
-    // the key that ends a scan does nothing else (it would press a focused button or move the focus)
-    e.preventDefault();
-    e.stopPropagation();
-    takers.at(-1)?.(text);
-  };
-  doc.addEventListener('keydown', onKey, true);
-  return () => doc.removeEventListener('keydown', onKey, true);
-}
-
-/**
- * Hands every scanned text to `onScan` while it is the latest taker, until the returned function is called.
- */
-export function listenWedge(
-  onScan: (text: string) => void,
-  doc: Document = document,
-  settings: WedgeSettings = WEDGE,
-): () => void {
-  const taker = (text: string) => onScan(text);
-  takers.push(taker);
-  stop ??= startListening(doc, settings);
-  return () => {
-    const i = takers.lastIndexOf(taker);
-    if (i >= 0) takers.splice(i, 1);
-    if (takers.length === 0) {
-      stop?.();
-      stop = null;
+    const inField = isTextField(focused(doc));
+    const inBurst = !inField && reader.continues(e.timeStamp);
+    const text = reader.feed({ key: e.key, time: e.timeStamp, inField });
+    if (text !== null || (inBurst && !MODIFIERS.has(e.key))) {
+      hold(e);
+      held.add(e.key);
     }
+    if (text !== null) onScan(text);
+  };
+  const onKeyUp = (e: KeyboardEvent) => {
+    if (held.delete(e.key)) hold(e);
+  };
+  doc.addEventListener('keydown', onKeyDown, true);
+  doc.addEventListener('keyup', onKeyUp, true);
+  return () => {
+    doc.removeEventListener('keydown', onKeyDown, true);
+    doc.removeEventListener('keyup', onKeyUp, true);
   };
 }

@@ -1,6 +1,6 @@
 import type { EditableText, FormHandle } from '../../utilities/fields';
 import { navigator } from '../../utilities/navigator';
-import { Requests, postUrl, sessionHeaders, type Screen } from '../../utilities/requests';
+import { post, type Screen } from '../../utilities/requests';
 import { screenNamed } from '../../utilities/screen_names';
 import { md5Hex } from '../../utilities/md5';
 
@@ -43,9 +43,8 @@ export async function SaveChangePass(
   campoClaveNueva: EditableText,
   campoClaveActual: EditableText,
 ): Promise<void> {
-  const headers = await sessionHeaders();
   if (!formulario.validate()) return;
   const body = { pass: md5Hex(campoClaveNueva.text), passactual: md5Hex(campoClaveActual.text) };
-  const answer = await new Requests().Post(screen, postUrl('/seguridad/cambioclave'), headers, body);
+  const answer = await post(screen, '/seguridad/cambioclave', body);
   if (answer.success === true) await navigator().replaceAll(screenNamed('home'));
 }

@@ -14,6 +14,7 @@ export class HomeState extends LoadingState {
     updateShowBtn: (v) => this._updateShowBtn(v),
     loadIn: this.loadIn,
     loadout: this.loadout,
+    cargando: () => !this.ocultarCarga,
   });
 
   constructor() {

@@ -1,24 +1,20 @@
 import { DatosSesion } from '../../utilities/datos_sesion';
-import { Requests, getUrl, sessionHeaders, type Result, type Screen } from '../../utilities/requests';
+import { get, type Result, type Screen } from '../../utilities/requests';
 import { ToastNotify } from '../../utilities/toastnotify';
 
 // Service routines of the home screen: the first two catalogues of the order form, and logout.
 
+/** The stock list of a warehouse: the picker's pages and the pallet lookup of a scan. */
+export const LISTADO_PATH = '/autogestion/get_listado_activo_despacho';
+
 /** GET "/administracion/getempresas": the companies the user may order for. */
-export async function CargarEmpresas(screen: Screen): Promise<Result> {
-  const headers = await sessionHeaders();
-  return new Requests().Get(screen, getUrl('/administracion/getempresas'), headers);
+export function CargarEmpresas(screen: Screen): Promise<Result> {
+  return get(screen, '/administracion/getempresas');
 }
 
 /** GET "/administracion/getsucursales" with `co_empresa` then `operacion`; an empty value goes as the bare name. */
-export async function CargarSucursales(
-  screen: Screen,
-  coEmpresa: string,
-  operacion: string,
-): Promise<Result> {
-  const headers = await sessionHeaders();
-  const url = getUrl('/administracion/getsucursales', { co_empresa: coEmpresa, operacion });
-  return new Requests().Get(screen, url, headers);
+export function CargarSucursales(screen: Screen, coEmpresa: string, operacion: string): Promise<Result> {
+  return get(screen, '/administracion/getsucursales', { co_empresa: coEmpresa, operacion });
 }
 
 /** Forgets the session on this device only: nothing is sent to the service. */

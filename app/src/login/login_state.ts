@@ -1,5 +1,5 @@
 import { EditableText, FormHandle } from '../../utilities/fields';
-import { LoadingState, Task } from '../../utilities/state';
+import { LoadingState, Task, underLoad } from '../../utilities/state';
 import { LoginUser, VerificarSesion, type PantallaLogin } from './s_login';
 
 export type LoginField = 'usuario' | 'clave';
@@ -62,7 +62,7 @@ export class LoginState extends LoadingState {
 
   /** "Entrar " or the done key of the password field. */
   entrar(): Promise<void> {
-    return this.conCarga('Solicitando Acceso...', () =>
+    return underLoad(this, 'Solicitando Acceso...', () =>
       LoginUser(this.tramo(), this.formulario, this.campoUsuario, this.campoClave),
     );
   }

@@ -2,8 +2,8 @@ import { format } from 'date-fns';
 import { SIN_RESULTADOS } from '../../utilities/textos';
 import { AVISO_DESCARGA, getPdf } from '../../utilities/documento';
 import { listOf, textOf, type JsonObject } from '../../utilities/json';
-import { Requests, getUrl, postUrl, sessionHeaders } from '../../utilities/requests';
-import { LoadingState } from '../../utilities/state';
+import { get, post } from '../../utilities/requests';
+import { LoadingState, underLoad } from '../../utilities/state';
 import { ToastNotify } from '../../utilities/toastnotify';
 
 /** One choice of the filter's status field: the label shown and the code sent as `co_estatus`. */
@@ -113,15 +113,13 @@ export class RecordState extends LoadingState {
   async listar_historial(): Promise<void> {
     const carga = ++this.cargaActual;
     this.listaHistorial = [];
-    await this.conCarga('Cargando historial...', async () => {
-      const headers = await sessionHeaders();
-      const url = getUrl('/autogestion/consultar_operaciones', {
+    await underLoad(this, 'Cargando historial...', async () => {
+      const answer = await get(this, '/autogestion/consultar_operaciones', {
         filtro: this.textoFiltro,
         co_estatus: this.coEstatus,
         desde: this.fechaDesde,
         hasta: this.fechaHasta,
       });
-      const answer = await new Requests().Get(this, url, headers);
       if (answer.success === true && carga === this.cargaActual) {
         this.listaHistorial = listOf(answer.data);
         if (this.listaHistorial.length === 0) {
@@ -228,10 +226,9 @@ export class RecordState extends LoadingState {
 
   async anular_registro(coCaso: string): Promise<void> {
     this.listaHistorial = [];
-    await this.conCarga('Cancelando caso...', async () => {
-      const headers = await sessionHeaders();
-      await new Requests().Post(this, postUrl('/autogestion/eliminar_caso'), headers, { co_caso: coCaso });
-    });
+    await underLoad(this, 'Cancelando caso...', () =>
+      post(this, '/autogestion/eliminar_caso', { co_caso: coCaso }),
+    );
   }
 
   /**
@@ -246,12 +243,9 @@ export class RecordState extends LoadingState {
       this.loadout();
     };
     try {
-      const headers = await sessionHeaders();
       this.loadIn('Reimprimiendo caso...');
       cargando = true;
-      const answer = await new Requests().Post(this, postUrl('/autogestion/reimprimir_pdf_caso/'), headers, {
-        co_caso: coCaso,
-      });
+      const answer = await post(this, '/autogestion/reimprimir_pdf_caso/', { co_caso: coCaso });
       if (answer.success === true && answer.pdf !== undefined && answer.pdf !== null) {
         await getPdf(answer.pdf, { downloaded: terminar, screen: this });
       }

@@ -1,7 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { saveOutline } from 'ionicons/icons';
 import type { EditableText, FormHandle } from '../../../utilities/fields';
-import { navigator } from '../../../utilities/navigator';
 import { guardarCambioClave, type CampoClave } from '../cambio_clave_state';
 
 interface Props {
@@ -18,7 +17,7 @@ export function OpcCambioClave({ formulario, campoClaveNueva, campoClaveActual, 
     <IonButton
       aria-label="Guardar"
       onClick={() =>
-        void guardarCambioClave(navigator(), formulario, campoClaveNueva, campoClaveActual, loadIn, loadout)
+        void guardarCambioClave(undefined, formulario, campoClaveNueva, campoClaveActual, loadIn, loadout)
       }
     >
       <IonIcon slot="icon-only" icon={saveOutline} style={{ fontSize: '6.4vw' }} aria-hidden="true" />

@@ -1,27 +1,24 @@
-import { useEffect, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { IonFab, IonFabButton, IonFabList } from '../../../utilities/ionic_lazy';
 import { add, listOutline, qrCodeOutline, saveOutline } from 'ionicons/icons';
-import { listenWedge } from '../../../utilities/wedge';
+import { useLecturas } from '../../../utilities/lecturas';
 import type { HomeState } from '../home_state';
-import { leerCodigo } from './stepper_form/producto_entrada';
+import { generarOrden } from './stepper_form/guardar_orden';
+import { lectorDe, scanQR, selectProduct } from './stepper_form/producto_entrada';
 import './acciones_orden.css';
 
 /**
- * The speed dial with the order actions, shown on the form's third step; while it shows, a hardware
- * scanner's read (no field has the focus) goes where a camera read goes.
+ * The speed dial with the order actions, shown on the form's third step; while it shows, the home screen
+ * takes reads (a hardware scanner's, the camera's) into the draft when it is idle and the dial is closed.
  */
 export function AccionesOrden({ home }: { home: HomeState }) {
   const [abierto, setAbierto] = useState(false);
+  const dialAbierto = useRef(false);
+  dialAbierto.current = abierto;
   const form = home.formularioOrden;
-  useEffect(
-    () =>
-      listenWedge((text) => {
-        // while the save confirmation is open the order is not changed under it
-        if (!form.confirmarAbierto && !form.isDisposed) void leerCodigo(form, text);
-      }),
-    [form],
-  );
+  const [lector] = useState(() => lectorDe(form, () => dialAbierto.current));
+  useLecturas(lector.ocupado, lector.leer);
   const elegir = (accion: () => void) => () => {
     setAbierto(false);
     accion();
@@ -46,21 +43,21 @@ export function AccionesOrden({ home }: { home: HomeState }) {
           <IonFabButton
             data-label="Generar Órden"
             aria-label="Generar Órden"
-            onClick={elegir(() => form.generarOrden(home))}
+            onClick={elegir(() => void generarOrden(form))}
           >
             <IonIcon icon={saveOutline} aria-hidden="true" />
           </IonFabButton>
           <IonFabButton
             data-label="scanner QR"
             aria-label="scanner QR"
-            onClick={elegir(() => void form.scanQR())}
+            onClick={elegir(() => void scanQR(form))}
           >
             <IonIcon icon={qrCodeOutline} aria-hidden="true" />
           </IonFabButton>
           <IonFabButton
             data-label="Listado de productos"
             aria-label="Listado de productos"
-            onClick={elegir(() => void form.selectProduct(home))}
+            onClick={elegir(() => void selectProduct(form))}
           >
             <IonIcon icon={listOutline} aria-hidden="true" />
           </IonFabButton>

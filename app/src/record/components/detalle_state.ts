@@ -1,6 +1,6 @@
 import { listOf, textOf, isJsonObject, type JsonObject } from '../../../utilities/json';
-import { Requests, getUrl, sessionHeaders } from '../../../utilities/requests';
-import { LoadingState } from '../../../utilities/state';
+import { get } from '../../../utilities/requests';
+import { LoadingState, underLoad } from '../../../utilities/state';
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
@@ -39,10 +39,8 @@ export class DetalleOrdenState extends LoadingState {
 
   /** A failed load keeps what the list held. */
   async consultar_productos_caso(): Promise<void> {
-    const headers = await sessionHeaders();
-    const url = getUrl('/autogestion/consultar_productos_caso', { co_caso: this.coCaso });
-    await this.conCarga('Cargando...', async () => {
-      const answer = await new Requests().Get(this, url, headers);
+    await underLoad(this, 'Cargando...', async () => {
+      const answer = await get(this, '/autogestion/consultar_productos_caso', { co_caso: this.coCaso });
       if (answer.success === true) {
         const data = isJsonObject(answer.data) ? answer.data : {};
         this.listaProductosCaso = listOf(data.productos);

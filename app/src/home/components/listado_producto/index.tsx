@@ -15,7 +15,7 @@ import { ConfirmSheet } from '../../../../utilities/confirm_sheet';
 import { preLoad } from '../../../../utilities/preload';
 import { textoBusquedaEscaneada } from '../../../../utilities/codigo_pallet';
 import { useScreenState } from '../../../../utilities/state';
-import { listenWedge } from '../../../../utilities/wedge';
+import { useLecturas } from '../../../../utilities/lecturas';
 import { ContNotify } from '../cont_notify';
 import { FIN_LISTA, ListadoProductoState, PREGUNTA_CONFIRMAR, TITULO } from './listado_producto_state';
 import { TarjetaActivo } from './tarjeta_activo';
@@ -265,15 +265,17 @@ export function ListadoProducto({
     return () => document.removeEventListener('ionBackButton', onBack);
   }, [state]);
 
-  // A hardware scanner's read while no field has the focus is searched for (a label: its pallet code).
-  // The search field that shows for it does not keep the focus, so the next read is a scan again.
-  useEffect(
-    () =>
-      listenWedge((text) => {
-        void state.buscarTexto(textoBusquedaEscaneada(text));
-        requestAnimationFrame(() => state.focoBusqueda.blur());
-      }),
-    [state],
+  // A hardware scanner's read while no field has the focus is searched for (a label: its pallet code),
+  // while the picker is idle. The search field that shows for it does not keep the focus, so the next
+  // read is a scan again.
+  useLecturas(
+    () => !state.ocultarCarga || state.modalAbierto,
+    async (text) => {
+      const busqueda = state.buscarTexto(textoBusquedaEscaneada(text));
+      requestAnimationFrame(() => state.focoBusqueda.blur());
+      await busqueda;
+      return { kind: null, mensaje: '', agregadas: 0 };
+    },
   );
 
   // Under the overlay a card's field gives up the keyboard. The search field keeps it: what the user

@@ -14,7 +14,14 @@ import { RecordingNavigator } from '../../../../testing/navigator';
 import { A4_2CM, setPrinter, type PageFormat, type PrintJob } from '../../../../utilities/platform/printer';
 import { MemoryStore, setKeyValueStore } from '../../../../utilities/platform/store';
 import { setSessionEndHandler } from '../../../../utilities/requests';
-import { camposSolicitud, confirmarNo, confirmarSi, guardar_solicitud, modalConfirm } from './guardar_orden';
+import {
+  GUARDADO_INCIERTO,
+  camposSolicitud,
+  confirmarNo,
+  confirmarSi,
+  guardar_solicitud,
+  modalConfirm,
+} from './guardar_orden';
 import { StepperFormState } from './stepper_form_state';
 
 const SESSION = '{"token":"tok-42","tx_nombre_usuario":"Demo","user":"demo"}';
@@ -232,7 +239,7 @@ describe('the confirmation sheet', () => {
     scripted = await answerSave({ success: true, mensaje: 'ok' });
     const form = draft();
     const before = camposSolicitud(form);
-    await modalConfirm(form, 'home');
+    await modalConfirm(form, form);
     expect(form.confirmarAbierto).toBe(true);
     confirmarNo(form);
     expect(form.confirmarAbierto).toBe(false);
@@ -245,7 +252,7 @@ describe('the confirmation sheet', () => {
   it('"Si" closes the sheet first and saves the draft as it is at that moment', async () => {
     scripted = await answerSave({ success: true, mensaje: 'ok' });
     const form = draft();
-    await modalConfirm(form, 'home');
+    await modalConfirm(form, form);
     form.textoResumen = 'cambiado con la hoja abierta';
     const openWhenSent: boolean[] = [];
     form.subscribe(() => openWhenSent.push(form.confirmarAbierto));
@@ -259,7 +266,7 @@ describe('the confirmation sheet', () => {
   it('a second "Si" before the sheet has gone sends one order only', async () => {
     scripted = await answerSave({ success: true, mensaje: 'ok' });
     const form = draft();
-    await modalConfirm(form, 'home');
+    await modalConfirm(form, form);
     await Promise.all([confirmarSi(form), confirmarSi(form)]);
     expect(scripted.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
   });
@@ -328,7 +335,7 @@ describe('after the answer', () => {
       name: 'status 500',
       answer: null,
       raw: { status: 500, body: '{"success":true,"pdf":"x.pdf"}' },
-      notices: ['warning: Solicitud fallida con estado: 500'],
+      notices: ['warning: Solicitud fallida con estado: 500', `warning: ${GUARDADO_INCIERTO}`],
       after: ['loadIn Guardando...', 'loadout'],
       document: null,
     },
@@ -336,7 +343,7 @@ describe('after the answer', () => {
       name: 'an answer that is not JSON',
       answer: null,
       raw: { status: 200, body: '<html>proxy</html>' },
-      notices: ['danger: Conexión Fallida'],
+      notices: ['danger: Conexión Fallida', `warning: ${GUARDADO_INCIERTO}`],
       after: ['loadIn Guardando...', 'loadout'],
       document: null,
     },
@@ -357,7 +364,7 @@ describe('after the answer', () => {
     const notices = captureNotices();
     const form = newForm({ ...base, coTipificacion: '3', listaProductos: twoLines(), textoResumen: 'r' });
     const before = JSON.stringify(camposSolicitud(form));
-    await guardar_solicitud(form, camposSolicitud(form), 'home');
+    await guardar_solicitud(form, camposSolicitud(form), undefined);
     if (document) await whenPrinted;
     else await settle();
 
@@ -456,7 +463,7 @@ describe('against the reference service', () => {
     const { stockLine } = await signedIn();
     const notices = captureNotices();
     const form = transferDraft(stockLine, '1');
-    await modalConfirm(form, 'home');
+    await modalConfirm(form, form);
     await confirmarSi(form);
     await whenPrinted;
     const [message] = await notices.settled();

@@ -3,7 +3,7 @@ import { captureNotices } from '../../../../testing/notices';
 import { json, startScripted, type ScriptedServer } from '../../../../testing/scripted_server';
 import { signedInStore, startService } from '../../../../testing/service';
 import type { JsonObject } from '../../../../utilities/json';
-import { setNavigator } from '../../../../utilities/navigator';
+import { navigator, setNavigator } from '../../../../utilities/navigator';
 import { RecordingNavigator } from '../../../../testing/navigator';
 import { setFeedback, sonido, type FeedbackKind } from '../../../../utilities/platform/feedback';
 import {
@@ -13,19 +13,37 @@ import {
   type ScanSettings,
 } from '../../../../utilities/platform/scanner';
 import { MemoryStore, setKeyValueStore } from '../../../../utilities/platform/store';
-import { encontrar, leerCodigo, producto_qr, scanQR, selectProduct } from './producto_entrada';
+import { encontrar } from '../../../../utilities/lote';
+import { leerCodigo, lectorDe, producto_qr, scanQR, selectProduct } from './producto_entrada';
+import { tomarLecturas } from '../../../../utilities/lecturas';
 import { StepperFormState } from './stepper_form_state';
 
+/**
+ * A form on the products step of the screen on top of a fresh navigator, taking reads as the home screen
+ * lends it to the reads router.
+ */
 function newForm(coAlmacenOrigen = '1') {
   const overlay: string[] = [];
+  let cargando = false;
   const form = new StepperFormState({
     updateShowBtn: () => undefined,
-    loadIn: (t) => overlay.push(`in ${t}`),
-    loadout: () => overlay.push('out'),
+    loadIn: (t) => {
+      cargando = true;
+      overlay.push(`in ${t}`);
+    },
+    loadout: () => {
+      cargando = false;
+      overlay.push('out');
+    },
+    cargando: () => cargando,
   });
   form.coAlmacenOrigen = coAlmacenOrigen;
+  soltar = tomarLecturas(navigator().topScope(), lectorDe(form));
   return { form, overlay };
 }
+let soltar: () => void = () => undefined;
+beforeEach(() => setNavigator(new RecordingNavigator('home')));
+afterEach(() => soltar());
 
 const line = (over: JsonObject): JsonObject => ({
   co_activo: '1',
@@ -36,7 +54,7 @@ const line = (over: JsonObject): JsonObject => ({
   ...over,
 });
 
-describe('encontrar', () => {
+describe('the same lot on the same pallet (encontrar)', () => {
   const lines = [
     line({}),
     line({ tx_lote: 'L2' }),
@@ -53,7 +71,8 @@ describe('encontrar', () => {
     ['the product code as a number', [1, 'A', 'L', '7', 'P1'], -1],
     ['another description', ['1', 'B', 'L', '7', 'P1'], -1],
   ])('%s', (_name, [a, d, l, e, p], position) => {
-    expect(encontrar(lines, a, d, l, e, p)).toBe(position);
+    const r = { co_activo: a, tx_descripcion: d, tx_lote: l, co_entrada: e, tx_nu_pallet: p } as JsonObject;
+    expect(encontrar(lines, r)).toBe(position);
   });
 });
 
@@ -313,7 +332,7 @@ describe('lines from the picker', () => {
   const z = line({ co_activo: '3', tx_descripcion: 'Sal', tx_nu_pallet: null });
 
   async function pick(form: StepperFormState, handed: unknown) {
-    const done = selectProduct(form, null);
+    const done = selectProduct(form);
     expect(nav.top).toBe('listado_producto');
     await nav.pop(handed);
     await done;

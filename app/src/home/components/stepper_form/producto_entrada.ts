@@ -1,6 +1,7 @@
 import { leerPallet } from '../../../../utilities/codigo_pallet';
 import { SIN_RESULTADOS } from '../../../../utilities/textos';
-import { jsonEquals, listOf, textOf, type JsonObject } from '../../../../utilities/json';
+import { listOf, textOf, type JsonObject } from '../../../../utilities/json';
+import { encontrar } from '../../../../utilities/lote';
 import { navigator } from '../../../../utilities/navigator';
 import { prepareFeedback, signal } from '../../../../utilities/platform/feedback';
 import {
@@ -9,14 +10,15 @@ import {
   scanner,
   type ReadResult,
 } from '../../../../utilities/platform/scanner';
-import { Requests, getUrl, sessionHeaders, type Screen } from '../../../../utilities/requests';
+import { get } from '../../../../utilities/requests';
 import { screenNamed } from '../../../../utilities/screen_names';
 import { underLoad } from '../../../../utilities/state';
+import { entregarLectura, type ReadTaker } from '../../../../utilities/lecturas';
+import { LISTADO_PATH } from '../../s_home';
 import type { StepperFormState } from './stepper_form_state';
 
 // Products into the draft: a scanned pallet, or the picker's confirmed lines.
 
-export const LISTADO_PATH = '/autogestion/get_listado_activo_despacho';
 export const YA_EN_LISTA = 'El producto ya se encuentra en la lista.';
 
 /** What the draft needs of the form for adding lines. */
@@ -30,37 +32,12 @@ type Form = Pick<
   | 'rebuild'
   | 'isDisposed'
   | 'lecturaUnica'
+  | 'ocupado'
+  | 'signal'
 >;
 
 function advertir(form: Form, mensaje: string): void {
   form.notificador.Notify({ mensaje, opc: 'warning' });
-}
-
-/**
- * The position of the last line equal to the values on product, description, lot, entry and pallet
- * (JSON values: a text never equals a number), or -1. The pallet is the stock record's `tx_nu_pallet`, as
- * the picker identifies a lot.
- */
-export function encontrar(
-  lines: JsonObject[],
-  coActivo: unknown,
-  txDescripcion: unknown,
-  txLote: unknown,
-  coEntrada: unknown,
-  txNuPallet: unknown,
-): number {
-  let found = -1;
-  lines.forEach((l, i) => {
-    if (
-      jsonEquals(l.co_activo, coActivo) &&
-      jsonEquals(l.tx_descripcion, txDescripcion) &&
-      jsonEquals(l.tx_lote, txLote) &&
-      jsonEquals(l.co_entrada, coEntrada) &&
-      jsonEquals(l.tx_nu_pallet, txNuPallet)
-    )
-      found = i;
-  });
-  return found;
 }
 
 /** A scanned text that is no pallet code: it changes nothing and gives the refusal feedback. */
@@ -88,6 +65,14 @@ export async function leerCodigo(form: Form, text: string): Promise<ReadResult> 
   return result;
 }
 
+/** How the draft takes reads while its products step shows: a pallet's code, while the form is idle. */
+export function lectorDe(form: Form, ocupado: () => boolean = () => false): ReadTaker {
+  return {
+    ocupado: () => form.ocupado || ocupado(),
+    leer: (text) => leerCodigo(form, text),
+  };
+}
+
 /**
  * "scanner QR": the camera view reads codes until the user closes it (or, with single read chosen on the
  * view, one code). Every read goes to `leerCodigo`. A cancelled scan sends nothing and shows nothing; a
@@ -99,7 +84,8 @@ export async function scanQR(form: Form): Promise<void> {
     await scanner().scan(
       { ...QR_SCAN, continuous: !form.lecturaUnica },
       {
-        onRead: (text) => leerCodigo(form, text),
+        // like a hardware scanner's, a camera read goes to the screen on top while it is idle
+        onRead: (text) => entregarLectura(text, 'camara'),
         onContinuous: (continuous) => {
           form.lecturaUnica = !continuous;
         },
@@ -117,31 +103,16 @@ export async function scanQR(form: Form): Promise<void> {
  * result says what the lookup came to (the lines added, or why nothing was).
  */
 export async function producto_qr(form: Form, pallet: string | null): Promise<ReadResult> {
-  const headers = await sessionHeaders();
-  const url = getUrl(LISTADO_PATH, {
-    co_almacen: form.coAlmacenOrigen,
-    nu_pallet: pallet,
-    offset: '0',
-    limit: '1',
-  });
+  const params = { co_almacen: form.coAlmacenOrigen, nu_pallet: pallet, offset: '0', limit: '1' };
   return underLoad(form, 'Cargando datos...', async () => {
-    const result = await new Requests().Get(form, url, headers);
+    const result = await get(form, LISTADO_PATH, params);
     if (result.success !== true) return rechazo(CONSULTA_FALLIDA);
     const data = listOf(result.data);
     let salida: ReadResult = rechazo(SIN_RESULTADOS);
     let agregadas = 0;
     for (const e of data) {
       e.nu_pallet = pallet;
-      if (
-        encontrar(
-          form.listaProductos,
-          e.co_activo,
-          e.tx_descripcion,
-          e.tx_lote,
-          e.co_entrada,
-          e.tx_nu_pallet,
-        ) === -1
-      ) {
+      if (encontrar(form.listaProductos, e) === -1) {
         e.selected = true;
         e.nu_cantidad = e.nu_inventario_existencia;
         form.listaProductos.push(e);
@@ -158,7 +129,7 @@ export async function producto_qr(form: Form, pallet: string | null): Promise<Re
 }
 
 /** Opens the picker over the origin warehouse and merges what it hands back, refusing lines already there. */
-export async function selectProduct(form: Form, _screen: Screen): Promise<void> {
+export async function selectProduct(form: Form): Promise<void> {
   const devueltos = await navigator().pushForResult<JsonObject[]>(
     screenNamed('listado_producto', { coAlmacen: form.coAlmacenOrigen, listaProductos: form.listaProductos }),
   );
@@ -170,7 +141,7 @@ export async function selectProduct(form: Form, _screen: Screen): Promise<void> 
     return;
   }
   for (const r of devueltos) {
-    if (encontrar(lineas, r.co_activo, r.tx_descripcion, r.tx_lote, r.co_entrada, r.tx_nu_pallet) !== -1) {
+    if (encontrar(lineas, r) !== -1) {
       advertir(form, `El producto ${textOf(r.tx_descripcion)}, ya se encuentra en la lista.`);
       return;
     }

@@ -2,24 +2,16 @@ import { listOf, textOf, type JsonObject } from '../../../../utilities/json';
 import { SIN_RESULTADOS_LISTA } from '../../../../utilities/textos';
 import { StateBase, underLoad } from '../../../../utilities/state';
 import { ToastNotify } from '../../../../utilities/toastnotify';
-import {
-  Requests,
-  getUrl,
-  sessionHeaders,
-  type Params,
-  type Result,
-  type Screen,
-} from '../../../../utilities/requests';
+import { get, type Params, type Result } from '../../../../utilities/requests';
 import { CargarEmpresas, CargarSucursales } from '../../s_home';
-import { scanQR, selectProduct } from './producto_entrada';
-import { modalConfirm } from './guardar_orden';
-import { cantidadCero } from './tarjeta_producto';
 
 /** What the form needs from the screen that hosts it. */
 export interface FormHost {
   updateShowBtn: (show: boolean) => void;
   loadIn: (texto: string) => void;
   loadout: () => void;
+  /** true while the host's loading overlay shows */
+  cargando?: () => boolean;
 }
 
 export const SELECCIONE = 'Seleccione...';
@@ -64,6 +56,28 @@ export function filtrarClientes(clientes: JsonObject[], texto: string): JsonObje
   );
 }
 
+/** The ten fields of the save request, in the order they go out. */
+export interface CamposSolicitud {
+  co_empresa: string;
+  co_sucursal: string;
+  co_cliente: string;
+  almacen_ori: string;
+  almacen_des: string;
+  tipificacion: string;
+  vendedor: string;
+  co_caso: string;
+  productos: string;
+  resumen: string;
+  [field: string]: string;
+}
+
+/** A save of the draft whose answer never came: the service may have stored it. */
+export interface EnvioIncierto {
+  campos: CamposSolicitud;
+  /** when it was sent */
+  enviado: Date;
+}
+
 /** The draft order. Codes are texts; "0" means nothing chosen, "" nothing loaded yet. */
 export class StepperFormState extends StateBase {
   notificador = new ToastNotify();
@@ -93,6 +107,15 @@ export class StepperFormState extends StateBase {
   filtroClientes = '';
   /** the camera view closes after one read (its switch, kept while the screen lasts) */
   lecturaUnica = false;
+  /** a save of this draft, or the check for an earlier one, is under way */
+  guardando = false;
+  /**
+   * Saves of this draft that may have been stored although no answer said so: before the draft is sent
+   * again, today's orders are looked through for them.
+   */
+  enviosInciertos: EnvioIncierto[] = [];
+  /** the number of the stored order found for this draft, while the sheet that tells it is open */
+  ordenEncontrada: string | null = null;
 
   private iniciado: Promise<void> | null = null;
   /** The branch whose customers `listaClientes` holds (null before the first load). */
@@ -118,11 +141,22 @@ export class StepperFormState extends StateBase {
   }
 
   /**
-   * Draws the form again after a change of the draft. A line whose quantity is missing, empty or zero
-   * takes the number 0 first, as its card shows it (the cards only read the lines).
+   * The draft takes no scanned line now: it is being saved or checked, a sheet or dialog of its own is
+   * open, or the overlay shows.
    */
+  get ocupado(): boolean {
+    return (
+      this.isDisposed ||
+      this.guardando ||
+      this.confirmarAbierto ||
+      this.ordenEncontrada !== null ||
+      this.dialogoClientes ||
+      this.host.cargando?.() === true
+    );
+  }
+
+  /** Draws the form again after a change of the draft. */
   rebuild(): void {
-    for (const line of this.listaProductos) if (cantidadCero(line)) line.nu_cantidad = 0;
     this.emit();
   }
 
@@ -130,10 +164,9 @@ export class StepperFormState extends StateBase {
     this.notificador.Notify({ mensaje, opc: 'warning' });
   }
 
-  /** One catalogue request through the request layer, with a fresh read of the session record. */
-  private async get(path: string, params?: Params): Promise<Result> {
-    const headers = await sessionHeaders();
-    return new Requests().Get(this, getUrl(path, params), headers);
+  /** One catalogue request of this form. */
+  private get(path: string, params?: Params): Promise<Result> {
+    return get(this, path, params);
   }
 
   // ---- start-up ----
@@ -188,13 +221,10 @@ export class StepperFormState extends StateBase {
 
   async listar_almacenes(): Promise<void> {
     const sucursal = this.coSucursal;
-    const headers = await sessionHeaders();
-    const url = getUrl('/administracion/getalmacenes', {
-      co_sucursal: this.coSucursal,
-      co_almacen: '',
-      co_empresa: this.coEmpresa,
-    });
-    const answer = await underLoad(this.host, CARGANDO_DATOS, () => new Requests().Get(this, url, headers));
+    const params = { co_sucursal: this.coSucursal, co_almacen: '', co_empresa: this.coEmpresa };
+    const answer = await underLoad(this.host, CARGANDO_DATOS, () =>
+      this.get('/administracion/getalmacenes', params),
+    );
     if (answer.success === true) {
       this.listaAlmacenes = [placeholderAlmacen(), ...listOf(answer.data)];
       this.listaAlmacenesDestino = [placeholderAlmacen()];
@@ -477,28 +507,5 @@ export class StepperFormState extends StateBase {
     this.rebuild();
     this.updateShowBtn(this.pasoActual === 2);
     return Promise.all(loads).then(() => undefined);
-  }
-
-  // ---- order actions of the host, written by the product-entry and saving modules ----
-
-  scanQR(): Promise<void> {
-    return scanQR(this);
-  }
-
-  selectProduct(screen: Screen): Promise<void> {
-    return selectProduct(this, screen);
-  }
-
-  modalConfirm(screen: Screen): Promise<void> {
-    return modalConfirm(this, screen);
-  }
-
-  /** "Generar Órden": an empty order only gets the warning; otherwise the save confirmation. */
-  generarOrden(screen: Screen): void {
-    if (this.listaProductos.length === 0) {
-      this.warn(ORDEN_VACIA);
-      return;
-    }
-    void this.modalConfirm(screen);
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../../../utilities/json';
 import { StepperFormState } from './stepper_form_state';
 import { textosTarjeta } from './tarjeta_producto';
+import { camposSolicitud } from './guardar_orden';
 
 // A stock line as the picker or the QR entry leaves it; each case overrides what it is about.
 const line = (over: JsonObject): JsonObject => ({
@@ -117,18 +118,16 @@ describe('product card texts', () => {
     { nu_cantidad: 0, zero: true },
     { nu_cantidad: '0.0', zero: false },
     { nu_cantidad: '12', zero: false },
-  ])(
-    'a line with quantity $nu_cantidad takes the number 0 when the form redraws: $zero',
-    ({ nu_cantidad, zero }) => {
-      const l = line({ nu_cantidad });
-      const before = textosTarjeta(l, 0);
-      // Reading the card's texts changes nothing.
-      expect(l.nu_cantidad).toBe(nu_cantidad);
-      const form = new StepperFormState({ updateShowBtn: () => {}, loadIn: () => {}, loadout: () => {} });
-      form.listaProductos.push(l);
-      form.rebuild();
-      expect(textosTarjeta(l, 0)).toEqual(before);
-      expect(l.nu_cantidad).toBe(zero ? 0 : nu_cantidad);
-    },
-  );
+  ])('a line with quantity $nu_cantidad is saved with the number 0: $zero', ({ nu_cantidad, zero }) => {
+    const l = line({ nu_cantidad });
+    const before = textosTarjeta(l, 0);
+    const form = new StepperFormState({ updateShowBtn: () => {}, loadIn: () => {}, loadout: () => {} });
+    form.listaProductos.push(l);
+    form.rebuild();
+    const [saved] = JSON.parse(camposSolicitud(form).productos) as Array<Record<string, unknown>>;
+    expect(saved.nu_cantidad).toBe(zero ? 0 : nu_cantidad);
+    // Drawing and saving leave the draft's line as it was, and the card shows the same.
+    expect(l.nu_cantidad).toBe(nu_cantidad);
+    expect(textosTarjeta(l, 0)).toEqual(before);
+  });
 });
