@@ -232,12 +232,16 @@ describe('robustness', () => {
     ['the phone app on Android', 'http://localhost', true],
     ['the phone app on iOS', 'capacitor://localhost', true],
     ['the phone app over https', 'https://localhost', true],
-    ["the service's own origin", 'http://localhost:80', true],
+    ["the service's own origin, from its settings", 'http://despacho.test:3000', true],
     ['an origin of the setting', 'http://oficina.test:5173', true],
     ['any other origin', 'http://x.test', false],
+    ['an origin that the Host header names', 'http://localhost:80', false],
     ['a look-alike of an allowed origin', 'http://localhost.evil.test', false],
   ])('answers CORS for %s only when allowed', async (_case, origin, allowed) => {
-    const web = await startService({ corsOrigins: ['http://oficina.test:5173'] });
+    const web = await startService({
+      corsOrigins: ['http://oficina.test:5173'],
+      ownOrigins: ['http://despacho.test:3000'],
+    });
     try {
       const preflight = await web.app.inject({
         method: 'OPTIONS',

@@ -8,6 +8,7 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import { durabilityFromEnv, openDatabase, prepareDatabase, type Durability } from './db';
+import { fairDrawing } from './draw_queue';
 import type { Renderer } from './documents';
 import { fail, ok } from './envelope';
 import { catalogueRoutes } from './routes/administracion';
@@ -21,7 +22,10 @@ import {
   connectOriginsFromEnv,
   contentSecurityPolicy,
   corsFor,
+  limitConnectionsPerAddress,
   listSetting,
+  redactedPath,
+  securityHeaders,
   serveClient,
 } from './web';
 import { palletRoutes } from './routes/pallets';
@@ -45,6 +49,26 @@ export const REQUEST_MS = 30_000;
 export const HEADERS_MS = 10_000;
 /** An idle kept-alive connection is closed after this time. */
 export const KEEP_ALIVE_MS = 5_000;
+/** How often the time limits of headers and requests are checked. */
+export const TIMEOUT_SWEEP_MS = 1_000;
+/** Most open connections from one address (DISPATCH_MAX_CONNECTIONS_PER_ADDRESS). */
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
+
+export function connectionsPerAddressFromEnv(): number {
+  return positiveIntegerSetting('DISPATCH_MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS);
+}
+
+/** A setting the service cannot start with; main.ts prints its message and stops. */
+export class SettingError extends Error {}
+
+function positiveIntegerSetting(name: string, fallback: number): number {
+  const text = (process.env[name] ?? '').trim();
+  if (text === '') return fallback;
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(n) || n <= 0)
+    throw new SettingError(`${name} debe ser un número entero mayor que cero (se recibió «${text}»)`);
+  return n;
+}
 
 export interface ServerOptions {
   /** SQLite file; ':memory:' by default. A new file is seeded with the demo data. */
@@ -75,6 +99,17 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** Origins the client page may call besides its own; from the build settings and DISPATCH_CONNECT_ORIGINS. */
   connectOrigins?: string[];
+  /**
+   * The origins the service itself is reached at (main.ts names them from its settings); CORS
+   * answers them. Never taken from a request's Host header.
+   */
+  ownOrigins?: string[];
+  /** How long a write waits for another writer on the same file; 5 s by default. */
+  busyTimeoutMs?: number;
+  /** Time limits of slow clients; the constants above by default. */
+  timeouts?: { headersMs?: number; requestMs?: number; idleMs?: number };
+  /** Most open connections from one address; DISPATCH_MAX_CONNECTIONS_PER_ADDRESS, else 256. */
+  connectionsPerAddress?: number;
 }
 
 /** The listening address (DISPATCH_LISTEN_HOST): every interface by default, so phones on the network reach it. */
@@ -82,9 +117,16 @@ export function listenHostFromEnv(): string {
   return process.env.DISPATCH_LISTEN_HOST || '0.0.0.0';
 }
 
+/** DISPATCH_TOKEN_TTL_MINUTES in milliseconds, 8 hours when unset; anything but a positive number stops the start. */
 export function tokenTtlFromEnv(): number {
-  const minutes = Number(process.env.DISPATCH_TOKEN_TTL_MINUTES);
-  return Number.isFinite(minutes) && minutes > 0 ? minutes * 60_000 : EIGHT_HOURS;
+  const text = (process.env.DISPATCH_TOKEN_TTL_MINUTES ?? '').trim();
+  if (text === '') return EIGHT_HOURS;
+  const minutes = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || !Number.isFinite(minutes) || minutes <= 0 || minutes > 525_600)
+    throw new SettingError(
+      `DISPATCH_TOKEN_TTL_MINUTES debe ser un número de minutos mayor que cero y de un año como mucho (se recibió «${text}»)`,
+    );
+  return minutes * 60_000;
 }
 
 // Errors thrown before a handler runs (unreadable bodies and the like) are the
@@ -108,35 +150,47 @@ function messageFor(err: FastifyError): string {
  * only; headers, queries and bodies can carry tokens and passwords).
  */
 function logFault(request: FastifyRequest, err: unknown, logger: boolean): void {
-  const path = request.url.split('?')[0];
+  const path = redactedPath(request.url.split('?')[0]);
   if (logger) request.log.error({ err, method: request.method, path }, 'fault of the service');
   else console.error(`[despacho] ${request.method} ${path}:`, err);
 }
 
 // Faults the HTTP parser finds before there is a request (over-long headers, broken request
 // lines): answered on the socket, still in the envelope.
+// A request cut by its time limit (headers or body too slow) is answered 408.
 function answerOnSocket(err: Error & { code?: string }, socket: Socket): void {
   if (!socket.writable) return;
-  const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
-  const status = tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request';
-  const body = JSON.stringify(
-    fail(tooLarge ? 'Las cabeceras de la solicitud son demasiado grandes' : 'Solicitud no válida'),
-  );
+  const [status, message] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? ['431 Request Header Fields Too Large', 'Las cabeceras de la solicitud son demasiado grandes']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? ['408 Request Timeout', 'La solicitud tardó demasiado en llegar']
+        : ['400 Bad Request', 'Solicitud no válida'];
+  const body = JSON.stringify(fail(message));
   socket.end(
     `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
 }
 
+/** A write that waited the whole busy timeout for another writer (another process on the file). */
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
+
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? (() => new Date());
+  // settings first: a wrong one stops the start before the database is opened
+  const tokenTtlMs = opts.tokenTtlMs ?? tokenTtlFromEnv();
+  const perAddress = opts.connectionsPerAddress ?? connectionsPerAddressFromEnv();
   const ctx: AppContext = {
-    db: openDatabase(opts.dbPath ?? ':memory:', opts.durability ?? durabilityFromEnv()),
+    db: openDatabase(opts.dbPath ?? ':memory:', opts.durability ?? durabilityFromEnv(), opts.busyTimeoutMs),
     now,
-    tokenTtlMs: opts.tokenTtlMs ?? tokenTtlFromEnv(),
+    tokenTtlMs,
     demoPassword: opts.demoPassword ?? DEMO_PASSWORD,
     maxOrderLines: opts.maxOrderLines ?? maxLinesFromEnv(),
-    renderPdf: opts.renderPdf ?? renderOffThread,
+    renderPdf: fairDrawing(opts.renderPdf ?? renderOffThread),
     throttles: createThrottles(now),
   };
   try {
@@ -147,8 +201,18 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   }
 
   const logger = opts.logger ?? false;
+  const headersMs = opts.timeouts?.headersMs ?? HEADERS_MS;
   const app = Fastify({
-    logger,
+    // the request log never shows a document's name: the name alone opens the document
+    logger: logger && {
+      serializers: {
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: redactedPath(request.url),
+          remoteAddress: request.ip,
+        }),
+      },
+    },
     // a path that cannot be read (a broken "%" escape) names no resource
     frameworkErrors: (err, _request, reply) => {
       const raw = reply as unknown as { code(n: number): { send(body: unknown): void } };
@@ -159,18 +223,27 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     clientErrorHandler: answerOnSocket,
     routerOptions: { querystringParser: parseFields },
     // idle or slow clients cannot hold the service's connections
-    connectionTimeout: CONNECTION_IDLE_MS,
-    requestTimeout: REQUEST_MS,
+    connectionTimeout: opts.timeouts?.idleMs ?? CONNECTION_IDLE_MS,
+    requestTimeout: opts.timeouts?.requestMs ?? REQUEST_MS,
     keepAliveTimeout: KEEP_ALIVE_MS,
+    // the limits above are checked every second, so a slow client is cut on time
+    http: { connectionsCheckingInterval: TIMEOUT_SWEEP_MS, headersTimeout: headersMs },
   });
-  app.server.headersTimeout = HEADERS_MS;
+  app.server.headersTimeout = headersMs;
+  limitConnectionsPerAddress(app.server, perAddress);
+  securityHeaders(app);
   app.addHook('onClose', async () => {
     ctx.db.close();
   });
   app.decorateRequest('sessionUser', null);
   app.decorate('dispatch', ctx);
 
-  await app.register(cors, () => corsFor(opts.corsOrigins ?? listSetting(process.env.DISPATCH_CORS_ORIGINS)));
+  await app.register(cors, () =>
+    corsFor([
+      ...(opts.ownOrigins ?? []),
+      ...(opts.corsOrigins ?? listSetting(process.env.DISPATCH_CORS_ORIGINS)),
+    ]),
+  );
   const dist = opts.distDir === undefined ? undefined : resolve(opts.distDir);
   const servesClient = dist !== undefined && existsSync(dist) && statSync(dist).isDirectory();
   if (servesClient) await compressAnswers(app);
@@ -201,6 +274,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       return reply.code(200).send(fail(refusalFor(refusals, err.validation)));
     }
     if (status < 500) return reply.code(200).send(fail(messageFor(err)));
+    if (isBusy(err))
+      return reply.code(200).send(fail('El servicio está ocupado. Inténtelo de nuevo en unos segundos'));
     logFault(request, err, logger);
     return reply.code(500).send(fail('Error interno del servicio'));
   });

@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import type { Renderer } from './documents';
+import type { FairRenderer } from './draw_queue';
 import type { Throttles } from './throttle';
 
 /** What every route module is given: the database, the clock and the session settings. */
@@ -10,8 +10,8 @@ export interface AppContext {
   demoPassword: string;
   /** Most lines one order may hold. */
   maxOrderLines: number;
-  /** Draws an order's document (on a worker thread). */
-  renderPdf: Renderer;
+  /** Draws an order's document (on a worker thread), in turn between the orders' users. */
+  renderPdf: FairRenderer;
   /** Failed password checks, to slow down guessing. */
   throttles: Throttles;
 }

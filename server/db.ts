@@ -1,9 +1,12 @@
-// The service's SQLite database: schema, first-run seeding and the wipe-and-reseed
-// used between browser tests.
+// The service's SQLite database: schema, first-run seeding, migrations, and the wipe-and-reseed
+// used between browser tests. A file that holds data is never emptied: one this build cannot read
+// is refused at start, untouched.
 import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { hashDigest, md5Hex } from './passwords';
+import { OPEN_STATUSES } from './statuses';
+import { units } from './stock';
 import {
   BRANCHES,
   COMPANIES,
@@ -23,6 +26,12 @@ import { fold, localDateDaysBefore } from './util';
 export type Db = Database.Database;
 
 const SCHEMA_VERSION = 2;
+
+/** The schema versions this build reads (0 is a restored dump, recognised by its tables). */
+export const KNOWN_VERSIONS = [1, SCHEMA_VERSION];
+
+/** How long a write waits for another writer (another process on the same file) to let go. */
+export const BUSY_TIMEOUT_MS = 5_000;
 
 // Dropped in this order on a reset (children first).
 const TABLES = [
@@ -149,6 +158,10 @@ CREATE TABLE orden_linea (
 ${DOCUMENT_TABLE}
 `;
 
+// What open orders hold of each lot is summed over their lines, by lot. Created on every start,
+// so that a file of this schema version made by an earlier build gets it too.
+const HOLD_INDEX = 'CREATE INDEX IF NOT EXISTS orden_linea_existencia ON orden_linea (id_existencia)';
+
 export interface SeedOptions {
   now: Date;
   demoPassword: string;
@@ -169,13 +182,33 @@ export function newDocumentName(): string {
   return `${randomBytes(16).toString('hex')}.pdf`;
 }
 
-export function openDatabase(path: string, durability: Durability = 'FULL'): Db {
-  if (path !== ':memory:') {
-    // the file holds password hashes and orders: readable by its owner only
-    if (!existsSync(path)) closeSync(openSync(path, 'wx', 0o600));
-    chmodSync(path, 0o600);
+/** The database's files: the file itself, its write-ahead log and the log's index. */
+export function databaseFiles(path: string): string[] {
+  return [path, `${path}-wal`, `${path}-shm`];
+}
+
+/** Every file of the database readable by its owner only (they hold password hashes and orders). */
+export function restrictDatabaseFiles(path: string): void {
+  for (const file of databaseFiles(path)) if (existsSync(file)) chmodSync(file, 0o600);
+}
+
+/** A database file this build will not open: it is left as it is. */
+export class DatabaseRefused extends Error {}
+
+export function openDatabase(
+  path: string,
+  durability: Durability = 'FULL',
+  busyTimeoutMs: number = BUSY_TIMEOUT_MS,
+): Db {
+  if (path !== ':memory:' && !existsSync(path)) closeSync(openSync(path, 'wx', 0o600));
+  const db = new Database(path, { timeout: busyTimeoutMs });
+  // a file this build cannot read is refused before anything (its log mode, its modes) changes
+  try {
+    refuseUnknown(db);
+  } catch (err) {
+    db.close();
+    throw err;
   }
-  const db = new Database(path);
   // the service asks the same few statements again and again: each is compiled once
   const compile = db.prepare.bind(db);
   const compiled = new Map<string, Database.Statement>();
@@ -184,7 +217,10 @@ export function openDatabase(path: string, durability: Durability = 'FULL'): Db 
     if (!statement) compiled.set(sql, (statement = compile(sql)));
     return statement;
   }) as typeof db.prepare;
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    restrictDatabaseFiles(path);
+  }
   db.pragma(`synchronous = ${durability}`);
   db.pragma('foreign_keys = ON');
   db.function('fold', { deterministic: true }, (value: unknown) =>
@@ -194,13 +230,17 @@ export function openDatabase(path: string, durability: Durability = 'FULL'): Db 
 }
 
 function createSchema(db: Db): void {
-  db.transaction(() => {
-    db.pragma('foreign_keys = OFF');
-    for (const table of TABLES) db.prepare(`DROP TABLE IF EXISTS ${table}`).run();
-    db.exec(SCHEMA);
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
-  })();
-  db.pragma('foreign_keys = ON');
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      for (const table of TABLES) db.prepare(`DROP TABLE IF EXISTS ${table}`).run();
+      db.exec(SCHEMA);
+      db.exec(HOLD_INDEX);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    }).immediate();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
 }
 
 /**
@@ -222,19 +262,91 @@ function migrateFromVersion1(db: Db): void {
     const insert = db.prepare('INSERT INTO documento (tx_nombre, co_caso) VALUES (?, ?)');
     for (const { co_caso } of missing) insert.run(newDocumentName(), co_caso);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
-  })();
+  }).immediate();
 }
 
-/** Creates the schema on a new (or unknown) database and seeds it when it holds no users. */
+function tablesOf(db: Db): string[] {
+  return (
+    db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
+      .all() as { name: string }[]
+  ).map((r) => r.name);
+}
+
+function columnsOf(db: Db, table: string): string[] {
+  return (db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[]).map(
+    (r) => r.name,
+  );
+}
+
+/** True when no table of the service holds a row. */
+function holdsNoRows(db: Db): boolean {
+  return TABLES.every((t) => db.prepare(`SELECT 1 FROM ${t} LIMIT 1`).get() === undefined);
+}
+
+/**
+ * The schema version of a file without one (user_version 0): none for a new, empty file; the
+ * version whose tables it holds for a restored dump (a dump carries no user_version).
+ */
+function versionByTables(db: Db, where: string): number | null {
+  const tables = tablesOf(db);
+  if (tables.length === 0) return null;
+  const ours = new Set(TABLES);
+  const foreign = tables.filter((t) => !ours.has(t));
+  const missing = TABLES.filter((t) => !tables.includes(t));
+  if (foreign.length > 0 || missing.length > 0)
+    throw new DatabaseRefused(
+      `La base de datos ${where} no tiene versión de esquema (0) y sus tablas no son las de este servicio` +
+        (missing.length > 0 ? ` (faltan: ${missing.join(', ')})` : '') +
+        (foreign.length > 0 ? ` (ajenas: ${foreign.join(', ')})` : '') +
+        '. No se ha modificado.',
+    );
+  const shapeOf2 =
+    columnsOf(db, 'documento').includes('nu_version') && columnsOf(db, 'sesion').includes('tx_token_hash');
+  return shapeOf2 ? SCHEMA_VERSION : 1;
+}
+
+/** Throws DatabaseRefused for a file of a version this build does not know; reads only. */
+function refuseUnknown(db: Db): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  const where = db.name === ':memory:' ? 'en memoria' : db.name;
+  if (version === 0) versionByTables(db, where);
+  else if (!KNOWN_VERSIONS.includes(version))
+    throw new DatabaseRefused(
+      `La base de datos ${where} tiene la versión de esquema ${version}; este servicio conoce las versiones ` +
+        `${KNOWN_VERSIONS.join(' y ')} (y 0, la de una copia restaurada con sus tablas). ` +
+        'No se ha modificado: use la versión del servicio que la creó o restaure una copia de seguridad.',
+    );
+}
+
+/**
+ * Brings the database to this build's schema. A new, empty file gets the schema and the demo data;
+ * a file of a known version is migrated; a restored dump (version 0 with this service's tables) is
+ * recognised by its tables. Anything else is refused with DatabaseRefused, before any change.
+ */
 export async function prepareDatabase(db: Db, options: SeedOptions): Promise<void> {
-  const version = db.pragma('user_version', { simple: true });
+  const where = db.name === ':memory:' ? 'en memoria' : db.name;
+  let version = db.pragma('user_version', { simple: true }) as number;
+  if (version === 0) {
+    const found = versionByTables(db, where);
+    if (found === null) {
+      createSchema(db);
+      await seed(db, options);
+      return;
+    }
+    version = found;
+    if (version === SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }
+  refuseUnknown(db);
   if (version === 1) migrateFromVersion1(db);
-  else if (version !== SCHEMA_VERSION) createSchema(db);
-  const users = db.prepare('SELECT COUNT(*) AS n FROM usuario').get() as { n: number };
-  if (users.n === 0) await seed(db, options);
+  db.exec(HOLD_INDEX);
+  // a file whose first start ended before the demo data was stored
+  if (holdsNoRows(db)) await seed(db, options);
 }
 
-/** Wipes every table and loads the demo data again. */
+/** Wipes every table and loads the demo data again (the browser tests' reset, never at start). */
 export async function resetDatabase(db: Db, options: SeedOptions): Promise<void> {
   createSchema(db);
   await seed(db, options);
@@ -267,10 +379,31 @@ async function seed(db: Db, { now, demoPassword }: SeedOptions): Promise<void> {
       `INSERT INTO existencia (co_almacen, co_activo, co_entrada, tx_lote, nu_pallet, nu_cant, nu_sueltas)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
+    // The seed's stock is what is left to dispatch: the lots its open orders take from (the first
+    // lot of the product in the order's origin) hold those quantities on top.
+    const held = new Map<string, number>();
+    for (const o of ORDERS) {
+      if (!OPEN_STATUSES.includes(o.status)) continue;
+      for (const [product, qty, loose] of o.lines) {
+        const key = `${o.origin}|${product}`;
+        held.set(key, (held.get(key) ?? 0) + units(PRODUCTS[product].perPackage, qty, loose));
+      }
+    }
     let entry = 70001;
     for (const [warehouse, lots] of Object.entries(STOCK)) {
       for (const [product, lot, pallet, qty, loose] of lots) {
-        stock.run(warehouse, product, String(entry++), lot, pallet, qty, loose);
+        const key = `${warehouse}|${product}`;
+        const extra = held.get(key) ?? 0;
+        held.delete(key);
+        const perPackage = PRODUCTS[product].perPackage;
+        let onHand = qty;
+        let looseOnHand = loose;
+        if (extra > 0 && perPackage > 1) {
+          const total = units(perPackage, qty, loose) + extra;
+          onHand = Math.floor(total / perPackage);
+          looseOnHand = total - onHand * perPackage;
+        } else if (extra > 0) onHand = Math.round((qty + extra) * 1000) / 1000;
+        stock.run(warehouse, product, String(entry++), lot, pallet, onHand, looseOnHand);
       }
     }
 
@@ -346,5 +479,5 @@ async function seed(db: Db, { now, demoPassword }: SeedOptions): Promise<void> {
       });
       document.run(newDocumentName(), coCaso);
     });
-  })();
+  }).immediate();
 }

@@ -2,6 +2,7 @@
 // carries no token, so the name itself is the secret. Names are only ever looked up
 // in the table, never turned into a file path.
 import { newDocumentName, type Db } from './db';
+import type { FairRenderer } from './draw_queue';
 import type { OrderDocumentData } from './pdf';
 
 const NAME = /^[0-9a-f]{32}\.pdf$/;
@@ -106,6 +107,7 @@ export function redrawDocument(db: Db, coCaso: number): string {
 
 interface DocumentRow {
   co_caso: number;
+  id_usuario: number;
   bl_pdf: Buffer | null;
   nu_version: number;
 }
@@ -139,11 +141,14 @@ export async function findDocument(
   db: Db,
   name: string,
   now: Date,
-  render: Renderer,
+  render: FairRenderer,
 ): Promise<{ pdf: Buffer; coCaso: number } | undefined> {
   if (!NAME.test(name)) return undefined;
   const row = db
-    .prepare('SELECT co_caso, bl_pdf, nu_version FROM documento WHERE tx_nombre = ?')
+    .prepare(
+      `SELECT d.co_caso, o.id_usuario, d.bl_pdf, d.nu_version
+       FROM documento d JOIN orden o ON o.co_caso = d.co_caso WHERE d.tx_nombre = ?`,
+    )
     .get(name) as DocumentRow | undefined;
   if (!row) return undefined;
   if (row.bl_pdf !== null) return { pdf: row.bl_pdf, coCaso: row.co_caso };
@@ -153,7 +158,8 @@ export async function findDocument(
     job = (async () => {
       const data = loadOrderDocumentData(db, row.co_caso, now);
       if (!data) return undefined;
-      const pdf = await render(data);
+      // drawn in the turn of the order's user, so that one user's reprints hold nobody else
+      const pdf = await render(String(row.id_usuario), data);
       if (db.open) storeDrawing(db, name, row.nu_version, pdf, now);
       return pdf;
     })().finally(() => drawing.delete(key));

@@ -267,7 +267,7 @@ describe('saving an order', () => {
     expect(b.pdf).not.toBe(a.pdf);
   });
 
-  it('accepts the exact stock with its loose units, numbers and decimal commas, and keeps the stock as it was', async () => {
+  it('accepts the exact stock with its loose units, numbers and decimal commas, and holds it from later orders', async () => {
     const lines = [
       await line('1', 'Mayonesa 450ml', 9),
       await line('1', 'Chorizo ibérico', '2,5'),
@@ -280,7 +280,31 @@ describe('saving an order', () => {
     const before = await stockOf('1');
     const answer = await save(await draft({}, lines));
     expect(answer.success).toBe(true);
-    expect(await stockOf('1')).toEqual(before);
+    // what is left: [existencia, loose units, every unit counted]
+    const left = (r: Rec) => [r.nu_inventario_existencia, r.nu_cant_unidades, r.nu_latas];
+    const taken = new Map(lines.map((l) => [l.co_entrada, l.tx_descripcion]));
+    const after = await stockOf('1');
+    expect(
+      Object.fromEntries(
+        after.filter((r) => taken.has(r.co_entrada)).map((r) => [r.tx_descripcion, left(r)]),
+      ),
+    ).toEqual({
+      'Mayonesa 450ml': [0, 0, 0],
+      'Chorizo ibérico': [0, 0, 0],
+      'Queso manchego curado': [12.25, 0, 0],
+      'Lejía 2L': [59, 0, 0],
+      'Papel higiénico 12 rollos': [13, 0, 0],
+      'Harina de maíz 1kg': [0, 0, 0],
+      'Arroz blanco 1kg': [59, 21, 59 * 24 + 21],
+    });
+    // every other lot as it was
+    expect(after.filter((r) => !taken.has(r.co_entrada))).toEqual(
+      before.filter((r) => !taken.has(r.co_entrada)),
+    );
+    expect(await save(await draft({}, [{ ...lines[0], nu_cantidad: '1' }]))).toMatchObject({
+      success: false,
+      mensaje: 'La cantidad de Mayonesa 450ml supera la existencia',
+    });
     expect(
       (await products(String(answer.co_caso))).map((p) => [p.tx_descripcion, p.nu_cantidad, p.tx_unidad]),
     ).toEqual([

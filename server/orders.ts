@@ -4,14 +4,14 @@
 import type { AppContext, SessionUser } from './context';
 import type { Db } from './db';
 import { createDocument, redrawDocument } from './documents';
-import { STOCK_COLUMNS, type StockRow } from './stock';
+import { OPEN_STATUSES } from './statuses';
+import { availableUnits, STOCK_COLUMNS, units, type StockRow } from './stock';
 import { fold, isIsoDate, localDate, parseDecimal, threeDecimals } from './util';
 
 export const TRANSFER = '5';
 export const CUSTOMER_DISPATCH = '7';
 
-/** Statuses in which the owner may still cancel an order. */
-export const OPEN_STATUSES = ['Nuevo', 'En Progreso'];
+export { OPEN_STATUSES };
 
 /**
  * The history's status codes. "Aprobado" orders are finished for the person who made
@@ -68,6 +68,24 @@ function code(value: string | undefined): string {
   return (value ?? '').trim();
 }
 
+// Characters that print nothing: blanks, controls (NUL), format characters (U+200B, U+2060),
+// marks without a base, and the fillers and blank patterns that fonts draw empty.
+const INVISIBLE = /[\p{White_Space}\p{Cc}\p{Cf}\p{M}\p{Zl}\p{Zp}\u115F\u1160\u3164\uFFA0\u2800\u180E]/gu;
+
+/** True for a text that shows nothing when printed or displayed. */
+export function isBlank(text: string): boolean {
+  return text.replace(INVISIBLE, '') === '';
+}
+
+/** How a status reads after "La orden N° … está": the order is feminine ("cancelada"). */
+const STATUS_WORDS: Record<string, string> = {
+  Cancelado: 'cancelada',
+  Cerrado: 'cerrada',
+  Aprobado: 'aprobada',
+  Nuevo: 'nueva',
+  'En Progreso': 'en progreso',
+};
+
 function checkHeader(ctx: AppContext, user: SessionUser, d: OrderDraft): CheckedHeader {
   const { db } = ctx;
   const company = code(d.co_empresa);
@@ -102,7 +120,7 @@ function checkHeader(ctx: AppContext, user: SessionUser, d: OrderDraft): Checked
   if (code(d.vendedor) !== user.promotor) throw new OrderError('El vendedor no corresponde al usuario');
 
   const summary = d.resumen ?? '';
-  if (summary.trim() === '') throw new OrderError('Debe indicar el resumen de la orden');
+  if (isBlank(summary)) throw new OrderError('Debe indicar el resumen de la orden');
   if (summary.length > MAX_SUMMARY)
     throw new OrderError(`El resumen no puede superar los ${MAX_SUMMARY} caracteres`);
 
@@ -127,7 +145,9 @@ function checkHeader(ctx: AppContext, user: SessionUser, d: OrderDraft): Checked
       : undefined;
     if (!row) throw new OrderError(`La orden N° ${caso} no existe`);
     if (!OPEN_STATUSES.includes(row.tx_estatus))
-      throw new OrderError(`La orden N° ${caso} está ${row.tx_estatus.toLowerCase()} y no puede modificarse`);
+      throw new OrderError(
+        `La orden N° ${caso} está ${STATUS_WORDS[row.tx_estatus] ?? row.tx_estatus.toLowerCase()} y no puede modificarse`,
+      );
     existing = row.co_caso;
   }
 
@@ -148,12 +168,14 @@ interface CheckedLine {
 
 type LotLookup = (origin: string, entry: string, product: string) => StockRow | undefined;
 
-function lotLookup(db: Db): LotLookup {
+/** The lots of the origin, with what other open orders than `coCaso` hold of them. */
+function lotLookup(db: Db, coCaso: number): LotLookup {
   const stmt = db.prepare(
     `SELECT ${STOCK_COLUMNS} FROM existencia e JOIN producto p ON p.co_activo = e.co_activo
-     WHERE e.co_almacen = ? AND e.co_entrada = ? AND e.co_activo = ?`,
+     WHERE e.co_almacen = @origin AND e.co_entrada = @entry AND e.co_activo = @product`,
   );
-  return (origin, entry, product) => stmt.get(origin, entry, product) as StockRow | undefined;
+  return (origin, entry, product) =>
+    stmt.get({ origin, entry, product, except: coCaso }) as StockRow | undefined;
 }
 
 /** Checks one line sent by the phone against the origin's stock. */
@@ -167,11 +189,12 @@ function checkLine(lot: LotLookup, origin: string, raw: unknown, position: numbe
     const name = typeof line?.tx_descripcion === 'string' ? line.tx_descripcion : `de la línea ${position}`;
     throw new OrderError(`El producto ${name} no pertenece al almacén de origen`);
   }
-  const quantity = parseDecimal(line?.nu_cantidad);
-  if (quantity === null || quantity < 0)
-    throw new OrderError(`La cantidad de ${stock.tx_descripcion} no es válida`);
-  if (stock.in_precision === 1 && !Number.isInteger(quantity))
+  const sent = parseDecimal(line?.nu_cantidad);
+  if (sent === null || sent < 0) throw new OrderError(`La cantidad de ${stock.tx_descripcion} no es válida`);
+  if (stock.in_precision === 1 && !Number.isInteger(sent))
     throw new OrderError(`La cantidad de ${stock.tx_descripcion} debe ser un número entero`);
+  // kept, checked and printed with three decimals: 0.0000001 Kg is no quantity at all
+  const quantity = Math.round(sent * 1000) / 1000;
 
   let loose = 0;
   const rawLoose = line?.cant_unidades;
@@ -192,15 +215,6 @@ function checkLine(lot: LotLookup, origin: string, raw: unknown, position: numbe
   return { stock, quantity, loose };
 }
 
-/**
- * What a line takes from its lot, and what the lot holds, in the smallest unit counted: single
- * units for products sold in packages of several (whole packages times units per package plus
- * loose units), the product's own unit otherwise.
- */
-function inUnits(stock: StockRow, quantity: number, loose: number): number {
-  return stock.nu_unidades > 1 ? quantity * stock.nu_unidades + loose : quantity;
-}
-
 export interface SavedOrder {
   coCaso: number;
   updated: boolean;
@@ -211,76 +225,80 @@ export interface SavedOrder {
 /**
  * Saves a draft: checks every field and line, then writes the order, its lines and its
  * document's name in one transaction, so that an order never exists without a document to
- * download. Lines are checked inside that transaction against the stock as it stands, so a
- * line that fails leaves no order behind. Stock is not changed by saving.
+ * download. Lines are checked inside that transaction against what is left of each lot once the
+ * other open orders took theirs, so a line that fails leaves no order behind, and two saves that
+ * together ask for more than a lot holds cannot both pass: the transaction takes the write lock
+ * when it begins (waiting for another writer up to the busy timeout).
  */
 export function saveOrder(ctx: AppContext, user: SessionUser, draft: OrderDraft): SavedOrder {
   const { db } = ctx;
   const now = ctx.now();
-  return db.transaction((): SavedOrder => {
-    const h = checkHeader(ctx, user, draft);
-    let coCaso: number;
-    if (h.existing === null) {
-      const info = db
-        .prepare(
-          `INSERT INTO orden (id_usuario, co_empresa, co_sucursal, co_tipificacion, co_almacen_ori, co_almacen_des,
+  return db
+    .transaction((): SavedOrder => {
+      const h = checkHeader(ctx, user, draft);
+      let coCaso: number;
+      if (h.existing === null) {
+        const info = db
+          .prepare(
+            `INSERT INTO orden (id_usuario, co_empresa, co_sucursal, co_tipificacion, co_almacen_ori, co_almacen_des,
              co_cliente, co_promotor, tx_resumen, tx_estatus, fe_creacion, nu_creada)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'Nuevo', ?, ?)`,
-        )
-        .run(
-          user.id,
-          h.company,
-          h.branch,
-          h.type,
-          h.origin,
-          h.destination,
-          h.customer,
-          user.promotor,
-          h.summary,
-          localDate(now),
-          now.getTime(),
-        );
-      coCaso = Number(info.lastInsertRowid);
-    } else {
-      coCaso = h.existing;
-      db.prepare(
-        `UPDATE orden SET co_empresa = ?, co_sucursal = ?, co_tipificacion = ?, co_almacen_ori = ?,
+          )
+          .run(
+            user.id,
+            h.company,
+            h.branch,
+            h.type,
+            h.origin,
+            h.destination,
+            h.customer,
+            user.promotor,
+            h.summary,
+            localDate(now),
+            now.getTime(),
+          );
+        coCaso = Number(info.lastInsertRowid);
+      } else {
+        coCaso = h.existing;
+        db.prepare(
+          `UPDATE orden SET co_empresa = ?, co_sucursal = ?, co_tipificacion = ?, co_almacen_ori = ?,
            co_almacen_des = ?, co_cliente = ?, tx_resumen = ? WHERE co_caso = ?`,
-      ).run(h.company, h.branch, h.type, h.origin, h.destination, h.customer, h.summary, coCaso);
-      db.prepare('DELETE FROM orden_linea WHERE co_caso = ?').run(coCaso);
-    }
+        ).run(h.company, h.branch, h.type, h.origin, h.destination, h.customer, h.summary, coCaso);
+        db.prepare('DELETE FROM orden_linea WHERE co_caso = ?').run(coCaso);
+      }
 
-    const insertLine = db.prepare(
-      `INSERT INTO orden_linea (co_caso, nu_linea, id_existencia, co_activo, co_entrada, tx_descripcion,
+      const insertLine = db.prepare(
+        `INSERT INTO orden_linea (co_caso, nu_linea, id_existencia, co_activo, co_entrada, tx_descripcion,
          tx_unidad, tx_lote, tx_nu_pallet, nu_cantidad, nu_sueltas)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    // Two lines of the same lot share its stock.
-    const taken = new Map<number, number>();
-    const lot = lotLookup(db);
-    h.lines.forEach((raw, i) => {
-      const { stock, quantity, loose } = checkLine(lot, h.origin, raw, i + 1);
-      const total = (taken.get(stock.id) ?? 0) + inUnits(stock, quantity, loose);
-      if (total > inUnits(stock, stock.nu_cant, stock.nu_sueltas) + 1e-9)
-        throw new OrderError(`La cantidad de ${stock.tx_descripcion} supera la existencia`);
-      taken.set(stock.id, total);
-      insertLine.run(
-        coCaso,
-        i + 1,
-        stock.id,
-        stock.co_activo,
-        stock.co_entrada,
-        stock.tx_descripcion,
-        stock.tx_unidad,
-        stock.tx_lote,
-        stock.nu_pallet,
-        quantity,
-        loose,
       );
-    });
-    const pdf = h.existing === null ? createDocument(db, coCaso) : redrawDocument(db, coCaso);
-    return { coCaso, updated: h.existing !== null, pdf };
-  })();
+      // Two lines of the same lot share its stock.
+      const taken = new Map<number, number>();
+      const lot = lotLookup(db, coCaso);
+      h.lines.forEach((raw, i) => {
+        const { stock, quantity, loose } = checkLine(lot, h.origin, raw, i + 1);
+        const total = (taken.get(stock.id) ?? 0) + units(stock.nu_unidades, quantity, loose);
+        if (total > availableUnits(stock) + 1e-9)
+          throw new OrderError(`La cantidad de ${stock.tx_descripcion} supera la existencia`);
+        taken.set(stock.id, total);
+        insertLine.run(
+          coCaso,
+          i + 1,
+          stock.id,
+          stock.co_activo,
+          stock.co_entrada,
+          stock.tx_descripcion,
+          stock.tx_unidad,
+          stock.tx_lote,
+          stock.nu_pallet,
+          quantity,
+          loose,
+        );
+      });
+      const pdf = h.existing === null ? createDocument(db, coCaso) : redrawDocument(db, coCaso);
+      return { coCaso, updated: h.existing !== null, pdf };
+    })
+    .immediate();
 }
 
 export interface HistoryQuery {
@@ -346,17 +364,24 @@ export function findOwnOrder(db: Db, user: SessionUser, caso: string | undefined
     .get(Number(text), user.id) as OwnedOrder | undefined;
 }
 
+/**
+ * Cancels an open order of the user: its stock is free again (open orders alone hold stock) and
+ * its document is drawn anew, so that the next download says CANCELADO.
+ */
 export function cancelOrder(db: Db, user: SessionUser, caso: string | undefined): number {
-  const order = findOwnOrder(db, user, caso);
-  if (!order) throw new OrderError(`La orden N° ${code(caso)} no existe`);
-  if (!OPEN_STATUSES.includes(order.tx_estatus))
-    throw new OrderError(
-      `La orden N° ${order.co_caso} no puede cancelarse porque está en estatus ${order.tx_estatus}`,
-    );
-  db.prepare(
-    "UPDATE orden SET tx_estatus = 'Cancelado' WHERE co_caso = ? AND tx_estatus IN ('Nuevo', 'En Progreso')",
-  ).run(order.co_caso);
-  return order.co_caso;
+  return db
+    .transaction(() => {
+      const order = findOwnOrder(db, user, caso);
+      if (!order) throw new OrderError(`La orden N° ${code(caso)} no existe`);
+      if (!OPEN_STATUSES.includes(order.tx_estatus))
+        throw new OrderError(
+          `La orden N° ${order.co_caso} no puede cancelarse porque está en estatus ${order.tx_estatus}`,
+        );
+      db.prepare("UPDATE orden SET tx_estatus = 'Cancelado' WHERE co_caso = ?").run(order.co_caso);
+      redrawDocument(db, order.co_caso);
+      return order.co_caso;
+    })
+    .immediate();
 }
 
 /** The lines of an order as the detail screen shows them; no lot or pallet is "null" or "". */

@@ -41,7 +41,9 @@ const ACCENT = '#1f4e79';
 const MUTED = '#5f6b7a';
 const RULE = '#c9d1db';
 
-const COLUMNS = [
+type Column = { title: string; width: number; align: 'center' | 'left' };
+
+const COLUMNS: Column[] = [
   { title: 'N°', width: 28, align: 'center' as const },
   { title: 'Descripción', width: 187, align: 'left' as const },
   { title: 'Cantidad', width: 125, align: 'left' as const },
@@ -190,12 +192,25 @@ function cellTexts(line: OrderDocumentLine, index: number): string[] {
   return [String(index + 1), line.descripcion, quantityText(line), shown(line.lote), shown(line.pallet)];
 }
 
-function drawTableHead(doc: PDFKit.PDFDocument, y: number): number {
+/**
+ * The table's columns for an order of `count` lines: the N° column as wide as its longest number
+ * (on one line, whatever the count), the description giving up what that takes.
+ */
+function columnsFor(doc: PDFKit.PDFDocument, count: number): Column[] {
+  doc.fontSize(9.5);
+  const widest = Math.ceil(doc.font(fontName('regular')).widthOfString(String(Math.max(1, count)))) + 2;
+  const extra = Math.max(0, widest + 2 * CELL_PAD - COLUMNS[0].width);
+  return COLUMNS.map((col, i) =>
+    i === 0 ? { ...col, width: col.width + extra } : i === 1 ? { ...col, width: col.width - extra } : col,
+  );
+}
+
+function drawTableHead(doc: PDFKit.PDFDocument, y: number, columns: Column[]): number {
   const h = 20;
   doc.rect(MARGIN, y, CONTENT_WIDTH, h).fill(ACCENT);
   doc.fillColor('#fff').fontSize(9);
   let x = MARGIN;
-  for (const col of COLUMNS) {
+  for (const col of columns) {
     write(doc, col.title, x + CELL_PAD, y + 6, { width: col.width - 2 * CELL_PAD, align: col.align }, 'bold');
     x += col.width;
   }
@@ -205,27 +220,28 @@ function drawTableHead(doc: PDFKit.PDFDocument, y: number): number {
 function drawTable(doc: PDFKit.PDFDocument, data: OrderDocumentData): void {
   doc.fillColor('#000').fontSize(12);
   write(doc, `Productos (${data.lineas.length})`, MARGIN, doc.y, {}, 'bold');
-  let y = drawTableHead(doc, doc.y + 6);
+  const columns = columnsFor(doc, data.lineas.length);
+  let y = drawTableHead(doc, doc.y + 6, columns);
 
   data.lineas.forEach((line, i) => {
     const texts = cellTexts(line, i);
     doc.fontSize(9.5);
     const height =
-      Math.max(...texts.map((t, c) => heightOf(doc, t, { width: COLUMNS[c].width - 2 * CELL_PAD }))) +
+      Math.max(...texts.map((t, c) => heightOf(doc, t, { width: columns[c].width - 2 * CELL_PAD }))) +
       2 * CELL_PAD;
     if (y + height > BOTTOM) {
       doc.addPage();
-      y = drawTableHead(doc, MARGIN);
+      y = drawTableHead(doc, MARGIN, columns);
     }
     if (i % 2 === 1) doc.rect(MARGIN, y, CONTENT_WIDTH, height).fill('#f2f5f9');
     doc.fillColor('#000').fontSize(9.5);
     let x = MARGIN;
     texts.forEach((t, c) => {
       write(doc, t, x + CELL_PAD, y + CELL_PAD, {
-        width: COLUMNS[c].width - 2 * CELL_PAD,
-        align: COLUMNS[c].align,
+        width: columns[c].width - 2 * CELL_PAD,
+        align: columns[c].align,
       });
-      x += COLUMNS[c].width;
+      x += columns[c].width;
     });
     y += height;
     doc

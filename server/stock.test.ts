@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { list, startService, type Service } from './test_support';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { OTHER_PASSWORD, OTHER_USER } from './app';
+import { customerDispatch, list, startService, type Service } from './test_support';
 
 let svc: Service;
 let token: string;
@@ -122,5 +123,95 @@ describe('stock listing', () => {
     ['', 0],
   ])('warehouse "%s" holds %i records', async (warehouse, count) => {
     expect(await stock(`co_almacen=${warehouse}&filtro=&offset=0&limit=100`)).toHaveLength(count);
+  });
+});
+
+describe('stock held by open orders', () => {
+  let own: Service;
+  let demo: string;
+  beforeEach(async () => {
+    own = await startService();
+    demo = await own.login();
+  });
+  afterEach(() => own.close());
+
+  const lots = async (as = demo) =>
+    list(await own.get(`${LISTING}?co_almacen=1&filtro=&offset=0&limit=100`, as));
+  const lot = async (description: string, pallet: string | null = null, as = demo) => {
+    const found = (await lots(as)).find(
+      (r) => r.tx_descripcion === description && (pallet === null || r.tx_nu_pallet === pallet),
+    );
+    if (!found) throw new Error(`no ${description}`);
+    return found;
+  };
+  const left = (r: Record<string, unknown>) => [r.nu_inventario_existencia, r.nu_cant_unidades, r.nu_latas];
+
+  it('accepts exactly one of two simultaneous orders that together exceed a lot, and a cancel gives the stock back', async () => {
+    // "Mayonesa 450ml": one lot of 9 boxes of 12
+    const record = await lot('Mayonesa 450ml');
+    expect(left(record)).toEqual([9, 0, 108]);
+    const six = customerDispatch([{ ...record, nu_cantidad: '6', cant_unidades: '0' }]);
+    const pair = await Promise.all([0, 1].map(() => own.post('/autogestion/guardar_solicitud', six, demo)));
+    expect(pair.map((a) => a.success).sort()).toEqual([false, true]);
+    expect(pair.find((a) => !a.success)!.mensaje).toBe('La cantidad de Mayonesa 450ml supera la existencia');
+    const all = customerDispatch([{ ...record, nu_cantidad: '9', cant_unidades: '0' }]);
+    const five = await Promise.all(
+      [0, 1, 2, 3, 4].map(() => own.post('/autogestion/guardar_solicitud', all, demo)),
+    );
+    expect(five.every((a) => a.success === false)).toBe(true);
+    expect(left(await lot('Mayonesa 450ml'))).toEqual([3, 0, 36]);
+    // another user sees what is left too
+    const other = await own.login(OTHER_USER, OTHER_PASSWORD);
+    expect(left(await lot('Mayonesa 450ml', null, other))).toEqual([3, 0, 36]);
+
+    const accepted = pair.find((a) => a.success)!;
+    expect(
+      await own.post('/autogestion/eliminar_caso', { co_caso: String(accepted.co_caso) }, demo),
+    ).toMatchObject({
+      success: true,
+    });
+    expect(left(await lot('Mayonesa 450ml'))).toEqual([9, 0, 108]);
+    expect(await own.post('/autogestion/guardar_solicitud', all, demo)).toMatchObject({ success: true });
+    expect(left(await lot('Mayonesa 450ml'))).toEqual([0, 0, 0]);
+  });
+
+  it('counts loose units against whole boxes, and an edit of an open order against the others only', async () => {
+    // "Harina de maíz 1kg", pallet PAL-0101: 40 boxes of 24 and 6 loose units
+    const record = await lot('Harina de maíz 1kg', 'PAL-0101');
+    const first = await own.post(
+      '/autogestion/guardar_solicitud',
+      customerDispatch([{ ...record, nu_cantidad: '0', cant_unidades: '10' }]),
+      demo,
+    );
+    expect(first.success).toBe(true);
+    // 966 - 10 = 956 units: 39 boxes and 20 units
+    expect(left(await lot('Harina de maíz 1kg', 'PAL-0101'))).toEqual([39, 20, 956]);
+    // the order itself may grow to all of the lot: its own units are not held against it
+    const edit = (n: string, loose: string) =>
+      own.post(
+        '/autogestion/guardar_solicitud',
+        customerDispatch([{ ...record, nu_cantidad: n, cant_unidades: loose }], 'Pedido', {
+          co_caso: String(first.co_caso),
+        }),
+        demo,
+      );
+    expect(await edit('40', '6')).toMatchObject({ success: true });
+    expect(left(await lot('Harina de maíz 1kg', 'PAL-0101'))).toEqual([0, 0, 0]);
+    expect(await edit('40', '7')).toMatchObject({ success: false });
+    expect(await edit('1', '0')).toMatchObject({ success: true });
+    expect(left(await lot('Harina de maíz 1kg', 'PAL-0101'))).toEqual([39, 6, 942]);
+  });
+
+  it("shows the demo data's stock as its table says, with the open orders' holds on top of it", async () => {
+    // order 1036 ("En Progreso") holds 20 boxes of PAL-0104, 30 of PAL-0107 and 5 bales + 2 of PAL-0111
+    expect(left(await lot('Leche entera UHT 1L', 'PAL-0104'))).toEqual([80, 0, 960]);
+    expect(left(await lot('Agua mineral 1,5L'))).toEqual([100, 0, 1200]);
+    expect(left(await lot('Papel higiénico 12 rollos'))).toEqual([15, 4, 4]);
+    expect(await own.post('/autogestion/eliminar_caso', { co_caso: '1036' }, demo)).toMatchObject({
+      success: true,
+    });
+    expect(left(await lot('Leche entera UHT 1L', 'PAL-0104'))).toEqual([100, 0, 1200]);
+    expect(left(await lot('Agua mineral 1,5L'))).toEqual([130, 0, 1560]);
+    expect(left(await lot('Papel higiénico 12 rollos'))).toEqual([21, 0, 0]);
   });
 });

@@ -1,5 +1,7 @@
-// The stock of a warehouse as the phone's product picker reads it: one record per lot.
+// The stock of a warehouse as the phone's product picker reads it: one record per lot, with what
+// open orders hold of it already taken off.
 import type { Db } from './db';
+import { OPEN_STATUSES } from './statuses';
 
 export interface StockRow {
   id: number;
@@ -12,20 +14,58 @@ export interface StockRow {
   in_precision: number;
   tx_lote: string | null;
   nu_pallet: string | null;
+  /** On hand, in the product's unit; nu_sueltas the loose units outside whole packages. */
   nu_cant: number;
   nu_sueltas: number;
+  /** What open orders (other than the one being saved) hold of the lot, in units(). */
+  nu_retenido: number;
 }
 
-export const STOCK_COLUMNS = `e.id, e.co_almacen, e.co_activo, e.co_entrada, p.tx_descripcion, p.tx_unidad,
-  p.nu_unidades, p.in_precision, e.tx_lote, e.nu_pallet, e.nu_cant, e.nu_sueltas`;
+/**
+ * How much of a lot a quantity is in the smallest unit counted: single units for products sold in
+ * packages of several (whole packages times units per package plus loose units), the product's
+ * own unit otherwise.
+ */
+export function units(perPackage: number, quantity: number, loose: number): number {
+  return perPackage > 1 ? quantity * perPackage + loose : quantity;
+}
+
+const OPEN = OPEN_STATUSES.map((s) => `'${s}'`).join(', ');
 
 /**
- * The record as sent: for boxes, nu_cant is whole boxes, nu_cant_unidades the loose
- * units and nu_latas every unit counted; for other units the second figure (nu_latas)
- * is the loose units. nu_inventario_existencia is the quantity an order may take.
+ * The columns of a lot (existencia e joined with its producto p). @except names an order whose
+ * lines do not count as held (the order being saved; 0 for none).
+ */
+export const STOCK_COLUMNS = `e.id, e.co_almacen, e.co_activo, e.co_entrada, p.tx_descripcion, p.tx_unidad,
+  p.nu_unidades, p.in_precision, e.tx_lote, e.nu_pallet, e.nu_cant, e.nu_sueltas,
+  COALESCE((SELECT SUM(CASE WHEN p.nu_unidades > 1 THEN l.nu_cantidad * p.nu_unidades + l.nu_sueltas
+                       ELSE l.nu_cantidad END)
+            FROM orden_linea l JOIN orden o ON o.co_caso = l.co_caso
+            WHERE l.id_existencia = e.id AND l.co_caso <> @except AND o.tx_estatus IN (${OPEN})), 0) AS nu_retenido`;
+
+/** What is left of a lot once open orders took theirs, in units(); never below zero. */
+export function availableUnits(row: StockRow): number {
+  const left = units(row.nu_unidades, row.nu_cant, row.nu_sueltas) - row.nu_retenido;
+  return Math.max(0, Math.round(left * 1000) / 1000);
+}
+
+/** What is left of a lot as whole packages (or the product's unit) and loose units. */
+function available(row: StockRow): { quantity: number; loose: number } {
+  const left = availableUnits(row);
+  if (row.nu_unidades <= 1) return { quantity: left, loose: row.nu_sueltas };
+  const quantity = Math.floor(left / row.nu_unidades);
+  return { quantity, loose: left - quantity * row.nu_unidades };
+}
+
+/**
+ * The record as sent, counting only what is left to dispatch: for boxes, nu_cant is whole boxes,
+ * nu_cant_unidades the loose units and nu_latas every unit counted; for other units the second
+ * figure (nu_latas) is the loose units. nu_inventario_existencia is the quantity an order may take.
  */
 export function stockRecord(row: StockRow): Record<string, unknown> {
   const boxes = row.tx_unidad === 'Caja';
+  const { quantity, loose } =
+    row.nu_retenido > 0 ? available(row) : { quantity: row.nu_cant, loose: row.nu_sueltas };
   return {
     co_activo: row.co_activo,
     tx_descripcion: row.tx_descripcion,
@@ -33,10 +73,10 @@ export function stockRecord(row: StockRow): Record<string, unknown> {
     tx_nu_pallet: row.nu_pallet,
     co_entrada: row.co_entrada,
     tx_unidad: row.tx_unidad,
-    nu_cant: row.nu_cant,
-    nu_cant_unidades: row.nu_sueltas,
-    nu_inventario_existencia: row.nu_cant,
-    nu_latas: boxes ? row.nu_cant * row.nu_unidades + row.nu_sueltas : row.nu_sueltas,
+    nu_cant: quantity,
+    nu_cant_unidades: loose,
+    nu_inventario_existencia: quantity,
+    nu_latas: boxes ? quantity * row.nu_unidades + loose : loose,
     nu_unidades: row.nu_unidades,
     in_precision: row.in_precision === 1,
     nu_pallet: row.nu_pallet,
@@ -60,10 +100,10 @@ export function listStock(db: Db, q: StockQuery): Record<string, unknown>[] {
       ? db
           .prepare(
             `SELECT ${STOCK_COLUMNS} FROM existencia e JOIN producto p ON p.co_activo = e.co_activo
-             WHERE e.co_almacen = ? AND e.nu_pallet = ?
-             ORDER BY e.id LIMIT ? OFFSET ?`,
+             WHERE e.co_almacen = @warehouse AND e.nu_pallet = @pallet
+             ORDER BY e.id LIMIT @limit OFFSET @offset`,
           )
-          .all(q.warehouse, q.pallet, q.limit, q.offset)
+          .all({ warehouse: q.warehouse, pallet: q.pallet, limit: q.limit, offset: q.offset, except: 0 })
       : db
           .prepare(
             `SELECT ${STOCK_COLUMNS} FROM existencia e JOIN producto p ON p.co_activo = e.co_activo
@@ -74,6 +114,6 @@ export function listStock(db: Db, q: StockQuery): Record<string, unknown>[] {
                OR instr(fold(e.nu_pallet), @filter) > 0)
              ORDER BY p.tx_descripcion, e.id LIMIT @limit OFFSET @offset`,
           )
-          .all({ warehouse: q.warehouse, filter: q.filter, limit: q.limit, offset: q.offset });
+          .all({ warehouse: q.warehouse, filter: q.filter, limit: q.limit, offset: q.offset, except: 0 });
   return (rows as StockRow[]).map(stockRecord);
 }

@@ -1,5 +1,8 @@
-// How the service shows itself to browsers: which origins may call it (CORS), the built
-// client served compressed with its caching rules, and the client page's Content-Security-Policy.
+// How the service shows itself to browsers and the network: which origins may call it (CORS), the
+// headers every answer carries, the built client served compressed with its caching rules and the
+// client page's Content-Security-Policy, the connections one address may hold, and the log's paths.
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import type { FastifyCorsOptions } from '@fastify/cors';
@@ -14,20 +17,28 @@ export function listSetting(value: string | undefined): string[] {
   return (value ?? '').split(/[\s,]+/).filter((s) => s !== '');
 }
 
-/** The origin the request was addressed to, as a browser on this service would name it. */
-function ownOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.headers.host ?? ''}`;
+/**
+ * The origins the service is reached at, from its settings: this machine on the service's port, and
+ * the origin the client is built to call (DISPATCH_SCHEME, DISPATCH_HOST, DISPATCH_PORT) when set.
+ */
+export function ownOriginsFromEnv(port: number, env: NodeJS.ProcessEnv = process.env): string[] {
+  return [
+    `http://localhost:${port}`,
+    `http://127.0.0.1:${port}`,
+    ...connectOriginsFromEnv(env).slice(0, env.DISPATCH_HOST ? 1 : 0),
+  ];
 }
 
 /**
- * CORS answers only the service's own origin, the phone apps' origins and the origins of the
- * setting (DISPATCH_CORS_ORIGINS); any other origin gets no CORS headers.
+ * CORS answers only the phone apps' origins and the origins given (the service's own, from its
+ * settings, and DISPATCH_CORS_ORIGINS); any other origin gets no CORS headers. The Host header of
+ * a request names no allowed origin: anyone can write it.
  */
 export function corsFor(extraOrigins: readonly string[]) {
   const allowed = new Set([...APP_ORIGINS, ...extraOrigins]);
   return (request: FastifyRequest, done: (err: Error | null, options: FastifyCorsOptions) => void) => {
     const origin = request.headers.origin;
-    const ok = origin !== undefined && (allowed.has(origin) || origin === ownOrigin(request));
+    const ok = origin !== undefined && allowed.has(origin);
     done(null, {
       origin: ok ? origin : false,
       methods: ['GET', 'POST', 'OPTIONS'],
@@ -56,7 +67,64 @@ export function contentSecurityPolicy(connectOrigins: readonly string[]): string
     "manifest-src 'self'",
     "base-uri 'self'",
     "form-action 'self'",
+    "frame-ancestors 'none'",
   ].join('; ');
+}
+
+/** The pallet labels page: its own inline style and the QR images it carries as data: URLs, nothing else. */
+export const PALLETS_POLICY = [
+  "default-src 'none'",
+  'img-src data:',
+  "style-src 'unsafe-inline'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/**
+ * Headers of every answer: no framing by another site, no guessing of content types, no address
+ * of the page sent on to another site, and no device access but the camera (the QR scanner).
+ */
+export function securityHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', (_request, reply, done) => {
+    void reply.headers({
+      'x-frame-options': 'DENY',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'permissions-policy': 'camera=(self), microphone=(), geolocation=()',
+    });
+    done();
+  });
+}
+
+/**
+ * Closes at once a connection beyond `max` open ones from the same address, so that one client
+ * (or one slow attacker) cannot take every connection the service can hold.
+ */
+export function limitConnectionsPerAddress(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
+// The document download's name is its only key: the log shows the path without it.
+const DOCUMENT_PATH = /^(\/autogestion\/get_pdf_ventas\/)[^?#]*/;
+
+/** A path as the request log shows it, a document's name replaced by "…". */
+export function redactedPath(url: string): string {
+  return url.replace(DOCUMENT_PATH, '$1…');
 }
 
 /**

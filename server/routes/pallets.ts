@@ -4,6 +4,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import QRCode from 'qrcode';
 import type { AppContext } from '../context';
+import { PALLETS_POLICY } from '../web';
 
 interface PalletRow {
   nu_pallet: string;
@@ -94,7 +95,10 @@ Cada código contiene el texto {"nu_pallet":"…"}.</p>
 ${sections.join('\n')}
 </body>
 </html>`;
-      return reply.type('text/html; charset=utf-8').send(html);
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('content-security-policy', PALLETS_POLICY)
+        .send(html);
     });
 
     app.get<{ Params: { file: string } }>('/pallets/:file', async (request, reply) => {

@@ -3,7 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer, DEMO_PASSWORD, OTHER_PASSWORD, OTHER_USER, tokenTtlFromEnv } from '../app';
+import {
+  buildServer,
+  DEMO_PASSWORD,
+  OTHER_PASSWORD,
+  OTHER_USER,
+  SettingError,
+  tokenTtlFromEnv,
+} from '../app';
 import { SESSION_EXPIRED_MESSAGE } from '../envelope';
 import { FORM, md5, startService, TODAY, type Service } from '../test_support';
 
@@ -184,14 +191,20 @@ describe('session end', () => {
     }
   });
 
-  it('takes the default lifetime from DISPATCH_TOKEN_TTL_MINUTES, else 8 hours', () => {
+  it('takes the default lifetime from DISPATCH_TOKEN_TTL_MINUTES, 8 hours when unset, and refuses to start on a wrong one', async () => {
     const saved = process.env.DISPATCH_TOKEN_TTL_MINUTES;
     try {
       process.env.DISPATCH_TOKEN_TTL_MINUTES = '15';
       expect(tokenTtlFromEnv()).toBe(15 * 60_000);
-      for (const bad of ['', 'abc', '-3', '0']) {
-        process.env.DISPATCH_TOKEN_TTL_MINUTES = bad;
+      for (const unset of ['', '  ']) {
+        process.env.DISPATCH_TOKEN_TTL_MINUTES = unset;
         expect(tokenTtlFromEnv()).toBe(8 * 60 * 60_000);
+      }
+      for (const bad of ['abc', '-5', '0', '1e3', 'Infinity', '9999999']) {
+        process.env.DISPATCH_TOKEN_TTL_MINUTES = bad;
+        expect(() => tokenTtlFromEnv()).toThrow(SettingError);
+        expect(() => tokenTtlFromEnv()).toThrow(`«${bad}»`);
+        await expect(buildServer()).rejects.toThrow(/^DISPATCH_TOKEN_TTL_MINUTES debe ser un número/);
       }
     } finally {
       if (saved === undefined) delete process.env.DISPATCH_TOKEN_TTL_MINUTES;
@@ -267,43 +280,90 @@ describe('guessing passwords', () => {
       })
       .then((res) => res.json() as { success: boolean; mensaje: string; token?: string });
 
-  it('refuses a user after five wrong passwords, even the right one, until fifteen minutes pass', async () => {
-    for (let i = 0; i < 5; i++)
+  const refused = (answer: { success: boolean; mensaje: string; token?: string }) => {
+    expect(answer.success).toBe(false);
+    expect(answer.token).toBeUndefined();
+    return answer.mensaje.match(
+      /^Demasiados intentos fallidos\. Inténtelo de nuevo en (\d+) (segundos?|minutos?)$/,
+    );
+  };
+  const later = (ms: number) => svc.setNow(new Date(svc.app.dispatch.now().getTime() + ms));
+
+  it('holds a guesser with delays that grow with every failure, and lets the right password in once the delay is over', async () => {
+    for (let i = 0; i < 3; i++)
       expect((await attempt('demo', `mala-${i}`)).mensaje).toBe('Usuario o contraseña incorrectos');
-    for (const password of ['mala-5', DEMO_PASSWORD]) {
-      const answer = await attempt('demo', password, '10.0.0.2');
-      expect(answer).toMatchObject({
-        success: false,
-        mensaje: 'Demasiados intentos fallidos. Inténtelo de nuevo en 15 minutos',
-      });
-      expect(answer.token).toBeUndefined();
+    const waits: number[] = [];
+    for (let i = 3; i < 8; i++) {
+      // at once: held, even with the right password, and the refused try is not counted
+      expect(refused(await attempt('demo', DEMO_PASSWORD))).not.toBeNull();
+      const [, n, unit] = refused(await attempt('demo', `mala-${i}`))!;
+      waits.push(Number(n) * (unit.startsWith('minuto') ? 60 : 1));
+      later(waits[waits.length - 1] * 1000);
+      expect((await attempt('demo', `mala-${i}`)).mensaje).toBe('Usuario o contraseña incorrectos');
     }
-    // another user is not held up
-    expect(await attempt(OTHER_USER, OTHER_PASSWORD, '10.0.0.3')).toMatchObject({ success: true });
-    svc.setNow(new Date(TODAY.getTime() + 15 * 60_000));
+    expect(waits).toEqual([1, 2, 4, 8, 16]);
+    later(32_000);
+    expect(await attempt('demo', DEMO_PASSWORD)).toMatchObject({ success: true });
+    // and the count starts again
+    for (let i = 0; i < 3; i++)
+      expect((await attempt('demo', `otra-${i}`)).mensaje).toBe('Usuario o contraseña incorrectos');
+  });
+
+  it('never waits longer than fifteen minutes, and forgets a quiet guesser after an hour', async () => {
+    for (let i = 0; i < 40; i++) {
+      expect((await attempt('demo', `mala-${i}`)).mensaje).toBe('Usuario o contraseña incorrectos');
+      later(15 * 60_000);
+    }
+    await attempt('demo', 'mala');
+    expect(refused(await attempt('demo', 'mala'))?.slice(1)).toEqual(['15', 'minutos']);
+    later(60 * 60_000);
     expect(await attempt('demo', DEMO_PASSWORD)).toMatchObject({ success: true });
   });
 
-  it('refuses an address after twenty wrong passwords over any names', async () => {
-    for (let i = 0; i < 20; i++)
-      expect((await attempt(`usuario-${i}`, 'x', '10.9.9.9')).mensaje).toBe(
-        'Usuario o contraseña incorrectos',
-      );
-    expect((await attempt('demo', DEMO_PASSWORD, '10.9.9.9')).mensaje).toMatch(
-      /^Demasiados intentos fallidos/,
-    );
-    expect(await attempt('demo', DEMO_PASSWORD, '10.9.9.8')).toMatchObject({ success: true });
+  it("lets the right user in from another address while a guesser is held, and one address's guesses do not lock out the others behind it", async () => {
+    // demo has signed in from the warehouse before
+    expect(await attempt('demo', DEMO_PASSWORD, '10.0.0.50')).toMatchObject({ success: true });
+    for (let i = 0; i < 5; i++) await attempt('demo', `mala-${i}`, '10.0.0.66');
+    expect(refused(await attempt('demo', DEMO_PASSWORD, '10.0.0.66'))).not.toBeNull();
+    expect(await attempt('demo', DEMO_PASSWORD, '10.0.0.2')).toMatchObject({ success: true });
+    // a guesser behind the warehouse's one address, trying many names
+    for (let i = 0; i < 30; i++) await attempt(`usuario-${i}`, 'x', '10.0.0.50');
+    expect(refused(await attempt(`usuario-99`, 'x', '10.0.0.50'))).not.toBeNull();
+    // a user who signed in there before still gets in; a name new to that address waits
+    expect(await attempt('demo', DEMO_PASSWORD, '10.0.0.50')).toMatchObject({ success: true });
+    expect(refused(await attempt(OTHER_USER, OTHER_PASSWORD, '10.0.0.50'))).not.toBeNull();
+    expect(await attempt(OTHER_USER, OTHER_PASSWORD, '10.0.0.51')).toMatchObject({ success: true });
   });
 
-  it('slows the current-password check of a password change the same way', async () => {
+  it('holds one name guessed from many addresses, except from where its user signed in before', async () => {
+    expect(await attempt('demo', DEMO_PASSWORD, '10.0.0.50')).toMatchObject({ success: true });
+    for (let i = 0; i < 10; i++) await attempt('demo', 'mala', `10.1.0.${i}`);
+    expect(refused(await attempt('demo', DEMO_PASSWORD, '10.1.1.1'))).not.toBeNull();
+    expect(await attempt('demo', DEMO_PASSWORD, '10.0.0.50')).toMatchObject({ success: true });
+  });
+
+  it('books simultaneous tries before checking any: of 200 at once, three are checked and the right one, last, is held', async () => {
+    const tries = Array.from({ length: 200 }, (_, i) =>
+      attempt('demo', i === 199 ? DEMO_PASSWORD : `mala-${i}`),
+    );
+    const answers = await Promise.all(tries);
+    expect(answers.filter((a) => a.mensaje === 'Usuario o contraseña incorrectos')).toHaveLength(3);
+    expect(answers.filter((a) => refused(a) !== null)).toHaveLength(197);
+    expect(answers.some((a) => a.success)).toBe(false);
+  });
+
+  it('slows the current-password check of a password change the same way, simultaneous tries included', async () => {
     const token = await svc.login();
     const change = (current: string) =>
       svc.post('/seguridad/cambioclave', { pass: md5('nueva-clave'), passactual: md5(current) }, token);
-    for (let i = 0; i < 5; i++)
-      expect((await change(`mala-${i}`)).mensaje).toBe('La contraseña actual no es correcta');
-    expect((await change(DEMO_PASSWORD)).mensaje).toMatch(/^Demasiados intentos fallidos/);
+    const answers = await Promise.all([
+      ...Array.from({ length: 100 }, (_, i) => change(`mala-${i}`)),
+      change(DEMO_PASSWORD),
+    ]);
+    expect(answers.filter((a) => a.mensaje === 'La contraseña actual no es correcta')).toHaveLength(3);
+    expect(answers.at(-1)!.mensaje).toMatch(/^Demasiados intentos fallidos/);
     await expect(svc.login()).resolves.toMatch(/^[0-9a-f]{64}$/);
-    svc.setNow(new Date(TODAY.getTime() + 15 * 60_000));
+    later(60 * 60_000);
     expect(await change(DEMO_PASSWORD)).toMatchObject({ success: true });
   });
 

@@ -5,7 +5,7 @@ import { fail, ok } from '../envelope';
 import { hashDigest, isMd5Hex, verifyAgainstDummy, verifyDigest } from '../passwords';
 import { fields, text } from '../schemas';
 import { createSession, endOtherSessions, userOf } from '../sessions';
-import { tooManyAttempts } from '../throttle';
+import { book, pairKey, tooManyAttempts, type Throttle } from '../throttle';
 
 const WRONG_LOGIN = 'Usuario o contraseña incorrectos';
 
@@ -37,9 +37,19 @@ export function loginRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: LoginBody }>('/seguridad/loginapp', login, async (request) => {
       const { user, pass, version, apk } = request.body;
-      const { loginUser, loginAddress } = ctx.throttles;
-      const wait = Math.max(loginUser.waitFor(user), loginAddress.waitFor(request.ip));
-      if (wait > 0) return fail(tooManyAttempts(wait));
+      const { loginPair, loginUser, loginAddress, knownPlaces } = ctx.throttles;
+      const pair = pairKey(user, request.ip);
+      // from where the user signed in lately, only the failures there hold the user back
+      const entries: [Throttle, string][] = knownPlaces.has(pair)
+        ? [[loginPair, pair]]
+        : [
+            [loginPair, pair],
+            [loginUser, user],
+            [loginAddress, request.ip],
+          ];
+      // booked as a failure before the password check, so that simultaneous tries count each other
+      const booking = book(entries);
+      if ('waitMs' in booking) return fail(tooManyAttempts(booking.waitMs));
       // The name is matched exactly as typed: a trailing blank is part of it.
       const row = ctx.db
         .prepare('SELECT id, tx_usuario, tx_nombre, tx_clave FROM usuario WHERE tx_usuario = ?')
@@ -47,12 +57,10 @@ export function loginRoutes(ctx: AppContext): FastifyPluginAsync {
       const digest = isMd5Hex(pass) ? pass : '';
       const valid =
         row && digest !== '' ? await verifyDigest(digest, row.tx_clave) : await verifyAgainstDummy(pass);
-      if (!row || !valid) {
-        loginUser.fail(user);
-        loginAddress.fail(request.ip);
-        return fail(WRONG_LOGIN);
-      }
-      loginUser.forget(user);
+      if (!row || !valid) return fail(WRONG_LOGIN);
+      booking.succeeded();
+      loginPair.forget(pair);
+      knownPlaces.add(pair);
       const token = createSession(ctx, row.id, { version, apk });
       return ok(`Bienvenido ${row.tx_nombre}`, null, {
         token,
@@ -78,23 +86,23 @@ export function sessionRoutes(ctx: AppContext): FastifyPluginAsync {
         const { pass: next, passactual: current } = request.body;
         const throttle = ctx.throttles.passwordChange;
         const key = String(user.id);
-        const wait = throttle.waitFor(key);
-        if (wait > 0) return fail(tooManyAttempts(wait));
+        const booking = book([[throttle, key]]);
+        if ('waitMs' in booking) return fail(tooManyAttempts(booking.waitMs));
         const row = ctx.db.prepare('SELECT tx_clave FROM usuario WHERE id = ?').get(user.id) as {
           tx_clave: string;
         };
-        if (!(await verifyDigest(current, row.tx_clave))) {
-          throttle.fail(key);
-          return fail('La contraseña actual no es correcta');
-        }
+        if (!(await verifyDigest(current, row.tx_clave))) return fail('La contraseña actual no es correcta');
+        booking.succeeded();
         throttle.forget(key);
         if (next === current) return fail('La nueva contraseña debe ser distinta de la actual');
         const hash = await hashDigest(next);
         // the new password ends every other session of the user; this one stays
-        ctx.db.transaction(() => {
-          ctx.db.prepare('UPDATE usuario SET tx_clave = ? WHERE id = ?').run(hash, user.id);
-          endOtherSessions(ctx, user.id, user.token);
-        })();
+        ctx.db
+          .transaction(() => {
+            ctx.db.prepare('UPDATE usuario SET tx_clave = ? WHERE id = ?').run(hash, user.id);
+            endOtherSessions(ctx, user.id, user.token);
+          })
+          .immediate();
         return ok('Contraseña actualizada correctamente');
       },
     );

@@ -10,7 +10,7 @@ export function testHookRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.post('/__test/reset', async () => {
       await resetDatabase(ctx.db, { now: ctx.now(), demoPassword: ctx.demoPassword });
-      for (const throttle of Object.values(ctx.throttles)) throttle.clear();
+      ctx.throttles.clear();
       return ok('Base de datos reiniciada');
     });
 
