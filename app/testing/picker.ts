@@ -5,6 +5,7 @@ import {
   type Timer,
 } from '../src/home/components/listado_producto/listado_producto_state';
 import type { JsonObject } from '../utilities/json';
+import { navigator, setNavigator } from '../utilities/navigator';
 import { RecordingNavigator } from './navigator';
 import { startSignedIn, type SignedInService } from './service';
 
@@ -52,12 +53,33 @@ export async function startStockService(): Promise<RecordedService> {
   return { ...service, stock };
 }
 
-/** A picker pushed for a result, as the order form opens it. */
+/**
+ * A picker pushed for a result, as the order form opens it; the app's navigator is a recording one, and
+ * `doc` stands for the document the shown picker hears the system's back action on.
+ */
 export function pickerFor(coAlmacen: string, lineas: JsonObject[] = [], timer = new FakeTimer()) {
   const nav = new RecordingNavigator();
+  setNavigator(nav);
   const handed = nav.pushForResult<JsonObject[]>({ name: 'listado_producto', render: () => null as never });
-  const s = new ListadoProductoState(coAlmacen, lineas, { timer, navigator: () => nav });
-  return { s, nav, timer, handed };
+  const s = new ListadoProductoState(coAlmacen, lineas, { timer });
+  const doc = new EventTarget();
+  s.escucharAtras(doc);
+  return { s, nav, timer, handed, doc };
+}
+
+/**
+ * The system's back action as the toolkit delivers it: an "ionBackButton" event on the document, whose
+ * listeners offer handlers with priorities, and the highest one runs. The application root always offers
+ * its own (priority 0: the screen on top is popped, with no result).
+ */
+export async function systemBack(doc: EventTarget): Promise<void> {
+  const offered: Array<{ priority: number; handler: () => unknown }> = [
+    { priority: 0, handler: () => navigator().pop() },
+  ];
+  const register = (priority: number, handler: () => unknown) => offered.push({ priority, handler });
+  doc.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+  const chosen = offered.reduce((a, b) => (b.priority > a.priority ? b : a));
+  await chosen.handler();
 }
 
 /** Describes the cards by description, lot and pallet. */

@@ -25,16 +25,24 @@ export interface Focusable {
   blur?(): unknown;
 }
 
-/** The focus handle of one field; the screen attaches the control while it is shown. */
+/** A native control (an input, a button) as a focus target. */
+export function focusTarget(el: HTMLElement | null): Focusable | null {
+  return el && { setFocus: () => el.focus(), blur: () => el.blur() };
+}
+
+/**
+ * The focus handle of one field: the screen attaches the control while it is shown (and detaches it with
+ * null); the state moves the focus through the handle only.
+ */
 export class FocusHandle {
-  el: Focusable | null = null;
+  private target: Focusable | null = null;
   attach = (target: Focusable | null): void => {
-    this.el = target;
+    this.target = target;
   };
   focus(): void {
-    void this.el?.setFocus();
+    void this.target?.setFocus();
   }
   blur(): void {
-    void this.el?.blur?.();
+    void this.target?.blur?.();
   }
 }

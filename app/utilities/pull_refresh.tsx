@@ -1,12 +1,27 @@
 import { IonRefresher, IonRefresherContent } from './ionic_lazy';
 
-/** Pull-to-refresh at the top of a screen's content: the indicator stays until the reload has ended. */
-export function PullRefresh(props: { className: string; refresh: () => Promise<unknown> }) {
+/**
+ * When the pulled indicator goes: once the reload has ended (`'done'`), or at once (`'at once'`), for a
+ * screen whose loading overlay shows the reload instead.
+ */
+export type RefreshCloses = 'done' | 'at once';
+
+/** Pull-to-refresh at the top of a screen's content. */
+export function PullRefresh(props: {
+  className: string;
+  refresh: () => Promise<unknown>;
+  closes?: RefreshCloses;
+}) {
+  const closes = props.closes ?? 'done';
   return (
     <IonRefresher
       slot="fixed"
       className={props.className}
-      onIonRefresh={(e) => void props.refresh().finally(() => e.detail.complete())}
+      onIonRefresh={(e) => {
+        const reload = props.refresh();
+        if (closes === 'at once') void e.detail.complete();
+        else void reload.finally(() => e.detail.complete());
+      }}
     >
       <IonRefresherContent />
     </IonRefresher>

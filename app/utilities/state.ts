@@ -13,23 +13,50 @@ export interface Owner {
   readonly signal: AbortSignal;
 }
 
-/** Base of the screens' plain state classes: members change, then `emit()` redraws subscribers. */
-export class StateBase implements Owner {
-  private listeners = new Set<() => void>();
+/**
+ * A piece of a screen that is drawn again on its own (a whole screen, one card, a checkbox, a badge): the
+ * components that draw it listen to it, and `changed()` tells them, without a redraw of what is around.
+ */
+export class Part {
+  private readonly listeners = new Set<() => void>();
   private version = 0;
-  private readonly life = new AbortController();
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
 
+  /** Raised by every change: the drawn piece is up to date while it shows the version it last read. */
   getVersion = (): number => this.version;
+
+  changed(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** Nobody listens any more (the screen has gone). */
+  forget(): void {
+    this.listeners.clear();
+  }
+}
+
+/** Redraws the calling component whenever `part` changes. */
+export function usePart(part: Pick<Part, 'subscribe' | 'getVersion'>): void {
+  useSyncExternalStore(part.subscribe, part.getVersion, part.getVersion);
+}
+
+/** Base of the screens' plain state classes: members change, then `emit()` redraws subscribers. */
+export class StateBase implements Owner {
+  /** the screen as a whole, as its component draws it */
+  private readonly drawing = new Part();
+  private readonly life = new AbortController();
+
+  subscribe = this.drawing.subscribe;
+  getVersion = this.drawing.getVersion;
 
   protected emit(): void {
     if (this.isDisposed) return;
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.drawing.changed();
   }
 
   /**
@@ -44,7 +71,7 @@ export class StateBase implements Owner {
   dispose(): void {
     if (this.isDisposed) return;
     this.life.abort();
-    this.listeners.clear();
+    this.drawing.forget();
   }
 
   get isDisposed(): boolean {
@@ -76,13 +103,21 @@ export interface LoadHost {
   loadout: () => void;
 }
 
-/** Runs `work` under the loading overlay with `texto`; the overlay goes when it ends, however it ends. */
-export async function underLoad<T>(host: LoadHost, texto: string, work: () => Promise<T>): Promise<T> {
+/**
+ * Runs `work` under the loading overlay with `texto`; the overlay goes when it ends, however it ends.
+ * When `owner` is given and has ended meanwhile, the overlay is left as it is: a newer work owns it.
+ */
+export async function underLoad<T>(
+  host: LoadHost,
+  texto: string,
+  work: () => Promise<T>,
+  owner?: Owner,
+): Promise<T> {
   host.loadIn(texto);
   try {
     return await work();
   } finally {
-    host.loadout();
+    if (!owner?.signal.aborted) host.loadout();
   }
 }
 
@@ -106,9 +141,9 @@ export class LoadingState extends StateBase implements LoadHost {
   };
 }
 
-/** Redraws the calling component whenever the state emits. */
-export function useStateClass<T extends StateBase>(state: T): T {
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+/** Redraws the calling component whenever the state emits (or the part changes). */
+export function useStateClass<T extends Pick<Part, 'subscribe' | 'getVersion'>>(state: T): T {
+  usePart(state);
   return state;
 }
 

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { measureElement as medirFila, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../utilities/ionic_lazy';
 import { arrowBack, close, filter, search } from 'ionicons/icons';
@@ -10,6 +9,7 @@ import { navigator } from '../../utilities/navigator';
 import { Loading } from '../../utilities/preload';
 import { screenNamed } from '../../utilities/screen_names';
 import { useScreenState } from '../../utilities/state';
+import { VirtualList } from '../../utilities/virtual_list';
 import { CardOrden, type AccionesOrden } from './components/c_card_orden';
 import { FiltroSheet } from './components/c_filtro';
 import { RecordState } from './record_state';
@@ -32,7 +32,7 @@ function CampoBusqueda({ state }: { state: RecordState }) {
         aria-label="Cerrar búsqueda"
         onClick={() => state.salirBusqueda()}
       >
-        <IonIcon slot="icon-only" className="record-icon" icon={close} />
+        <IonIcon slot="icon-only" className="record-icon" icon={close} aria-hidden="true" />
       </IonButton>
       <IonInput
         ref={ref}
@@ -46,7 +46,7 @@ function CampoBusqueda({ state }: { state: RecordState }) {
         }}
       />
       <IonButton fill="clear" color="primary" aria-label="Buscar" onClick={() => state.buscar()}>
-        <IonIcon slot="icon-only" className="record-icon" icon={search} />
+        <IonIcon slot="icon-only" className="record-icon" icon={search} aria-hidden="true" />
       </IonButton>
     </div>
   );
@@ -56,36 +56,12 @@ function CampoBusqueda({ state }: { state: RecordState }) {
 const ALTO_TARJETA = 250;
 
 /**
- * A drawn row's height. A row that has no height yet (its card's component not yet defined, or the list
- * hidden under the loading overlay or another screen) keeps the height it had: taken as 0, every order
- * would seem to fit in sight and hundreds of cards would be drawn and measured one after the other.
- */
-function alturaFila(
-  fila: Element,
-  entry: ResizeObserverEntry | undefined,
-  v: Virtualizer<HTMLElement, Element>,
-) {
-  const alto = medirFila(fila, entry, v);
-  return alto > 0 ? alto : (v.measurementsCache[v.indexFromElement(fila)]?.size ?? ALTO_TARJETA);
-}
-
-/**
  * The cards of the history: only those near the visible part of the list are drawn (a long history holds
  * tens of thousands of orders), each measured once drawn, so a summary of several lines takes its room.
  */
 function ListaHistorial({ state, scrollElement }: { state: RecordState; scrollElement: HTMLElement | null }) {
   const lista = state.listaHistorial;
-  // Kept from one render to the next while the list is the same: the virtualizer lays out every order
-  // again whenever it is handed a new key function.
   const getItemKey = useCallback((i: number) => `${i}-${textOf(lista[i]?.co_caso)}`, [lista]);
-  const virtualizer = useVirtualizer({
-    count: lista.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => ALTO_TARJETA,
-    overscan: 6,
-    getItemKey,
-    measureElement: alturaFila,
-  });
   // The same actions for every card and every render, so a card is drawn again only when its order changes.
   const acciones = useMemo<AccionesOrden>(
     () => ({
@@ -97,19 +73,16 @@ function ListaHistorial({ state, scrollElement }: { state: RecordState; scrollEl
   );
   return (
     <div className="record-list" data-cantidad={lista.length}>
-      <div className="record-window" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((fila) => (
-          <div
-            key={fila.key}
-            ref={virtualizer.measureElement}
-            data-index={fila.index}
-            className="record-row"
-            style={{ transform: `translateY(${fila.start}px)` }}
-          >
-            <CardOrden orden={lista[fila.index]} posicion={fila.index + 1} acciones={acciones} />
-          </div>
-        ))}
-      </div>
+      <VirtualList
+        count={lista.length}
+        scrollElement={scrollElement}
+        estimateSize={ALTO_TARJETA}
+        overscan={6}
+        getItemKey={getItemKey}
+        className="record-window"
+        rowClassName="record-row"
+        row={(i) => <CardOrden orden={lista[i]} posicion={i + 1} acciones={acciones} />}
+      />
     </div>
   );
 }
@@ -138,7 +111,7 @@ export function Record() {
                 {state.titulo === 'fila' && (
                   <IonButtons slot="start">
                     <IonButton aria-label="Volver" onClick={() => void navigator().pop([])}>
-                      <IonIcon slot="icon-only" className="record-icon" icon={arrowBack} />
+                      <IonIcon slot="icon-only" className="record-icon" icon={arrowBack} aria-hidden="true" />
                     </IonButton>
                   </IonButtons>
                 )}
@@ -148,10 +121,15 @@ export function Record() {
             {!state.enBusqueda && (
               <IonButtons slot="end">
                 <IonButton aria-label="Filtro" onClick={() => state.modalFiltro(state)}>
-                  <IonIcon slot="icon-only" className="record-icon" icon={filter} />
+                  <IonIcon slot="icon-only" className="record-icon" icon={filter} aria-hidden="true" />
                 </IonButton>
                 <IonButton aria-label="Buscar" onClick={() => state.entrarBusqueda()}>
-                  <IonIcon slot="icon-only" className="record-icon" icon={ICONOS[state.iconoBusqueda]} />
+                  <IonIcon
+                    slot="icon-only"
+                    className="record-icon"
+                    icon={ICONOS[state.iconoBusqueda]}
+                    aria-hidden="true"
+                  />
                 </IonButton>
               </IonButtons>
             )}

@@ -1,11 +1,16 @@
-import { StateBase } from '../../../../utilities/state';
+import { Part } from '../../../../utilities/state';
 
-/** The search bar's badge counter: the count shown, set by the picker at each toggle in search mode. */
-export class ContNotifyState extends StateBase {
-  cont = 0;
+/**
+ * The count of selected products that the picker's badges show (the app bar's, and the search bar's
+ * `ContNotify`): a part of its own, told at each tick, so that a tick draws the badges and nothing else.
+ * The count itself is the picker's, read when drawn.
+ */
+export class ContNotifyState extends Part {
+  constructor(private readonly contar: () => number) {
+    super();
+  }
 
-  _updateCont(n: number): void {
-    this.cont = n;
-    this.emit();
+  get cont(): number {
+    return this.contar();
   }
 }

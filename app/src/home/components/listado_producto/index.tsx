@@ -1,67 +1,27 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import {
-  IonButtons,
-  IonHeader,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '../../../../utilities/ionic_lazy';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../../../utilities/ionic_lazy';
 import { arrowBack, checkmarkCircleOutline, close, search } from 'ionicons/icons';
 import type { JsonObject } from '../../../../utilities/json';
 import { ConfirmSheet } from '../../../../utilities/confirm_sheet';
 import { preLoad } from '../../../../utilities/preload';
 import { textoBusquedaEscaneada } from '../../../../utilities/codigo_pallet';
-import { useScreenState } from '../../../../utilities/state';
+import { focusTarget } from '../../../../utilities/fields';
+import { PullRefresh } from '../../../../utilities/pull_refresh';
+import { usePart, useScreenState } from '../../../../utilities/state';
+import { VirtualList } from '../../../../utilities/virtual_list';
 import { useLecturas } from '../../../../utilities/lecturas';
 import { ContNotify } from '../cont_notify';
 import { FIN_LISTA, ListadoProductoState, PREGUNTA_CONFIRMAR, TITULO } from './listado_producto_state';
 import { TarjetaActivo } from './tarjeta_activo';
 import './picker.css';
 
-/** Above the app's own back handler (0), below Ionic's overlays (100): an open sheet closes first. */
-const PRIORIDAD_VOLVER = 10;
-
-interface BackButtonDetail {
-  register: (priority: number, handler: () => void) => void;
-}
-
-/**
- * One card of the list, where the list draws it: it follows its own version (raised by the state whenever
- * what the card shows changes, a field's message say), so that redraws that card alone, not the list around
- * it. A key only changes the field, which shows it already; a tick only the checkbox, which draws itself.
- */
-const Ranura = memo(function Ranura(props: {
-  state: ListadoProductoState;
-  p: number;
-  /** the list's measuring of drawn cards */
-  medir: (el: HTMLDivElement | null) => void;
-}) {
-  const { state, p } = props;
-  const version = useCallback(() => state.versiones[p] ?? 0, [state, p]);
-  useSyncExternalStore(state.subscribeTarjetas, version, version);
-  return (
-    <div ref={props.medir} className="picker-slot" data-index={p}>
-      <TarjetaActivo
-        state={state}
-        p={p}
-        r={state.listaActivos[p]}
-        cantidad={state.camposCantidad[p]}
-        unidades={state.camposUnidades[p]}
-        focoCantidad={state.focosCantidad[p]}
-        focoUnidades={state.focosUnidades[p]}
-        version={state.versiones[p]}
-      />
-    </div>
-  );
-});
-
+/** The search field with its buttons: a part of its own, so that a key in the field draws it alone. */
 function BarraBusqueda({ state }: { state: ListadoProductoState }) {
+  usePart(state.barraBusqueda);
   const ref = useCallback(
     (input: HTMLInputElement | null) => {
-      state.focoBusqueda.el = input && { setFocus: () => input.focus(), blur: () => input.blur() };
+      state.focoBusqueda.attach(focusTarget(input));
       // the field takes the focus as soon as it shows
       input?.focus();
     },
@@ -106,7 +66,7 @@ function BarraBusqueda({ state }: { state: ListadoProductoState }) {
         onClick={() => state.confirm_seleccion_list()}
       >
         <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
-        {state.badgeBusqueda && <ContNotify state={state.badgeBusqueda} />}
+        <ContNotify state={state.cuenta} />
       </button>
     </div>
   );
@@ -114,8 +74,8 @@ function BarraBusqueda({ state }: { state: ListadoProductoState }) {
 
 /** The count of selected cards on the confirm button: a tick redraws this badge, not the app bar. */
 function Insignia({ state }: { state: ListadoProductoState }) {
-  const cont = useCallback(() => state.contSeleccionados, [state]);
-  const n = useSyncExternalStore(state.subscribeTarjetas, cont, cont);
+  usePart(state.cuenta);
+  const n = state.cuenta.cont;
   return n >= 1 ? <span className="picker-badge">{n}</span> : null;
 }
 
@@ -124,7 +84,6 @@ const Cabecera = memo(function Cabecera(props: {
   state: ListadoProductoState;
   titulo: ListadoProductoState['titulo'];
   enBusqueda: boolean;
-  filtro: string;
 }) {
   const { state, titulo } = props;
   return (
@@ -177,8 +136,8 @@ const ALTO_TARJETA_ESTIMADO = 400;
 
 /**
  * The list area: pull-to-refresh around the cards; its scroll position feeds the paging. The cards in
- * sight, and two more on each side, are drawn; the others stand as blank space of their measured (or
- * estimated) height, so the list scrolls as one, however many pages it holds.
+ * sight, and two more on each side, are drawn, each at its place in a block as tall as the whole list (of
+ * measured or estimated heights), so the list scrolls as one, however many pages it holds.
  */
 const Cuerpo = memo(function Cuerpo(props: {
   state: ListadoProductoState;
@@ -189,14 +148,6 @@ const Cuerpo = memo(function Cuerpo(props: {
 }) {
   const { state, n, lista } = props;
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
-  const virtual = useVirtualizer<HTMLElement, HTMLDivElement>({
-    count: n,
-    getScrollElement: () => scrollEl,
-    estimateSize: () => ALTO_TARJETA_ESTIMADO,
-    getItemKey: (p) => `${lista}:${p}`,
-    overscan: 2,
-  });
-
   const contentRef = useCallback((content: HTMLIonContentElement | null) => {
     if (content) void content.getScrollElement().then(setScrollEl);
   }, []);
@@ -204,28 +155,26 @@ const Cuerpo = memo(function Cuerpo(props: {
     if (scrollEl) state._scrollListener(scrollEl.scrollTop, scrollEl.scrollHeight - scrollEl.clientHeight);
   }, [state, scrollEl]);
   const style = useMemo(() => ({ height: `${props.altoLista * 100}vh` }), [props.altoLista]);
-
-  const items = virtual.getVirtualItems();
-  const antes = items.length ? items[0].start : 0;
-  const despues = items.length ? virtual.getTotalSize() - items[items.length - 1].end : 0;
+  const clave = useCallback((p: number) => `${lista}:${p}`, [lista]);
+  const tarjeta = useCallback(
+    (p: number) => <TarjetaActivo state={state} tarjeta={state.tarjetas[p]} />,
+    [state],
+  );
   return (
     <IonContent ref={contentRef} className="picker-content" style={style} scrollEvents onIonScroll={onScroll}>
-      <IonRefresher
-        slot="fixed"
-        className="picker-refresher"
-        onIonRefresh={(e) => {
-          void state.refresh();
-          void e.detail.complete();
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      {/* the overlay shows the reload: the pulled indicator goes at once */}
+      <PullRefresh className="picker-refresher" refresh={() => state.refresh()} closes="at once" />
       <div className="picker-list" data-cantidad={n}>
-        <div style={{ height: antes }} aria-hidden="true" />
-        {items.map((item) => (
-          <Ranura key={item.key} state={state} p={item.index} medir={virtual.measureElement} />
-        ))}
-        <div style={{ height: despues }} aria-hidden="true" />
+        <VirtualList
+          count={n}
+          scrollElement={scrollEl}
+          estimateSize={ALTO_TARJETA_ESTIMADO}
+          overscan={2}
+          getItemKey={clave}
+          className="picker-window"
+          rowClassName="picker-slot"
+          row={tarjeta}
+        />
       </div>
     </IonContent>
   );
@@ -257,13 +206,7 @@ export function ListadoProducto({
   );
 
   // The system's back action closes the picker with an empty list, like the back arrow.
-  useEffect(() => {
-    const onBack = (ev: Event) => {
-      (ev as CustomEvent<BackButtonDetail>).detail.register(PRIORIDAD_VOLVER, () => void state.volver());
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [state]);
+  useEffect(() => state.escucharAtras(document), [state]);
 
   // A hardware scanner's read while no field has the focus is searched for (a label: its pallet code),
   // while the picker is idle. The search field that shows for it does not keep the focus, so the next
@@ -299,16 +242,11 @@ export function ListadoProducto({
       {/* The content stays laid out under the overlay, which covers it and takes every tap: the list keeps
           its scroll position and is not laid out again when the overlay goes. */}
       <div ref={layerRef} className="picker-layer" aria-hidden={state.ocultarContenido}>
-        <Cabecera
-          state={state}
-          titulo={state.titulo}
-          enBusqueda={state.enBusqueda}
-          filtro={state.textoFiltro}
-        />
+        <Cabecera state={state} titulo={state.titulo} enBusqueda={state.enBusqueda} />
         <Cuerpo
           state={state}
           altoLista={state.altoLista}
-          n={state.listaActivos.length}
+          n={state.tarjetas.length}
           lista={state.numeroLista}
         />
         {state.finLista && (

@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureNotices } from '../../../../testing/notices';
 import { json, startScripted, type ScriptedServer } from '../../../../testing/scripted_server';
+import { timeLimits } from '../../../../utilities/config';
 import { MemoryStore, setKeyValueStore } from '../../../../utilities/platform/store';
 import type { JsonObject } from '../../../../utilities/json';
 import type { ListadoProductoState } from './listado_producto_state';
@@ -9,6 +10,7 @@ import {
   cards,
   pickerFor,
   startStockService,
+  systemBack,
   type FakeTimer,
   type RecordedService,
 } from '../../../../testing/picker';
@@ -48,8 +50,8 @@ describe('loading, paging and search against the reference service', () => {
       selected: false,
       nu_cantidad: '18',
     });
-    expect([s.camposCantidad[0].text, s.camposUnidades[0].text]).toEqual(['18', '5']);
-    expect([s.camposCantidad[8].text, s.camposUnidades[8].text]).toEqual(['2,5', '0']);
+    expect([s.tarjetas[0].cantidad.text, s.tarjetas[0].unidades.text]).toEqual(['18', '5']);
+    expect([s.tarjetas[8].cantidad.text, s.tarjetas[8].unidades.text]).toEqual(['2,5', '0']);
   });
 
   it('pages by scrolling: offsets 10, 20, 30, every record once, then the end of the list', async () => {
@@ -130,7 +132,7 @@ describe('loading, paging and search against the reference service', () => {
     s.setFiltro('queso');
     await s.submitBusqueda();
     s.toggle(1);
-    expect(s.badgeBusqueda?.cont).toBe(1);
+    expect(s.cuenta.cont).toBe(1);
     await s.salirBusqueda();
     expect(service.stock.at(-1)).toBe('co_almacen=1&filtro&offset=0&limit=10');
     expect([s.textoFiltro, s.offset, s.finLista, s.altoLista, s.titulo, s.iconoBusqueda]).toEqual([
@@ -156,16 +158,16 @@ describe('loading, paging and search against the reference service', () => {
       'Leche entera UHT 1L L2026-030 PAL-0104',
       'Leche entera UHT 1L L2026-030 PAL-0105',
     ]);
-    s.setCantidad(0, '5');
-    s.setUnidades(0, '3');
+    s.tarjetas[0].setCantidad('5');
+    s.tarjetas[0].setUnidades('3');
     s.toggle(0);
     // searching again brings new records for the same lots
     await s.submitBusqueda();
     const [pal104, pal105] = s.listaActivos;
     expect(pal104).toMatchObject({ selected: true, nu_cantidad: '5', cant_unidades: '3' });
-    expect([s.camposCantidad[0].text, s.camposUnidades[0].text]).toEqual(['5', '3']);
+    expect([s.tarjetas[0].cantidad.text, s.tarjetas[0].unidades.text]).toEqual(['5', '3']);
     expect(pal105.selected).toBe(false);
-    expect([s.camposCantidad[1].text, s.camposUnidades[1].text]).toEqual(['80', '0']);
+    expect([s.tarjetas[1].cantidad.text, s.tarjetas[1].unidades.text]).toEqual(['80', '0']);
     expect(s.contSeleccionados).toBe(1);
   });
 
@@ -175,10 +177,10 @@ describe('loading, paging and search against the reference service', () => {
     s.entrarBusqueda();
     s.setFiltro('chorizo');
     await s.submitBusqueda();
-    s.setCantidad(0, '1.5');
+    s.tarjetas[0].setCantidad('1.5');
     s.toggle(0);
     await s.submitBusqueda();
-    expect(s.camposCantidad[0].text).toBe('1,5');
+    expect(s.tarjetas[0].cantidad.text).toBe('1,5');
     s.confirm_seleccion_list();
     expect(s.modalAbierto).toBe(true);
   });
@@ -282,11 +284,11 @@ describe('loading, paging and search against the reference service', () => {
     const { s, timer } = pickerFor('1');
     await s.open();
     const focus: string[] = [];
-    s.focoBusqueda.el = { setFocus: () => focus.push('focus') };
+    s.focoBusqueda.attach({ setFocus: () => focus.push('focus') });
     s.toggle(0);
     s._scrollListener(2000, 2000); // a page of the old list waiting
     await s.buscarTexto('L2026');
-    expect([s.enBusqueda, s.textoFiltro, s.badgeBusqueda?.cont, focus]).toEqual([true, 'L2026', 1, []]);
+    expect([s.enBusqueda, s.textoFiltro, s.cuenta.cont, focus]).toEqual([true, 'L2026', 1, []]);
     expect(s.listaActivos.every((r) => String(r.tx_lote).startsWith('L2026'))).toBe(true);
     await timer.advance(500);
     s._scrollListener(2000, 2000);
@@ -445,6 +447,66 @@ describe('odd answers from the service', () => {
     expect(cards(s)).toEqual(['Buscado null null']);
     expect(s.ocultarCarga).toBe(true);
   });
+
+  it.each([
+    ['a scan', (s: ListadoProductoState) => s.buscarTexto('buscado')],
+    [
+      'a submitted search',
+      (s: ListadoProductoState) => {
+        s.entrarBusqueda();
+        s.setFiltro('buscado');
+        return s.submitBusqueda();
+      },
+    ],
+  ])(
+    "a new list (%s) gives up the old list's slow page: it pages at once, and no notice comes from the old",
+    async (_n, nueva) => {
+      const limite = timeLimits.requestMs;
+      timeLimits.requestMs = 1500;
+      try {
+        const givenUp: string[] = [];
+        scripted = await startScripted((req, res) => {
+          const q = new URL(req.url, 'http://x').searchParams;
+          const filtro = q.get('filtro') ?? '';
+          const offset = Number(q.get('offset'));
+          // the whole list's second page never comes
+          if (filtro === '' && offset === 10) {
+            res.on('close', () => givenUp.push(`${filtro}@${offset}`));
+            return;
+          }
+          json(res, { success: true, data: page(filtro === '' ? offset : 100 + offset, 10) });
+        });
+        const notices = captureNotices();
+        const { s, timer } = pickerFor('9');
+        await s.open();
+        s._scrollListener(2000, 2000);
+        void timer.advance(500);
+        await expect.poll(() => scripted?.requests.length).toBe(2);
+
+        const started = Date.now();
+        await nueva(s);
+        expect(s.listaActivos.map((r) => r.co_entrada)).toEqual([...Array(10).keys()].map((k) => 100 + k));
+        // the new list's own next page is asked for at once, well before the old one's time limit
+        s._scrollListener(2000, 2000);
+        await timer.advance(500);
+        expect(scripted.requests.map((r) => r.url.replace(/^.*\?/, ''))).toEqual([
+          'co_almacen=9&filtro&offset=0&limit=10',
+          'co_almacen=9&filtro&offset=10&limit=10',
+          'co_almacen=9&filtro=buscado&offset=0&limit=10',
+          'co_almacen=9&filtro=buscado&offset=10&limit=10',
+        ]);
+        expect(s.listaActivos).toHaveLength(20);
+        await expect.poll(() => givenUp).toEqual(['@10']);
+        expect(Date.now() - started).toBeLessThan(timeLimits.requestMs);
+        // past the old request's time limit: nothing is told of it, and the overlay is down
+        await new Promise((r) => setTimeout(r, timeLimits.requestMs + 200));
+        expect(await notices.settled()).toEqual([]);
+        expect([s.ocultarCarga, s.ocultarContenido]).toEqual([true, false]);
+      } finally {
+        timeLimits.requestMs = limite;
+      }
+    },
+  );
 });
 
 describe('selection and confirmation', () => {
@@ -478,7 +540,8 @@ describe('selection and confirmation', () => {
     ...over,
   });
 
-  async function picker(list: JsonObject[], lineas: JsonObject[] = []) {
+  type Picker = ReturnType<typeof pickerFor>;
+  async function picker(list: JsonObject[], lineas: JsonObject[] = []): Promise<Picker> {
     records = list;
     const p = pickerFor('1', lineas);
     await p.s.open();
@@ -511,10 +574,10 @@ describe('selection and confirmation', () => {
     'a stock of 12.5 %s proposes %s, and the untouched proposal confirms',
     async (_n, cantidad, in_precision) => {
       const { s, handed } = await picker([rec({ nu_inventario_existencia: 12.5, in_precision })]);
-      expect(s.camposCantidad[0].text).toBe(cantidad);
+      expect(s.tarjetas[0].cantidad.text).toBe(cantidad);
       s.toggle(0);
       s.confirm_seleccion_list();
-      expect(s.camposCantidad[0].error).toBeNull();
+      expect(s.tarjetas[0].cantidad.error).toBeNull();
       await s.confirmarSi();
       expect((await handed)?.[0].nu_cantidad).toBe(cantidad);
     },
@@ -552,9 +615,9 @@ describe('selection and confirmation', () => {
         nu_cant_unidades: 2,
       }),
     ]);
-    s.setUnidades(0, '9');
+    s.tarjetas[0].setUnidades('9');
     s.toggle(0);
-    s.setUnidades(1, '5');
+    s.tarjetas[1].setUnidades('5');
     s.toggle(1);
     s.confirm_seleccion_list();
     await s.confirmarSi();
@@ -570,13 +633,13 @@ describe('selection and confirmation', () => {
       rec({ nu_inventario_existencia: 2 }),
       rec({ co_entrada: '2', tx_unidad: 'Caja', nu_unidades: 6, nu_cant: 3, nu_inventario_existencia: 3 }),
     ]);
-    expect(s.setCantidad(0, '2.5')).toBe('2,5');
-    expect(s.camposCantidad[0].error).toBe('Supera la existencia');
+    expect(s.tarjetas[0].setCantidad('2.5')).toBe('2,5');
+    expect(s.tarjetas[0].cantidad.error).toBe('Supera la existencia');
     expect(s.listaActivos[0].nu_cantidad).toBe('2,5');
-    s.setCantidad(1, '');
-    expect(s.camposCantidad[1].error).toBeNull(); // units still hold "0"
-    s.setUnidades(1, '');
-    expect([s.camposCantidad[1].error, s.camposUnidades[1].error]).toEqual(['Requerido', 'Requerido']);
+    s.tarjetas[1].setCantidad('');
+    expect(s.tarjetas[1].cantidad.error).toBeNull(); // units still hold "0"
+    s.tarjetas[1].setUnidades('');
+    expect([s.tarjetas[1].cantidad.error, s.tarjetas[1].unidades.error]).toEqual(['Requerido', 'Requerido']);
     expect(s.listaActivos[1].cant_unidades).toBe('0');
     s.toggle(0);
     s.confirm_seleccion_list();
@@ -586,41 +649,34 @@ describe('selection and confirmation', () => {
     ]);
   });
 
-  it.each([
-    ['a key that brings no message', (s: ListadoProductoState) => s.setCantidad(0, '5'), [0, 0, 0, false]],
-    ['a key that brings a message', (s: ListadoProductoState) => s.setCantidad(0, '9'), [0, 1, 0, true]],
-    [
-      'a key in the units that takes one away',
-      (s: ListadoProductoState) => s.setUnidades(1, '2'),
-      [0, 1, 0, true],
-    ],
-    ['a tick', (s: ListadoProductoState) => s.toggle(0), [0, 1, 1, false]],
-  ] as const)('%s redraws only what it changes', async (_n, act, expected) => {
-    const { s } = await picker([
-      rec({ nu_inventario_existencia: 7 }),
-      rec({ co_entrada: '2', tx_unidad: 'Caja', nu_unidades: 6, nu_cant: 3, nu_inventario_existencia: 3 }),
+  it('an emptied units field hands back "0" units, also for a card a search has taken away', async () => {
+    const caja = rec({
+      co_entrada: '2',
+      tx_unidad: 'Caja',
+      nu_unidades: 6,
+      nu_cant: 3,
+      nu_inventario_existencia: 3,
+    });
+    const { s, handed } = await picker([rec({}), caja]);
+    s.tarjetas[1].setUnidades('');
+    s.toggle(1);
+    records = [rec({ co_entrada: '9', tx_descripcion: 'Otro' })];
+    s.entrarBusqueda();
+    s.setFiltro('otro');
+    await s.submitBusqueda();
+    s.toggle(0);
+    s.confirm_seleccion_list();
+    await s.confirmarSi();
+    expect((await handed)?.map((r) => [r.co_entrada, r.nu_cantidad, r.cant_unidades])).toEqual([
+      ['2', '3', '0'],
+      ['9', '7', '0'],
     ]);
-    // the units field of the second card left empty: both its fields say "Requerido"
-    s.setCantidad(1, '');
-    s.setUnidades(1, '');
-    const heard = { screen: 0, cards: 0, box: 0 };
-    s.subscribe(() => heard.screen++);
-    s.subscribeTarjetas(() => heard.cards++);
-    s.observarMarca(0, () => heard.box++);
-    const versions = [...s.versiones];
-    act(s);
-    expect([
-      heard.screen,
-      heard.cards - heard.screen,
-      heard.box,
-      s.versiones.join() !== versions.join(),
-    ]).toEqual(expected);
   });
 
   it('whole-number records refuse a decimal separator', async () => {
     const { s } = await picker([rec({ in_precision: true, nu_inventario_existencia: 10 })]);
-    expect(s.setCantidad(0, '2,')).toBe('2');
-    expect(s.setCantidad(0, '2.5')).toBe('25');
+    expect(s.tarjetas[0].setCantidad('2,')).toBe('2');
+    expect(s.tarjetas[0].setCantidad('2.5')).toBe('25');
   });
 
   it('confirming with nothing selected warns "Debe seleccionar un producto"', async () => {
@@ -668,24 +724,32 @@ describe('selection and confirmation', () => {
     s.confirm_seleccion_list();
     s.confirmarNo();
     expect([s.modalAbierto, nav.top, s.contSeleccionados]).toEqual([false, 'listado_producto', 1]);
-    s.setCantidad(1, '3');
+    s.tarjetas[1].setCantidad('3');
     s.confirm_seleccion_list();
     await s.confirmarSi();
     expect(nav.top).toBe('root');
     expect((await handed)?.map((r) => [r.co_entrada, r.nu_cantidad])).toEqual([['2', '3']]);
   });
 
-  it.each([['the back arrow'], ['the system back action']])(
-    '%s hands back an empty list even with ticks',
-    async () => {
-      const { s, nav, handed } = await picker([rec({})]);
-      s.toggle(0);
-      await s.volver();
-      await s.volver();
-      expect(await handed).toEqual([]);
-      expect(nav.calls.filter((c) => c === 'pop')).toHaveLength(1);
-    },
-  );
+  it.each<[string, (p: Picker) => Promise<unknown>]>([
+    ['the back arrow', ({ s }) => s.volver()],
+    ['the system back action', ({ doc }) => systemBack(doc)],
+    [
+      'the system back action in search mode',
+      ({ s, doc }) => {
+        s.entrarBusqueda();
+        return systemBack(doc);
+      },
+    ],
+  ])('%s hands back an empty list even with ticks, once', async (_n, back) => {
+    const p = await picker([rec({})]);
+    const { s, nav, handed } = p;
+    s.toggle(0);
+    await back(p);
+    await back(p);
+    expect(await handed).toEqual([]);
+    expect(nav.calls.filter((c) => c === 'pop')).toHaveLength(1);
+  });
 
   it.each([
     ['searched again', (s: ListadoProductoState) => s.submitBusqueda()],
@@ -697,14 +761,14 @@ describe('selection and confirmation', () => {
       s.entrarBusqueda();
       s.setFiltro('queso');
       await s.submitBusqueda();
-      s.setCantidad(1, '1.5');
+      s.tarjetas[1].setCantidad('1.5');
       s.toggle(1);
       await again(s);
       // the new card of the same lot is the selected record itself
       expect(s.listaActivos[1]).toMatchObject({ selected: true, nu_cantidad: '1,5', index: 1 });
       expect(s.seleccionados).toEqual([s.listaActivos[1]]);
       expect(s.seleccionados[0]).toBe(s.listaActivos[1]);
-      s.setCantidad(1, '3');
+      s.tarjetas[1].setCantidad('3');
       s.confirm_seleccion_list();
       await s.confirmarSi();
       expect((await handed)?.map((r) => [r.co_entrada, r.nu_cantidad, r.index])).toEqual([['1', '3', 1]]);
@@ -734,7 +798,7 @@ describe('selection and confirmation', () => {
 
   it('a record that a search took out of the list is still handed back, as it was', async () => {
     const { s, handed } = await picker([rec({ co_entrada: '1' }), rec({ co_entrada: '2' })]);
-    s.setCantidad(0, '4');
+    s.tarjetas[0].setCantidad('4');
     s.toggle(0);
     records = [rec({ co_entrada: '2', tx_descripcion: 'Otro' })];
     s.entrarBusqueda();
@@ -762,12 +826,12 @@ describe('selection and confirmation', () => {
       rec({ co_entrada: '3' }),
     ]);
     const seen: string[] = [];
-    s.listaActivos.forEach((_r, i) => {
-      s.focosCantidad[i].el = { setFocus: () => seen.push(`cantidad ${i}`) };
-      s.focosUnidades[i].el = {
+    s.tarjetas.forEach((t, i) => {
+      t.focoCantidad.attach({ setFocus: () => seen.push(`cantidad ${i}`) });
+      t.focoUnidades.attach({
         setFocus: () => seen.push(`unidades ${i}`),
         blur: () => seen.push(`blur unidades ${i}`),
-      };
+      });
     });
     s.done(p, campo);
     expect(seen.join(', ')).toBe(moves);

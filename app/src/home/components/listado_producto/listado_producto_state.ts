@@ -1,26 +1,24 @@
 // The product picker's state: the origin warehouse's stock page by page, the search, the selection with
 // its quantity fields and checks, and what is handed back to the order form when the picker closes.
+// Each card of the list is one object (`Tarjeta`); what a key, a tick or a page draws again is said by the
+// parts the screen listens to (a card, its checkbox, the count, the search bar), not by the whole screen.
 import { FocusHandle } from '../../../../utilities/fields';
 import { SIN_RESULTADOS } from '../../../../utilities/textos';
-import { jsonEquals, listOf, textOf, type JsonObject } from '../../../../utilities/json';
-import { navigator as appNavigator, type AppNavigator } from '../../../../utilities/navigator';
+import { listOf, textOf, type JsonObject } from '../../../../utilities/json';
+import { navigator } from '../../../../utilities/navigator';
 import { Requests, getUrl, sessionHeaders } from '../../../../utilities/requests';
-import { LoadingState } from '../../../../utilities/state';
+import { LoadingState, Part, Task, underLoad, type Owner } from '../../../../utilities/state';
 import { ToastNotify } from '../../../../utilities/toastnotify';
 import { ContNotifyState } from './cont_notify_state';
 import {
   cantidadPropuesta,
-  checkCantidad,
-  checkUnidades,
+  encontrar,
   mismoRegistro,
-  reglaCantidad,
-  reglaUnidades,
-  soloEnteros,
   textoEntero,
   tieneUnidades,
   unidadesPropuestas,
-  type ErrorCampo,
 } from './reglas';
+import { Tarjeta, type CampoCard } from './tarjeta';
 
 export const LISTADO_PATH = '/autogestion/get_listado_activo_despacho';
 export const TITULO = 'Productos por almacen';
@@ -49,21 +47,25 @@ export const realTimer: Timer = {
 };
 
 export { FocusHandle, type Focusable } from '../../../../utilities/fields';
-
-/** The text of one field of a card, with the error its last check gave. */
-export class CampoTexto {
-  error: ErrorCampo = null;
-  constructor(public text: string) {}
-}
+export { CampoTexto, Tarjeta, type CampoCard } from './tarjeta';
 
 export type IconoBusqueda = 'search' | 'close';
 /** The app bar's title: the plain text, the title row (back arrow and title) or the search field. */
 export type Titulo = 'texto' | 'fila' | 'busqueda';
-export type CampoCard = 'cantidad' | 'unidades';
+
+/**
+ * Priority of the picker's own back action: above the app's (0, which pops the screen with no result),
+ * below the toolkit's overlays (100), so that an open sheet closes first.
+ */
+export const PRIORIDAD_VOLVER = 10;
+
+/** What the toolkit's back-action event carries: handlers offered with priorities, the highest one runs. */
+interface BackButtonDetail {
+  register: (priority: number, handler: () => void) => void;
+}
 
 export interface ListadoProductoOptions {
   timer?: Timer;
-  navigator?: () => AppNavigator;
 }
 
 function copiar(destino: JsonObject, origen: JsonObject, miembro: string): void {
@@ -71,54 +73,53 @@ function copiar(destino: JsonObject, origen: JsonObject, miembro: string): void 
   else delete destino[miembro];
 }
 
+/**
+ * One list from its first page (the whole stock, or a submitted search): its search text, and the owner of
+ * its page requests. Starting another list gives this one up: its request on the way ends without a
+ * notice, and its answer touches nothing.
+ */
+class Lista extends Task {
+  /** a page of this list is on its way */
+  pidiendo = false;
+  constructor(
+    owner: Owner,
+    readonly filtro: string,
+  ) {
+    super(owner);
+  }
+}
+
 export class ListadoProductoState extends LoadingState {
-  listaActivos: JsonObject[] = [];
-  contSeleccionados = 0;
-  notificador = new ToastNotify();
+  // ---- paging and search ----
   textoFiltro = '';
-  /**
-   * The search text of the list on screen: the last submitted search, or empty for the whole stock. Every
-   * page of the list is asked for with it, whatever the search field holds meanwhile.
-   */
-  filtroLista = '';
-  camposCantidad: CampoTexto[] = [];
-  camposUnidades: CampoTexto[] = [];
-  seleccionados: JsonObject[] = [];
   iconoBusqueda: IconoBusqueda = 'search';
   titulo: Titulo = 'texto';
   offset = '0';
   readonly limit = String(PAGINA);
   altoLista = ALTO_LISTA;
   finLista = false;
-
-  focosCantidad: FocusHandle[] = [];
-  focosUnidades: FocusHandle[] = [];
   readonly focoBusqueda = new FocusHandle();
-  /** The search bar's badge, while search mode lasts. */
-  badgeBusqueda: ContNotifyState | null = null;
+  /** Every page of the list on screen is asked for with its search text, whatever the field holds. */
+  private lista: Lista = new Lista(this, '');
+  private pendiente: unknown = null;
+  private readonly timer: Timer;
+  private cerrado = false;
+
+  // ---- selection ----
+  seleccionados: JsonObject[] = [];
+  notificador = new ToastNotify();
   /** The confirmation sheet is open. */
   modalAbierto = false;
-  /** One number per card, raised whenever that card must be drawn again. */
-  versiones: number[] = [];
-  /** The last version given to a card (versions are never given twice). */
-  private versionLista = 0;
-  /** How many times the list has started afresh (a search, leaving search mode, a refresh). */
-  numeroLista = 0;
 
-  private readonly timer: Timer;
-  private readonly nav: () => AppNavigator;
-  private pendiente: unknown = null;
-  private cargando = 0;
-  // Raised whenever the list is started afresh, so that an answer for an older list is dropped.
-  private generacion = 0;
-  private cerrado = false;
-  // Fields that the user has edited: their checks run again at every redraw.
-  private editadosCantidad = new Set<number>();
-  private editadosUnidades = new Set<number>();
-  // What a key or a tick changes is one card, or the count: its listeners hear of it, the screen is not
-  // drawn again.
-  private readonly oyentesTarjetas = new Set<() => void>();
-  private readonly oyentesMarca = new Map<number, Set<() => void>>();
+  // ---- what the screen draws ----
+  /** One card per record loaded, in the order of the answers. */
+  tarjetas: Tarjeta[] = [];
+  /** How many times the list has started afresh: the drawn heights of an older list are forgotten. */
+  numeroLista = 0;
+  /** The count of selected records, which both badges show: a tick draws the badges, not the app bar. */
+  readonly cuenta = new ContNotifyState(() => this.contSeleccionados);
+  /** The search bar: a key in the search field draws it alone. */
+  readonly barraBusqueda = new Part();
 
   constructor(
     readonly coAlmacen: string,
@@ -127,7 +128,16 @@ export class ListadoProductoState extends LoadingState {
   ) {
     super();
     this.timer = options.timer ?? realTimer;
-    this.nav = options.navigator ?? appNavigator;
+  }
+
+  /** The stock records loaded so far, one per card. */
+  get listaActivos(): JsonObject[] {
+    return this.tarjetas.map((t) => t.r);
+  }
+
+  /** The number of records selected, the very ones that "Si" hands back. */
+  get contSeleccionados(): number {
+    return this.seleccionados.length;
   }
 
   // ---- life of the screen ----
@@ -144,7 +154,7 @@ export class ListadoProductoState extends LoadingState {
     const cargado = this.listado();
     this.titulo = 'fila';
     this.iconoBusqueda = 'search';
-    this.redibujar();
+    this.emit();
     return cargado;
   }
 
@@ -154,147 +164,87 @@ export class ListadoProductoState extends LoadingState {
     super.dispose();
   }
 
-  get estaCerrado(): boolean {
-    return this.cerrado;
-  }
-
-  /** Redraws the screen; the checks of the fields the user has edited run again first. */
-  private redibujar(): void {
-    for (const p of this.editadosCantidad) this.validarCantidad(p);
-    for (const p of this.editadosUnidades) this.validarUnidades(p);
-    this.emit();
-  }
-
-  // Versions only grow, also across a list started afresh: a new card never looks like an old one.
-  private tocar(p: number): void {
-    const v = ++this.versionLista;
-    this.versiones[p] = v;
-  }
-
   /**
-   * Listens to the cards and the count: called at every redraw of the screen and whenever one card (its
-   * version) or the count of selected records changes without one.
+   * Takes the system's back action over while the picker is shown: the toolkit's back-action event on
+   * `target` (the document) closes the picker with an empty list. Returns the end of the listening.
    */
-  subscribeTarjetas = (listener: () => void): (() => void) => {
-    const fin = this.subscribe(listener);
-    this.oyentesTarjetas.add(listener);
-    return () => {
-      fin();
-      this.oyentesTarjetas.delete(listener);
-    };
-  };
-
-  private avisarTarjetas(): void {
-    if (this.isDisposed) return;
-    for (const l of [...this.oyentesTarjetas]) l();
-  }
-
-  /**
-   * Listens to the selection of the record at position p: called whenever it is ticked or unticked, so that
-   * its checkbox is drawn again alone.
-   */
-  observarMarca(p: number, listener: () => void): () => void {
-    let oyentes = this.oyentesMarca.get(p);
-    if (!oyentes) this.oyentesMarca.set(p, (oyentes = new Set()));
-    oyentes.add(listener);
-    return () => {
-      oyentes.delete(listener);
-      if (oyentes.size === 0 && this.oyentesMarca.get(p) === oyentes) this.oyentesMarca.delete(p);
-    };
+  escucharAtras(target: EventTarget): () => void {
+    const onBack = (ev: Event) =>
+      (ev as CustomEvent<BackButtonDetail>).detail.register(PRIORIDAD_VOLVER, () => void this.volver());
+    target.addEventListener('ionBackButton', onBack);
+    return () => target.removeEventListener('ionBackButton', onBack);
   }
 
   // ---- loading ----
 
-  private vaciarLista(): void {
-    this.listaActivos = [];
-    this.camposCantidad = [];
-    this.camposUnidades = [];
-    this.focosCantidad = [];
-    this.focosUnidades = [];
-    this.versiones = [];
-    this.numeroLista++;
-    this.editadosCantidad = new Set();
-    this.editadosUnidades = new Set();
-  }
-
   /**
-   * Loads the page at `offset` of the list on screen and appends it to `listaActivos`. `offset` moves past
-   * the page only once it has arrived: after a failure the same page is asked for again.
+   * Loads the page at `offset` of the list on screen and appends it. `offset` moves past the page only
+   * once it has arrived: after a failure the same page is asked for again.
    */
   async listado(): Promise<void> {
-    if (this.cerrado) return;
-    const generacion = this.generacion;
-    const filtro = this.filtroLista;
+    const lista = this.lista;
+    if (this.cerrado || lista.signal.aborted) return;
     const offset = this.offset;
-    this.cargando++;
+    lista.pidiendo = true;
     try {
       const headers = await sessionHeaders();
-      if (this.cerrado || generacion !== this.generacion) return;
+      if (lista.signal.aborted) return;
       const url = getUrl(LISTADO_PATH, {
         co_almacen: this.coAlmacen,
-        filtro,
+        filtro: lista.filtro,
         offset,
         limit: this.limit,
       });
-      this.loadIn('Cargando listado...');
-      const result = await new Requests().Get(this, url, headers);
-      // A closed picker is left alone; an answer for a list started afresh meanwhile is dropped, and the
-      // newer load owns the overlay.
-      if (this.cerrado || generacion !== this.generacion) return;
-      if (result.success !== true) {
-        this.loadout();
-        return;
-      }
-      const data = listOf(result.data);
-      this.offset = String(Number(offset) + data.length);
-      if (data.length < PAGINA) {
-        this.finLista = true;
-        this.altoLista = ALTO_LISTA_FIN;
-      }
-      for (const r of data) this.agregar(r);
-      // one redraw for the whole page
-      this.redibujar();
-      if (this.listaActivos.length === 0)
-        this.notificador.Notify({ mensaje: SIN_RESULTADOS, opc: 'warning' });
-      this.loadout();
+      // A list given up meanwhile (the picker closed, or a newer list started, whose own load owns the
+      // overlay) is left alone: its answer is dropped and its overlay is not taken down.
+      await underLoad(
+        this,
+        'Cargando listado...',
+        async () => {
+          const result = await new Requests().Get(lista, url, headers);
+          if (lista.signal.aborted || result.success !== true) return;
+          const data = listOf(result.data);
+          this.offset = String(Number(offset) + data.length);
+          if (data.length < PAGINA) {
+            this.finLista = true;
+            this.altoLista = ALTO_LISTA_FIN;
+          }
+          for (const r of data) this.agregar(r);
+          // one redraw for the whole page
+          this.emit();
+          if (this.tarjetas.length === 0)
+            this.notificador.Notify({ mensaje: SIN_RESULTADOS, opc: 'warning' });
+        },
+        lista,
+      );
     } catch {
-      // nothing of the request layer throws; whatever else fails, the overlay goes away
-      if (!this.cerrado && generacion === this.generacion) this.loadout();
+      // nothing of the request layer throws; whatever else fails, the overlay has gone with the load
     } finally {
-      this.cargando--;
+      lista.pidiendo = false;
     }
   }
 
-  /** One record of an answer: its fields with the proposed quantities, the carry-over, the card. */
+  /** One record of an answer: its card with the proposed quantities, or the selected ones it carries over. */
   private agregar(r: JsonObject): void {
-    const p = this.listaActivos.length;
-    const cantidad = new CampoTexto(cantidadPropuesta(r));
-    const unidades = new CampoTexto(unidadesPropuestas(r));
-    r.nu_cantidad = cantidad.text;
+    let cantidad = cantidadPropuesta(r);
+    let unidades = unidadesPropuestas(r);
     // Carry-over of the selection: a record equal to a selected one on the five members (the pallet
-    // included) shows as selected, with the selected quantities.
-    // The new record takes the old one's place in the selection, so that the ticked card and what "Si"
-    // hands back are one and the same record.
-    const i = this.seleccionados.findIndex((s) => mismoRegistro(s, r));
+    // included) shows as selected, with the selected quantities. The new record takes the old one's place
+    // in the selection, so that the ticked card and what "Si" hands back are one and the same record.
+    const i = encontrar(this.seleccionados, r);
     if (i !== -1) {
       const s = this.seleccionados[i];
       r.selected = true;
-      copiar(r, s, 'nu_cantidad');
       copiar(r, s, 'cant_unidades');
       copiar(r, s, 'nu_unidades');
       copiar(r, s, 'index');
       // the selected quantity was typed under the field's rule: it is kept as it is (2,5 stays 2,5)
-      cantidad.text = typeof r.nu_cantidad === 'string' ? r.nu_cantidad : textoEntero(r.nu_cantidad);
-      unidades.text = textoEntero(r.cant_unidades);
+      cantidad = typeof s.nu_cantidad === 'string' ? s.nu_cantidad : textoEntero(s.nu_cantidad);
+      unidades = textoEntero(r.cant_unidades);
       this.seleccionados[i] = r;
     }
     if (r.selected === undefined || r.selected === null) r.selected = false;
-    this.camposCantidad[p] = cantidad;
-    this.camposUnidades[p] = unidades;
-    this.focosCantidad[p] = new FocusHandle();
-    this.focosUnidades[p] = new FocusHandle();
-    this.tocar(p);
-    this.listaActivos.push(r);
+    this.tarjetas.push(new Tarjeta(r, this.tarjetas.length, cantidad, unidades));
   }
 
   private cancelarPendiente(): void {
@@ -310,8 +260,8 @@ export class ListadoProductoState extends LoadingState {
     if (this.finLista || this.cerrado) return;
     // the end is reached when the scrolled distance is the largest possible (within a pixel's rounding)
     if (desplazado < maximo - 1) return;
-    // while a page is on its way the overlay covers the list: nothing more is asked for
-    if (this.cargando > 0) return;
+    // while a page of this list is on its way the overlay covers the list: nothing more is asked for
+    if (this.lista.pidiendo) return;
     this.cancelarPendiente();
     this.pendiente = this.timer.setTimeout(() => {
       this.pendiente = null;
@@ -320,31 +270,39 @@ export class ListadoProductoState extends LoadingState {
   }
 
   /**
-   * A new list from its first page, for the search text given (empty: the whole stock). A page still
-   * waiting or on its way belongs to the old list and is dropped.
+   * `lista` on screen from its first page. The old list is given up: a page of it waiting is not asked
+   * for, and one on its way ends without a word; the new list pages at once.
    */
-  private nuevaLista(filtro: string): Promise<void> {
+  private nuevaLista(lista: Lista): Promise<void> {
     this.cancelarPendiente();
-    this.generacion++;
-    this.filtroLista = filtro;
+    this.lista.cancel();
+    this.lista = lista;
     this.offset = '0';
     this.finLista = false;
-    this.vaciarLista();
-    this.redibujar();
+    this.tarjetas = [];
+    this.numeroLista++;
+    this.emit();
     return this.listado();
   }
 
   /** Pull-to-refresh: the whole list again from the start, without search text and without selection. */
   refresh(): Promise<void> {
     if (this.isDisposed) return Promise.resolve();
-    this.loadIn('Cargando productos...');
-    this.iconoBusqueda = 'search';
-    this.titulo = 'fila';
-    this.badgeBusqueda = null;
-    this.textoFiltro = '';
-    this.contSeleccionados = 0;
-    this.seleccionados = [];
-    return this.nuevaLista('');
+    const lista = new Lista(this, '');
+    // the first page's load shows its own text on the same overlay
+    return underLoad(
+      this,
+      'Cargando productos...',
+      () => {
+        this.iconoBusqueda = 'search';
+        this.titulo = 'fila';
+        this.textoFiltro = '';
+        this.seleccionados = [];
+        this.cuenta.changed();
+        return this.nuevaLista(lista);
+      },
+      lista,
+    );
   }
 
   // ---- search ----
@@ -360,22 +318,20 @@ export class ListadoProductoState extends LoadingState {
     this.cancelarPendiente();
     this.iconoBusqueda = 'close';
     this.titulo = 'busqueda';
-    this.badgeBusqueda = new ContNotifyState();
-    this.badgeBusqueda._updateCont(this.contSeleccionados);
-    this.redibujar();
+    this.emit();
     if (enfocar) this.focoBusqueda.focus();
   }
 
   /** The user typed in the search field: only the field changes; the list on screen pages on as it was. */
   setFiltro(texto: string): void {
     this.textoFiltro = texto;
-    this.redibujar();
+    this.barraBusqueda.changed();
   }
 
   /** The search button: the field's text becomes a new list from its first page. */
   submitBusqueda(): Promise<void> {
     if (this.textoFiltro === '' || this.isDisposed) return Promise.resolve();
-    return this.nuevaLista(this.textoFiltro);
+    return this.nuevaLista(new Lista(this, this.textoFiltro));
   }
 
   /**
@@ -385,155 +341,61 @@ export class ListadoProductoState extends LoadingState {
   buscarTexto(texto: string): Promise<void> {
     if (texto === '' || this.isDisposed || this.cerrado) return Promise.resolve();
     this.entrarBusqueda(false);
-    this.textoFiltro = texto;
-    return this.nuevaLista(texto);
+    this.setFiltro(texto);
+    return this.nuevaLista(new Lista(this, texto));
   }
 
   salirBusqueda(): Promise<void> {
     if (this.isDisposed) return Promise.resolve();
     this.iconoBusqueda = 'search';
     this.titulo = 'fila';
-    this.badgeBusqueda = null;
     this.textoFiltro = '';
     this.altoLista = ALTO_LISTA;
     this.focoBusqueda.blur();
-    return this.nuevaLista('');
+    return this.nuevaLista(new Lista(this, ''));
   }
 
   // ---- selection ----
 
-  /** The position of the last record of the list equal to the values on the five members, or -1. */
-  encontrar(
-    lista: JsonObject[],
-    coActivo: unknown,
-    txDescripcion: unknown,
-    txNuPallet: unknown,
-    txLote: unknown,
-    coEntrada: unknown,
-  ): number {
-    let found = -1;
-    lista.forEach((l, i) => {
-      if (
-        jsonEquals(l.co_activo, coActivo) &&
-        jsonEquals(l.tx_descripcion, txDescripcion) &&
-        jsonEquals(l.tx_nu_pallet, txNuPallet) &&
-        jsonEquals(l.tx_lote, txLote) &&
-        jsonEquals(l.co_entrada, coEntrada)
-      )
-        found = i;
-    });
-    return found;
-  }
-
-  private posicionEn(lista: JsonObject[], r: JsonObject): number {
-    return this.encontrar(lista, r.co_activo, r.tx_descripcion, r.tx_nu_pallet, r.tx_lote, r.co_entrada);
-  }
-
-  /** The checkbox of the record at position p was tapped. */
+  /** The checkbox of the card at position p was tapped: its box and the count are drawn again. */
   toggle(p: number): void {
-    const r = this.listaActivos[p];
-    if (!r || this.isDisposed) return;
+    const t = this.tarjetas[p];
+    if (!t || this.isDisposed) return;
+    const r = t.r;
     r.selected = r.selected !== true;
-    const seleccionado = r.selected;
-    if (seleccionado) {
-      if (r.nu_cantidad === undefined || r.nu_cantidad === null || r.nu_cantidad === '0')
-        r.nu_cantidad = this.camposCantidad[p].text;
+    // Only this lot on this pallet leaves the selection (other lots of the product stay selected); ticked
+    // again, it goes to the end.
+    const i = encontrar(this.seleccionados, r);
+    if (i !== -1) this.seleccionados.splice(i, 1);
+    if (r.selected) {
       if (r.cant_unidades === undefined || r.cant_unidades === null || r.cant_unidades === '0')
-        r.cant_unidades = this.camposUnidades[p].text;
-      const i = this.posicionEn(this.seleccionados, r);
-      if (i !== -1) this.seleccionados.splice(i, 1);
+        r.cant_unidades = t.unidadesDelRegistro;
+      if (!tieneUnidades(r)) r.cant_unidades = '0';
       r.index = p;
       this.seleccionados.push(r);
-      if (!tieneUnidades(r)) r.cant_unidades = '0';
-    } else {
-      // only this lot on this pallet leaves the selection; other lots of the product stay selected
-      this.seleccionados = this.seleccionados.filter((s) => !mismoRegistro(s, r));
     }
-    // the count is always the number of records that will be handed back
-    this.contSeleccionados = this.seleccionados.length;
-    if (this.enBusqueda) this.badgeBusqueda?._updateCont(this.contSeleccionados);
-    // the checkbox and the count are drawn again, nothing else of the screen changes
-    for (const l of [...(this.oyentesMarca.get(p) ?? [])]) l();
-    this.avisarTarjetas();
-  }
-
-  private validarCantidad(p: number): ErrorCampo {
-    const r = this.listaActivos[p];
-    const campo = this.camposCantidad[p];
-    r.nu_cantidad = campo.text;
-    campo.error = checkCantidad(r, campo.text, this.camposUnidades[p].text);
-    return campo.error;
-  }
-
-  private validarUnidades(p: number): ErrorCampo {
-    const r = this.listaActivos[p];
-    const campo = this.camposUnidades[p];
-    r.cant_unidades = campo.text === '' ? '0' : campo.text;
-    campo.error = checkUnidades(this.camposCantidad[p].text, campo.text);
-    return campo.error;
-  }
-
-  /** The user typed in the quantity field of p: the input rule, then its check. Returns the field's text. */
-  setCantidad(p: number, texto: string): string {
-    const r = this.listaActivos[p];
-    const campo = this.camposCantidad[p];
-    if (!r || !campo) return texto;
-    const nuevo = reglaCantidad(texto, soloEnteros(r));
-    if (nuevo !== campo.text) this.editadosCantidad.add(p);
-    campo.text = nuevo;
-    this.revisarTarjeta(p);
-    return campo.text;
-  }
-
-  /** The user typed in the units field of p (shown only for records of several units). Returns its text. */
-  setUnidades(p: number, texto: string): string {
-    const campo = this.camposUnidades[p];
-    if (!campo) return texto;
-    if (!tieneUnidades(this.listaActivos[p])) return campo.text;
-    const nuevo = reglaUnidades(texto);
-    if (nuevo !== campo.text) this.editadosUnidades.add(p);
-    campo.text = nuevo;
-    this.revisarTarjeta(p);
-    return campo.text;
-  }
-
-  /**
-   * The checks of p's edited fields after a key in one of them (each check reads both fields). The field
-   * shows what was typed already: the card is drawn again only when a message comes, changes or goes.
-   */
-  private revisarTarjeta(p: number): void {
-    const antes = [this.camposCantidad[p].error, this.camposUnidades[p].error];
-    if (this.editadosCantidad.has(p)) this.validarCantidad(p);
-    if (this.editadosUnidades.has(p)) this.validarUnidades(p);
-    if (antes[0] === this.camposCantidad[p].error && antes[1] === this.camposUnidades[p].error) return;
-    this.tocar(p);
-    this.avisarTarjetas();
+    t.marca.changed();
+    this.cuenta.changed();
   }
 
   /** The Done key in a field of p: the focus moves on to the next field. */
   done(p: number, campo: CampoCard): void {
-    const r = this.listaActivos[p];
-    if (!r) return;
-    const siguiente = p + 1 < this.listaActivos.length ? this.focosCantidad[p + 1] : null;
+    const t = this.tarjetas[p];
+    if (!t) return;
+    const siguiente = this.tarjetas[p + 1]?.focoCantidad;
     if (campo === 'cantidad') {
-      if (tieneUnidades(r)) this.focosUnidades[p].focus();
+      if (tieneUnidades(t.r)) t.focoUnidades.focus();
       else siguiente?.focus();
       return;
     }
-    this.focosUnidades[p].blur();
+    t.focoUnidades.blur();
     siguiente?.focus();
   }
 
-  /** Every check, as at confirming: all quantity fields, and the units fields of records with units. */
+  /** Every check of every card, as at confirming; each card whose messages change is drawn again. */
   private validarTodo(): boolean {
     let valido = true;
-    this.listaActivos.forEach((r, p) => {
-      const antes = [this.camposCantidad[p].error, this.camposUnidades[p].error];
-      if (this.validarCantidad(p) !== null) valido = false;
-      if (tieneUnidades(r) && this.validarUnidades(p) !== null) valido = false;
-      if (antes[0] !== this.camposCantidad[p].error || antes[1] !== this.camposUnidades[p].error)
-        this.tocar(p);
-    });
+    for (const t of this.tarjetas) if (!t.validarTodo()) valido = false;
     return valido;
   }
 
@@ -541,49 +403,47 @@ export class ListadoProductoState extends LoadingState {
   confirm_seleccion_list(): void {
     if (this.isDisposed) return;
     const valido = this.validarTodo();
-    if (valido && this.contSeleccionados > 0) {
-      // The whole selection, also the records a search has taken out of sight, so that the order form
-      // never meets a line it already holds.
-      let duplicados = 0;
-      for (const r of this.seleccionados) {
-        for (const l of this.listaProductos) {
-          if (!mismoRegistro(l, r)) continue;
-          this.notificador.Notify({
-            mensaje: `El producto ${textOf(r.tx_descripcion)}, ya se encuentra seleccionado en la lista.`,
-            opc: 'warning',
-          });
-          duplicados++;
-        }
-      }
-      if (duplicados === 0) this.modalConfirm();
-    } else if (this.contSeleccionados !== 0) {
-      if (!this.validarTodo()) this.notificador.Notify({ mensaje: ERRORES_FORMULARIO, opc: 'warning' });
-    } else {
+    if (this.contSeleccionados === 0) {
       this.notificador.Notify({ mensaje: DEBE_SELECCIONAR, opc: 'warning' });
+      return;
     }
-    this.redibujar();
+    if (!valido) {
+      this.notificador.Notify({ mensaje: ERRORES_FORMULARIO, opc: 'warning' });
+      return;
+    }
+    // The whole selection, also the records a search has taken out of sight, so that the order form never
+    // meets a line it already holds.
+    let duplicados = 0;
+    for (const r of this.seleccionados) {
+      for (const l of this.listaProductos) {
+        if (!mismoRegistro(l, r)) continue;
+        this.notificador.Notify({
+          mensaje: `El producto ${textOf(r.tx_descripcion)}, ya se encuentra seleccionado en la lista.`,
+          opc: 'warning',
+        });
+        duplicados++;
+      }
+    }
+    if (duplicados === 0) this.modalConfirm();
   }
 
   modalConfirm(): void {
     this.modalAbierto = true;
-    this.redibujar();
+    this.emit();
   }
 
   /** "No": the sheet closes; the picker stays as it was. */
   confirmarNo(): void {
     if (!this.modalAbierto) return;
     this.modalAbierto = false;
-    this.redibujar();
+    this.emit();
   }
 
-  /** "Si": the shown quantities go into the selected records, and the selection is handed back. */
+  /** "Si": the selection is handed back, each record with the quantity its card shows. */
   confirmarSi(): Promise<void> {
     if (!this.modalAbierto || this.cerrado) return Promise.resolve();
-    this.listaActivos.forEach((r, p) => {
-      if (r.selected !== true) return;
-      r.nu_cantidad = this.camposCantidad[p].text;
-      if (textOf(r.cant_unidades) === '') r.cant_unidades = '0.0';
-    });
+    for (const { r } of this.tarjetas)
+      if (r.selected === true && textOf(r.cant_unidades) === '') r.cant_unidades = '0.0';
     this.modalAbierto = false;
     return this.cerrar(this.seleccionados);
   }
@@ -597,7 +457,8 @@ export class ListadoProductoState extends LoadingState {
     if (this.cerrado) return;
     this.cerrado = true;
     this.cancelarPendiente();
+    this.lista.cancel();
     this.emit();
-    await this.nav().pop(resultado);
+    await navigator().pop(resultado);
   }
 }

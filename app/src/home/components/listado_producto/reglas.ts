@@ -1,5 +1,5 @@
 // The picker's input rules and field checks, as pure functions of texts and stock records.
-import { jsonEquals, textOf, type JsonObject } from '../../../../utilities/json';
+import { textOf, type JsonObject } from '../../../../utilities/json';
 
 export const REQUERIDO = 'Requerido';
 export const SUPERA_EXISTENCIA = 'Supera la existencia';
@@ -133,19 +133,8 @@ export function checkUnidades(cantidad: string, unidades: string): ErrorCampo {
   return cantidad === '' && unidades === '' ? REQUERIDO : null;
 }
 
-/** The members that identify one lot on one pallet. */
-export const CINCO_MIEMBROS = [
-  'co_activo',
-  'tx_descripcion',
-  'tx_nu_pallet',
-  'tx_lote',
-  'co_entrada',
-] as const;
-
-/** Two records are the same lot on the same pallet: equal (JSON values) on the five members. */
-export function mismoRegistro(a: JsonObject, b: JsonObject): boolean {
-  return CINCO_MIEMBROS.every((m) => jsonEquals(a[m], b[m]));
-}
+// One lot on one pallet: the equality the order form uses too.
+export { CINCO_MIEMBROS, encontrar, mismoRegistro } from '../../../../utilities/lote';
 
 /** The stock figure of a card: the stock read as a number, to the nearest whole number. */
 export function existencia(r: JsonObject): string {

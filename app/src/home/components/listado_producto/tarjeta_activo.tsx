@@ -1,6 +1,9 @@
-import { memo, useCallback, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type PointerEvent } from 'react';
+import { focusTarget, type FocusHandle } from '../../../../utilities/fields';
 import { textOf, type JsonObject } from '../../../../utilities/json';
-import type { CampoTexto, FocusHandle, ListadoProductoState } from './listado_producto_state';
+import { usePart } from '../../../../utilities/state';
+import type { ListadoProductoState } from './listado_producto_state';
+import type { CampoTexto, Tarjeta } from './tarjeta';
 import {
   cursorTrasRegla,
   existencia,
@@ -12,18 +15,6 @@ import {
   soloEnteros,
   tieneUnidades,
 } from './reglas';
-
-interface TarjetaProps {
-  state: ListadoProductoState;
-  p: number;
-  r: JsonObject;
-  cantidad: CampoTexto;
-  unidades: CampoTexto;
-  focoCantidad: FocusHandle;
-  focoUnidades: FocusHandle;
-  /** raised by the state whenever this card changes: the card redraws only then */
-  version: number;
-}
 
 /**
  * One outlined field of a card, as light as the list needs: a native input under its label, the check's
@@ -46,7 +37,7 @@ const Campo = memo(function Campo(props: {
   const ref = useCallback(
     (input: HTMLInputElement | null) => {
       campo.current = input;
-      foco.el = input && { setFocus: () => input.focus(), blur: () => input.blur() };
+      foco.attach(focusTarget(input));
     },
     [foco],
   );
@@ -98,7 +89,7 @@ const reglaDecimal = (t: string) => reglaCantidad(t, false);
  * The checkbox's two box icons, drawn in the primary colour: both are there, the button's `aria-checked`
  * shows one of them (a tick changes one attribute).
  */
-function Casilla() {
+const Casilla = memo(function Casilla() {
   return (
     <svg viewBox="0 0 24 24" width="1em" height="1em" aria-hidden="true" focusable="false">
       <g className="picker-check-on">
@@ -124,7 +115,7 @@ function Casilla() {
       />
     </svg>
   );
-}
+});
 
 /** What a card says of its record: number, lot, pallet, description and stock (fixed for the record). */
 const Datos = memo(function Datos({ p, r }: { p: number; r: JsonObject }) {
@@ -159,49 +150,47 @@ const Datos = memo(function Datos({ p, r }: { p: number; r: JsonObject }) {
   );
 });
 
-/** Shows the record's selection on its checkbox and card. */
-function pintarMarca(button: HTMLButtonElement, marcada: boolean): void {
-  const valor = marcada ? 'true' : 'false';
-  button.setAttribute('aria-checked', valor);
-  button.closest('.picker-card')?.setAttribute('data-selected', valor);
+/**
+ * A touch on the checkbox: the browser's emulated mouse events after it are not sent (the click still
+ * is), so a tap runs the page's listeners once, not three times. A mouse press is left as it is.
+ */
+function sinRatonEmulado(e: PointerEvent<HTMLButtonElement>): void {
+  if (e.pointerType !== 'mouse') e.preventDefault();
 }
 
-/**
- * The card's checkbox. It shows the record's selection at each draw of the card and at each tick, which
- * draws nothing else: the state tells it, and it writes the two attributes itself.
- */
-function Marca({ state, p }: { state: ListadoProductoState; p: number }) {
-  const boton = useRef<HTMLButtonElement>(null);
-  const pintar = useCallback(() => {
-    if (boton.current) pintarMarca(boton.current, state.listaActivos[p]?.selected === true);
-  }, [state, p]);
-  useLayoutEffect(() => state.observarMarca(p, pintar), [state, p, pintar]);
-  // at every draw of the card: whatever changed the record meanwhile shows
-  useLayoutEffect(pintar);
+/** The card's checkbox: a part of its own, drawn again alone at each tick of its record. */
+const Marca = memo(function Marca({ state, tarjeta }: { state: ListadoProductoState; tarjeta: Tarjeta }) {
+  usePart(tarjeta.marca);
   return (
     <div className="picker-check-row">
       <button
-        ref={boton}
         type="button"
         className="picker-check"
         role="checkbox"
+        aria-checked={tarjeta.r.selected === true}
         aria-label="Seleccionar"
-        onClick={() => state.toggle(p)}
+        onPointerDown={sinRatonEmulado}
+        onClick={() => state.toggle(tarjeta.p)}
       >
         <Casilla />
       </button>
     </div>
   );
-}
+});
 
 /**
- * The card of one stock record: lot, pallet, description, stock, the fields and the checkbox. Each part
- * redraws only when what it shows has changed.
+ * The card of one stock record: lot, pallet, description, stock, the fields and the checkbox. The card
+ * follows its own part, told when a field's message comes, changes or goes; its checkbox follows its own.
  */
-export const TarjetaActivo = memo(function TarjetaActivo(props: TarjetaProps) {
-  const { state, p, r, cantidad, unidades } = props;
-  const onCantidad = useCallback((t: string) => state.setCantidad(p, t), [state, p]);
-  const onUnidades = useCallback((t: string) => state.setUnidades(p, t), [state, p]);
+export const TarjetaActivo = memo(function TarjetaActivo(props: {
+  state: ListadoProductoState;
+  tarjeta: Tarjeta;
+}) {
+  const { state, tarjeta } = props;
+  usePart(tarjeta);
+  const { r, p, cantidad, unidades } = tarjeta;
+  const onCantidad = useCallback((t: string) => tarjeta.setCantidad(t), [tarjeta]);
+  const onUnidades = useCallback((t: string) => tarjeta.setUnidades(t), [tarjeta]);
   const finCantidad = useCallback(() => state.done(p, 'cantidad'), [state, p]);
   const finUnidades = useCallback(() => state.done(p, 'unidades'), [state, p]);
   const enteros = soloEnteros(r);
@@ -215,7 +204,7 @@ export const TarjetaActivo = memo(function TarjetaActivo(props: TarjetaProps) {
           texto={cantidad.text}
           error={cantidad.error}
           decimal={!enteros}
-          foco={props.focoCantidad}
+          foco={tarjeta.focoCantidad}
           regla={enteros ? reglaEnteros : reglaDecimal}
           onText={onCantidad}
           onDone={finCantidad}
@@ -226,14 +215,14 @@ export const TarjetaActivo = memo(function TarjetaActivo(props: TarjetaProps) {
             texto={unidades.text}
             error={unidades.error}
             decimal={false}
-            foco={props.focoUnidades}
+            foco={tarjeta.focoUnidades}
             regla={reglaUnidades}
             onText={onUnidades}
             onDone={finUnidades}
           />
         )}
       </form>
-      <Marca state={state} p={p} />
+      <Marca state={state} tarjeta={tarjeta} />
     </article>
   );
 });
