@@ -1,27 +1,37 @@
 // From a read to the new line on the order: builds the client, serves it with the reference service,
-// signs in and stands on the form's third step in Chromium, then measures, inside the page, the time from
-// a hardware scanner's last key (Enter) or from the frame the camera's code is decoded in, to the frame
-// that draws the new line, less the time the service took to answer the lookup (the fetch from its start
-// to its answer). With the CPU at full speed and slowed 4x. It reports; it never fails on a slow machine.
-// Run alone with `npx tsx bench/scan.ts`.
+// signs in and stands on the form's third step in Chromium (by touch and keys only), then times, from a
+// trace, a hardware scanner's burst from its last key (Enter, as the browser stamped it) to the end of the
+// frame that draws the new line, the lookup's fetch included: what the screen draws while the request is
+// under way (the loading overlay) is the app's own work. The camera's read is timed from the frame its
+// code is decoded in. With the CPU slowed 4x and at full speed. It reports; it never fails on a slow
+// machine. Run alone with `npx tsx bench/scan.ts`.
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { writeShotsY4m } from '../e2e/qr/y4m';
-import { buildClient, launchChromium, median, phoneContext, root, signIn, toStep3 } from './kit';
+import {
+  buildClient,
+  launchChromium,
+  phoneContext,
+  root,
+  signInByTouch,
+  tapButton,
+  toStep3ByTouch,
+} from './kit';
+import { frameEndAfter, interactions, marks, quantile, startTrace, stopTrace, timedEvents } from './trace';
 
 /** Pallets of warehouse 1 ("Almacén Central"), one new line each. */
 const PALLETS = ['PAL-0101', 'PAL-0102', 'PAL-0103', 'PAL-0104', 'PAL-0105', 'PAL-0106', 'PAL-0107'];
 const WEDGE_READS = 7;
 const CAMERA_READS = 3;
-const GOAL_MS = 50;
+const GOAL_MS = 60;
 
 const label = (p: string) => JSON.stringify({ nu_pallet: p });
 
 // What the page records (a text, so the page gets it as written): when the lookup's fetch starts and
-// answers, when Enter is pressed, and a wait for the frame after the n-th line shows.
+// answers, and a mark each time the order shows one more line.
 const PROBE = `(() => {
   const w = window;
   w.__lookups = [];
@@ -33,19 +43,14 @@ const PROBE = `(() => {
     w.__lookups.push(entry);
     return original(input, init).then((r) => { entry.end = performance.now(); return r; });
   };
-  w.__enter = 0;
-  document.addEventListener('keydown', (e) => { if (e.key === 'Enter') w.__enter = performance.now(); }, true);
-  w.__lineDrawn = (n) => new Promise((resolve) => {
-    const count = () => document.querySelectorAll('.home-content [role="listitem"]').length;
-    const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-    if (count() >= n) return done();
-    const watch = new MutationObserver(() => {
-      if (count() < n) return;
-      watch.disconnect();
-      done();
-    });
-    watch.observe(document.body, { childList: true, subtree: true });
-  });
+  w.__lines = 0;
+  const count = () => document.querySelectorAll('.home-content [role="listitem"]').length;
+  new MutationObserver((records) => {
+    if (!records.some((r) => r.addedNodes.length)) return;
+    const n = count();
+    if (n > w.__lines) performance.mark('bench-line-' + n);
+    w.__lines = n;
+  }).observe(document, { childList: true, subtree: true });
 })()`;
 
 interface Lookup {
@@ -58,65 +63,101 @@ async function newPage(browser: Browser, url: string, cpu: number) {
   await context.addInitScript(PROBE);
   const page = await context.newPage();
   page.setDefaultTimeout(30_000);
-  await signIn(page, url);
-  await toStep3(page);
+  await signInByTouch(page, url);
+  await toStep3ByTouch(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  return { page, close: () => context.close() };
+  return { page, cdp, close: () => context.close() };
+}
+
+/** Resolves when the order shows `n` lines, waited on inside the page. */
+const lineShown = (page: Page, n: number) =>
+  page.evaluate(`new Promise((resolve) => {
+    const check = () => (window.__lines >= ${n} ? resolve(true) : setTimeout(check, 20));
+    check();
+  })`);
+
+/** The keys of a label and Enter, sent as a scanner sends them: one after the other, without a pause. */
+function burst(cdp: CDPSession, text: string): Promise<unknown> {
+  const sends: Promise<unknown>[] = [];
+  for (const key of [...text, 'Enter']) {
+    const enter = key === 'Enter';
+    const common = { key, code: enter ? 'Enter' : '', windowsVirtualKeyCode: enter ? 13 : 0 };
+    sends.push(
+      cdp.send('Input.dispatchKeyEvent', {
+        type: 'keyDown',
+        ...common,
+        ...(enter ? { text: '\r' } : { text: key }),
+      }),
+    );
+    sends.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common }));
+  }
+  return Promise.all(sends);
 }
 
 const lookups = (page: Page) => page.evaluate('window.__lookups') as Promise<Lookup[]>;
 
-/** Scanner reads, one pallet each: from Enter to the drawn line, less the service's answer time. */
-async function wedgeReads(browser: Browser, url: string, cpu: number): Promise<number[]> {
-  const { page, close } = await newPage(browser, url, cpu);
-  const times: number[] = [];
-  try {
-    for (let i = 0; i < WEDGE_READS; i++) {
-      await page.evaluate('document.activeElement && document.activeElement.blur()');
-      const drawn = page.evaluate(`window.__lineDrawn(${i + 1})`) as Promise<number>;
-      // the reader's burst, dispatched in the page: the keys come as fast as a scanner sends them
-      await page.evaluate(`(() => {
-        for (const key of [...${JSON.stringify(label(PALLETS[i]))}, 'Enter'])
-          document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-      })()`);
-      const end = await drawn;
-      const enter = (await page.evaluate('window.__enter')) as number;
-      const service = (await lookups(page)).at(-1)!;
-      times.push(end - enter - (service.end - service.start));
-      await page.waitForTimeout(200);
-    }
-  } finally {
-    await close();
-  }
-  return times;
+/** A read's times: to the drawn line, and the lookup's fetch within it (both milliseconds). */
+interface Read {
+  total: number;
+  fetch: number;
 }
 
-/** Camera reads in one open view: from the frame decoded to the drawn line, less the service's time. */
-async function cameraReads(browser: Browser, url: string, cpu: number): Promise<number[]> {
-  const { page, close } = await newPage(browser, url, cpu);
-  const times: number[] = [];
+/** Scanner reads, one pallet each: from the last key to the frame that draws the line, fetch included. */
+async function wedgeReads(browser: Browser, url: string, cpu: number): Promise<Read[]> {
+  const { page, cdp, close } = await newPage(browser, url, cpu);
+  const reads: Read[] = [];
   try {
-    await page.getByRole('button', { name: 'Acciones de la orden' }).click();
-    await page.getByRole('button', { name: 'scanner QR', exact: true }).click();
-    for (let i = 0; i < CAMERA_READS; i++) {
-      const end = (await page.evaluate(`window.__lineDrawn(${i + 1})`)) as number;
-      const marks = (await page.evaluate(
-        `performance.getEntriesByName('qr-decodificado').map((m) => m.startTime)`,
-      )) as number[];
-      const service = (await lookups(page))[i];
-      times.push(end - marks[i] - (service.end - service.start));
+    for (let i = 0; i < WEDGE_READS; i++) {
+      await page.waitForTimeout(300);
+      await startTrace(cdp);
+      await burst(cdp, label(PALLETS[i]));
+      await lineShown(page, i + 1);
+      await page.waitForTimeout(300);
+      const events = await stopTrace(cdp);
+      const keys = interactions(timedEvents(events), ['keydown']);
+      const line = marks(events, `bench-line-${i + 1}`)[0];
+      const drawn = line === undefined ? null : frameEndAfter(events, line);
+      const service = (await lookups(page)).at(-1);
+      if (!keys.length || drawn === null || !service) continue;
+      reads.push({ total: (drawn - keys[keys.length - 1].ts) / 1000, fetch: service.end - service.start });
     }
-    await page.getByRole('button', { name: 'Cancel' }).click();
   } finally {
     await close();
   }
-  return times;
+  return reads;
+}
+
+/** Camera reads in one open view: from the frame decoded to the frame that draws the line. */
+async function cameraReads(browser: Browser, url: string, cpu: number): Promise<Read[]> {
+  const { page, cdp, close } = await newPage(browser, url, cpu);
+  const reads: Read[] = [];
+  try {
+    await tapButton(page, 'Acciones de la orden');
+    await tapButton(page, 'scanner QR');
+    await startTrace(cdp);
+    await lineShown(page, CAMERA_READS);
+    await page.waitForTimeout(300);
+    const events = await stopTrace(cdp);
+    const decoded = marks(events, 'qr-decodificado');
+    const found = await lookups(page);
+    for (let i = 0; i < CAMERA_READS; i++) {
+      const line = marks(events, `bench-line-${i + 1}`)[0];
+      const drawn = line === undefined ? null : frameEndAfter(events, line);
+      const from = decoded.filter((t) => line === undefined || t <= line).at(-1);
+      if (drawn === null || from === undefined || !found[i]) continue;
+      reads.push({ total: (drawn - from) / 1000, fetch: found[i].end - found[i].start });
+    }
+  } finally {
+    await close();
+  }
+  return reads;
 }
 
 export async function runScanBench(): Promise<Record<string, number>> {
-  const outDir = join(root, 'dist-bench', 'scan');
-  buildClient(outDir, '');
+  // SCAN_BENCH_DIST: a client built beforehand (for the port it is loaded from), to compare two builds
+  const outDir = process.env.SCAN_BENCH_DIST ?? join(root, 'dist-bench', 'scan');
+  if (!process.env.SCAN_BENCH_DIST) buildClient(outDir, '');
   const service = await buildServer({ dbPath: ':memory:', distDir: outDir, logger: false });
   await service.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`;
@@ -135,11 +176,32 @@ export async function runScanBench(): Promise<Record<string, number>> {
   ]);
   try {
     const figures: Record<string, number> = {};
-    for (const cpu of [1, 4]) {
+    for (const cpu of [4, 1]) {
       const suffix = cpu === 1 ? '' : `_cpu${cpu}x`;
       // every set of reads on a fresh order of its own (a new sign-in)
-      figures[`scan_wedge_to_line${suffix}_ms`] = median(await wedgeReads(browser, url, cpu));
-      figures[`scan_camera_to_line${suffix}_ms`] = median(await cameraReads(browser, url, cpu));
+      const wedge = await wedgeReads(browser, url, cpu);
+      const camera = await cameraReads(browser, url, cpu);
+      figures[`scan_wedge_to_line${suffix}_ms`] = quantile(
+        wedge.map((r) => r.total),
+        0.5,
+      );
+      figures[`scan_wedge_to_line${suffix}_p90_ms`] = quantile(
+        wedge.map((r) => r.total),
+        0.9,
+      );
+      figures[`scan_wedge_fetch${suffix}_ms`] = quantile(
+        wedge.map((r) => r.fetch),
+        0.5,
+      );
+      figures[`scan_wedge_reads${suffix}`] = wedge.length;
+      figures[`scan_camera_to_line${suffix}_ms`] = quantile(
+        camera.map((r) => r.total),
+        0.5,
+      );
+      figures[`scan_camera_fetch${suffix}_ms`] = quantile(
+        camera.map((r) => r.fetch),
+        0.5,
+      );
     }
     return figures;
   } finally {
@@ -151,12 +213,20 @@ export async function runScanBench(): Promise<Record<string, number>> {
 export function printScanFigures(figures: Record<string, number>): void {
   const f = (k: string) => `${figures[k].toFixed(1)} ms`;
   console.log(
-    `\nFrom a read to the new line, less the service's answer (Chromium, medians; goal: under ${GOAL_MS} ms):`,
+    `\nFrom a read to the frame that draws the new line, the lookup's fetch included (Chromium, from a trace, p50):`,
   );
-  console.log(`  hardware scanner, last key to line:     ${f('scan_wedge_to_line_ms')}`);
-  console.log(`  camera, decoded frame to line:          ${f('scan_camera_to_line_ms')}`);
-  console.log(`  hardware scanner, CPU slowed 4x:        ${f('scan_wedge_to_line_cpu4x_ms')}`);
-  console.log(`  camera, CPU slowed 4x:                  ${f('scan_camera_to_line_cpu4x_ms')}`);
+  for (const [title, suffix] of [
+    ['CPU slowed 4x', '_cpu4x'],
+    ['full speed', ''],
+  ]) {
+    console.log(`  ${title}:`);
+    console.log(
+      `    hardware scanner, last key to line: ${f(`scan_wedge_to_line${suffix}_ms`)} (p90 ${f(`scan_wedge_to_line${suffix}_p90_ms`)}, ${figures[`scan_wedge_reads${suffix}`]} reads; of it the fetch ${f(`scan_wedge_fetch${suffix}_ms`)})${suffix ? ` (goal: at most ${GOAL_MS} ms)` : ''}`,
+    );
+    console.log(
+      `    camera, decoded frame to line:      ${f(`scan_camera_to_line${suffix}_ms`)} (of it the fetch ${f(`scan_camera_fetch${suffix}_ms`)})`,
+    );
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

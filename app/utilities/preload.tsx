@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import loadingGif from '../assets/images/loading.gif';
 import type { LoadingState } from './state';
@@ -14,16 +15,30 @@ export function preLoad(texto: string): ReactNode {
 
 /**
  * The two layers of the loading pattern: the overlay while `ocultarCarga` is false, the content while
- * `ocultarContenido` is false. The content stays mounted, so typed text and scroll positions survive.
+ * `ocultarContenido` is false. The content stays mounted and laid out under the overlay, which covers it
+ * and takes every tap: typed text and scroll positions survive, and showing or hiding the overlay lays
+ * out nothing but the overlay. Hidden content is out of reach of the keyboard and of assistive technology
+ * (inert), and gives up the focus, so that none of its controls can start a second request.
+ *
+ * Showing or hiding the overlay redraws this component alone when `children` is an element that does not
+ * change with the loading members: a screen passes its content as a memoised component of its own.
  */
 export function Loading({ state, children }: { state: LoadingState; children: ReactNode }) {
+  const oculto = state.ocultarContenido;
+  const layer = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    if (oculto && active instanceof HTMLElement && layer.current?.contains(active)) active.blur();
+  }, [oculto]);
   return (
     <>
       {!state.ocultarCarga && preLoad(state.textoCarga)}
       <div
-        className={state.ocultarContenido ? 'layer-hidden' : 'layer-content'}
+        ref={layer}
+        className="layer-content"
         style={{ display: 'contents' }}
-        aria-hidden={state.ocultarContenido}
+        aria-hidden={oculto}
+        inert={oculto}
       >
         {children}
       </div>

@@ -1,3 +1,4 @@
+import { memo, useSyncExternalStore } from 'react';
 import { IonContent } from '@ionic/react';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../utilities/ionic_lazy';
 import isotipo from '../../assets/images/isotipo.png';
@@ -13,8 +14,19 @@ import './home.css';
 /** Home screen: the order form, the options menu and, on the third step, the order actions. */
 export function Home() {
   const home = useScreenState(() => new HomeState());
+  // the overlay comes and goes over the content, which is not drawn again for it
   return (
     <Loading state={home}>
+      <Contenido home={home} />
+    </Loading>
+  );
+}
+
+/** What the home screen shows under its overlay: drawn again only when the order actions come or go. */
+const Contenido = memo(function Contenido({ home }: { home: HomeState }) {
+  const mostrarBoton = useSyncExternalStore(home.subscribe, () => home.mostrarBoton);
+  return (
+    <>
       <IonHeader>
         <IonToolbar className="app-bar">
           <IonButtons slot="start">
@@ -28,9 +40,9 @@ export function Home() {
       </IonHeader>
       <IonContent className="home-content">
         <StepperForm form={home.formularioOrden} />
-        {home.mostrarBoton && <AccionesOrden home={home} />}
+        {mostrarBoton && <AccionesOrden home={home} />}
         <GuardarOrdenSheet form={home.formularioOrden} />
       </IonContent>
-    </Loading>
+    </>
   );
-}
+});
