@@ -6,7 +6,7 @@ export function ContNotify({ state }: { state: ContNotifyState }) {
   useStateClass(state);
   if (state.cont <= 0) return null;
   return (
-    <span className="cont-notify" aria-label={`${state.cont} seleccionados`}>
+    <span className="cont-notify" aria-hidden="true">
       {state.cont}
     </span>
   );

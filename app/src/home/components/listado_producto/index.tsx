@@ -76,7 +76,7 @@ function BarraBusqueda({ state }: { state: ListadoProductoState }) {
 function Insignia({ state }: { state: ListadoProductoState }) {
   usePart(state.cuenta);
   const n = state.cuenta.cont;
-  return n >= 1 ? <span className="picker-badge">{n}</span> : null;
+  return n >= 1 ? <span className="picker-badge" aria-hidden="true">{n}</span> : null;
 }
 
 /** The app bar: the title row with its actions, or the search field. */
@@ -94,7 +94,7 @@ const Cabecera = memo(function Cabecera(props: {
           <>
             <IonButtons slot="start">
               <IonButton aria-label="Volver" onClick={() => void state.volver()}>
-                <IonIcon slot="icon-only" icon={arrowBack} className="picker-icon" />
+                <IonIcon slot="icon-only" icon={arrowBack} className="picker-icon" aria-hidden="true" />
               </IonButton>
             </IonButtons>
             <IonTitle>{TITULO}</IonTitle>
