@@ -27,6 +27,48 @@ async function confirmSi(page: Page, confirm: Locator) {
   await si.click();
 }
 
+/** The phone's back key, as the toolkit hears it in a browser. */
+const systemBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+
+/**
+ * What `act` changes on the picker's page, as "where what": the card ("Producto n") or "app bar", and an
+ * attribute's name, "children" or "text". What the user typed into a field is no change of the page.
+ */
+async function changesDuring(page: Page, act: () => Promise<unknown>): Promise<string[]> {
+  await page.evaluate(() => {
+    const w = window as unknown as { seen: string[]; watcher?: MutationObserver };
+    w.seen = [];
+    w.watcher = new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target instanceof Element ? r.target : r.target.parentElement;
+        // an attribute written again with the value it had (React does so at each change event) shows nothing new
+        const attr = r.attributeName;
+        if (attr && (r.oldValue ?? '') === (el?.getAttribute(attr) ?? '')) continue;
+        const where =
+          el?.closest('article')?.getAttribute('aria-label') ??
+          (el?.closest('ion-header') ? 'app bar' : 'list');
+        const what =
+          r.type === 'attributes' ? `@${r.attributeName}` : r.type === 'childList' ? 'children' : 'text';
+        w.seen.push(`${where} ${what}`);
+      }
+    });
+    w.watcher.observe(document.querySelector('.picker-layer')!, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+      attributeOldValue: true,
+    });
+  });
+  await act();
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  return page.evaluate(() => {
+    const w = window as unknown as { seen: string[]; watcher: MutationObserver };
+    w.watcher.disconnect();
+    return [...new Set(w.seen)].sort();
+  });
+}
+
 test.describe('the product picker', () => {
   test('from the speed dial: pages, search, two ticked products confirmed, then a duplicate refused', async ({
     page,
@@ -200,7 +242,7 @@ test.describe('the product picker', () => {
     await tick(page, 3);
     await picker(page).getByRole('button', { name: 'Buscar' }).click();
     // the phone's back key, in search mode too
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await systemBack(page);
     await expect(picker(page)).toHaveCount(0);
     await expect(page.getByText('No tiene productos seleccionado.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Paso 3', exact: true })).toHaveAttribute(
@@ -299,5 +341,80 @@ test.describe('the product picker', () => {
       'aria-checked',
       'false',
     );
+  });
+
+  test('a key redraws nothing but a message that comes or goes; a tap, a click or Space ticks the box alone', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await alPaso3(page);
+    await openPicker(page);
+    const ninth = await reveal(page, 9);
+    const kilos = ninth.getByLabel('Kg');
+    await kilos.click();
+    await page.keyboard.press('End');
+    // "2,5" to "2," and "2,1": within the stock, nothing of the page changes
+    expect(await changesDuring(page, () => page.keyboard.press('Backspace'))).toEqual([]);
+    expect(await changesDuring(page, () => page.keyboard.press('1'))).toEqual([]);
+    await expect(kilos).toHaveValue('2,1');
+    // "92,1" is above it: the message shows under that field, on that card only (the cards below move
+    // down by its height)
+    await page.keyboard.press('Home');
+    const onThisCard = (changes: string[]) => changes.filter((c) => !c.startsWith('list @style'));
+    const above = onThisCard(await changesDuring(page, () => page.keyboard.press('9')));
+    expect(above).toContain('Producto 9 children');
+    expect(above.every((c) => c.startsWith('Producto 9 '))).toBe(true);
+    await expect(ninth).toContainText('Supera la existencia');
+    const gone = onThisCard(await changesDuring(page, () => page.keyboard.press('Backspace')));
+    expect(gone).toContain('Producto 9 children');
+    expect(gone.every((c) => c.startsWith('Producto 9 '))).toBe(true);
+    await expect(ninth).not.toContainText('Supera la existencia');
+    await expect(kilos).toHaveValue('2,1');
+
+    // a tick changes its box and the app bar's badge, nothing else
+    const box = (n: number) => card(page, n).getByRole('checkbox', { name: 'Seleccionar' });
+    const badge = picker(page).locator('.picker-badge');
+    const tapped = await changesDuring(page, () => box(9).tap());
+    await expect(box(9)).toHaveAttribute('aria-checked', 'true');
+    expect(tapped).toEqual(['Producto 9 @aria-checked', 'app bar children']);
+    await expect(badge).toHaveText('1');
+    // by a mouse, and by Space on the focused box
+    await box(9).click();
+    await expect(box(9)).toHaveAttribute('aria-checked', 'false');
+    await expect(badge).toHaveCount(0);
+    await box(9).focus();
+    await page.keyboard.press('Space');
+    await expect(box(9)).toHaveAttribute('aria-checked', 'true');
+    await expect(badge).toHaveText('1');
+    const eighth = await reveal(page, 8);
+    await eighth.getByRole('checkbox', { name: 'Seleccionar' }).tap();
+    await expect(badge).toHaveText('2');
+  });
+
+  test('the system back action closes the sheet first, then the picker, which adds nothing', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await alPaso3(page);
+    await openPicker(page);
+    await tick(page, 1);
+    await picker(page).getByRole('button', { name: 'Confirmar selección' }).click();
+    await expect(addSheet(page).getByRole('button', { name: 'Si' })).toBeInViewport({ ratio: 1 });
+    await systemBack(page);
+    await expect(addSheet(page)).toHaveCount(0);
+    // the picker is still there with its tick, and the sheet opens again
+    await expect(card(page, 1).getByRole('checkbox', { name: 'Seleccionar' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await expect(picker(page).locator('.picker-badge')).toHaveText('1');
+    await picker(page).getByRole('button', { name: 'Confirmar selección' }).click();
+    await expect(addSheet(page).getByRole('button', { name: 'Si' })).toBeInViewport({ ratio: 1 });
+    await systemBack(page);
+    await expect(addSheet(page)).toHaveCount(0);
+    await systemBack(page);
+    await expect(picker(page)).toHaveCount(0);
+    await expect(page.getByText('No tiene productos seleccionado.')).toBeVisible();
+    await expect(lineas(page)).toHaveCount(0);
   });
 });
