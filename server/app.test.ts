@@ -323,10 +323,129 @@ describe('robustness', () => {
       );
       expect(logged.join('\n')).toContain('tinta agotada');
       expect(logged.join('\n')).not.toContain(t);
+      expect(logged.join('\n')).not.toContain(name);
     } finally {
       spy.mockRestore();
       await broken.close();
     }
+  });
+});
+
+describe('the request log', () => {
+  it("shows a document's download without its name, which alone opens the document", async () => {
+    const lines: string[] = [];
+    const logged = await startService({
+      logger: true,
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    try {
+      const t = await logged.login();
+      const name = String(
+        (await logged.post('/autogestion/reimprimir_pdf_caso/', { co_caso: '1036' }, t)).pdf,
+      );
+      expect((await logged.app.inject({ url: `/autogestion/get_pdf_ventas/${name}` })).statusCode).toBe(200);
+      const log = lines.join('');
+      expect(log).toContain('"url":"/autogestion/get_pdf_ventas/…"');
+      expect(log).not.toContain(name);
+      expect(log).not.toContain(name.slice(0, 16));
+      expect(log).toContain('"url":"/seguridad/loginapp"');
+    } finally {
+      await logged.close();
+    }
+  });
+});
+
+describe('headers of every answer', () => {
+  it.each([
+    ['an answer of the service', '/administracion/getempresas'],
+    ['a resource that does not exist', '/no-existe'],
+    ['the pallet labels page', '/pallets'],
+  ])('%s forbids framing and content sniffing, and sends no referrer', async (_case, url) => {
+    const res = await svc.app.inject({ url });
+    expect(res.headers).toMatchObject({
+      'x-frame-options': 'DENY',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'permissions-policy': 'camera=(self), microphone=(), geolocation=()',
+    });
+  });
+
+  it('gives the pallet labels page a policy of its own: its style and its QR images only', async () => {
+    const res = await svc.app.inject({ url: '/pallets' });
+    expect(res.headers['content-security-policy']).toBe(
+      "default-src 'none'; img-src data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+    );
+  });
+});
+
+describe('slow and many connections', () => {
+  let live: Service;
+  let port: number;
+  beforeEach(async () => {
+    live = await startService({ timeouts: { headersMs: 1000, requestMs: 2000 }, connectionsPerAddress: 5 });
+    await live.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (live.app.server.address() as AddressInfo).port;
+  });
+  afterEach(() => live.close());
+
+  /** Opens a connection and reports what it got when it ended. */
+  const open = (onOpen: (socket: ReturnType<typeof connect>) => void = () => {}) => {
+    const socket = connect(port, '127.0.0.1', () => onOpen(socket));
+    const ended = new Promise<{ text: string; at: number }>((done) => {
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('close', () => done({ text, at: performance.now() }));
+      socket.on('error', () => {});
+    });
+    return { socket, ended };
+  };
+
+  it.each([
+    [
+      'headers that trickle in',
+      (s: ReturnType<typeof connect>) => s.write('GET /administracion/getempresas HTTP/1.1\r\n'),
+      1000,
+    ],
+    [
+      'a body that trickles in',
+      (s: ReturnType<typeof connect>) =>
+        s.write(
+          `POST /seguridad/loginapp HTTP/1.1\r\nHost: x\r\nContent-Type: ${FORM}\r\nContent-Length: 1000\r\n\r\nuser=`,
+        ),
+      2000,
+    ],
+  ])('cuts %s on time and answers 408', async (_case, start, limit) => {
+    const t = performance.now();
+    let timer: NodeJS.Timeout | undefined;
+    const { ended } = open((s) => {
+      start(s);
+      timer = setInterval(() => s.write(limit === 1000 ? 'X-Lento: 1\r\n' : 'a'), 200);
+    });
+    const { text, at } = await ended;
+    clearInterval(timer);
+    expect(text).toMatch(/^HTTP\/1\.1 408 /);
+    expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toMatchObject({
+      success: false,
+      mensaje: 'La solicitud tardó demasiado en llegar',
+    });
+    // the limit, plus at most the one-second check
+    expect(at - t).toBeGreaterThanOrEqual(limit - 100);
+    expect(at - t).toBeLessThan(limit + 1600);
+  });
+
+  it('closes at once a connection beyond the cap of one address, and takes new ones when one ends', async () => {
+    const held = Array.from({ length: 5 }, () => open());
+    await Promise.all(held.map(({ socket }) => new Promise((r) => socket.once('connect', r))));
+    await new Promise((r) => setTimeout(r, 50));
+    const t = performance.now();
+    const { text, at } = await open((s) => s.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n')).ended;
+    expect(text).toBe('');
+    expect(at - t).toBeLessThan(500);
+    held[0].socket.destroy();
+    await held[0].ended;
+    const res = await fetch(`http://127.0.0.1:${port}/administracion/getempresas`);
+    expect(res.status).toBe(200);
+    for (const { socket } of held) socket.destroy();
   });
 });
 

@@ -82,6 +82,8 @@ export interface ServerOptions {
   /** The clock, for tokens, creation dates and the seed's order dates. */
   now?: () => Date;
   logger?: boolean;
+  /** Where the request log goes (standard output by default). */
+  logStream?: { write(line: string): void };
   /** Password of the demo user when seeding; DEMO_PASSWORD by default. */
   demoPassword?: string;
   /** Most lines of one order; DISPATCH_MAX_LINES, else 300. */
@@ -205,6 +207,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const app = Fastify({
     // the request log never shows a document's name: the name alone opens the document
     logger: logger && {
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
       serializers: {
         req: (request: FastifyRequest) => ({
           method: request.method,

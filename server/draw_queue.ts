@@ -18,17 +18,32 @@ interface Job {
  * (one per drawing thread), taken from the owners in turn.
  */
 export function fairDrawing(render: Renderer, inFlight = 1): FairRenderer {
-  // owners with waiting jobs, in the order they are served; a Map keeps insertion order
-  const queues = new Map<string, Job[]>();
+  // owners with a job waiting or being drawn: their waiting jobs, when they were last served
+  // (0: not yet) and how many of their drawings are under way
+  const owners = new Map<string, { jobs: Job[]; served: number; drawing: number }>();
+  let turn = 0;
   let running = 0;
 
+  /** The owner with a waiting job served longest ago (the first to come among equals). */
+  const nextOwner = (): string | undefined => {
+    let best: string | undefined;
+    let bestServed = Infinity;
+    for (const [owner, o] of owners)
+      if (o.jobs.length > 0 && o.served < bestServed) {
+        best = owner;
+        bestServed = o.served;
+      }
+    return best;
+  };
+
   const next = (): void => {
-    while (running < inFlight && queues.size > 0) {
-      const [owner, jobs] = queues.entries().next().value as [string, Job[]];
-      const job = jobs.shift()!;
-      // the owner goes to the back of the turn, or leaves it when it has nothing more
-      queues.delete(owner);
-      if (jobs.length > 0) queues.set(owner, jobs);
+    while (running < inFlight) {
+      const owner = nextOwner();
+      if (owner === undefined) return;
+      const o = owners.get(owner)!;
+      const job = o.jobs.shift()!;
+      o.served = ++turn;
+      o.drawing++;
       running++;
       let drawing: Promise<Buffer>;
       try {
@@ -36,8 +51,10 @@ export function fairDrawing(render: Renderer, inFlight = 1): FairRenderer {
       } catch (err) {
         drawing = Promise.reject(err);
       }
-      drawing.then(job.resolve, job.reject).finally(() => {
+      void drawing.then(job.resolve, job.reject).finally(() => {
         running--;
+        o.drawing--;
+        if (o.drawing === 0 && o.jobs.length === 0) owners.delete(owner);
         next();
       });
     }
@@ -45,9 +62,9 @@ export function fairDrawing(render: Renderer, inFlight = 1): FairRenderer {
 
   return (owner, data) =>
     new Promise<Buffer>((resolve, reject) => {
-      const jobs = queues.get(owner);
-      if (jobs) jobs.push({ data, resolve, reject });
-      else queues.set(owner, [{ data, resolve, reject }]);
+      let o = owners.get(owner);
+      if (!o) owners.set(owner, (o = { jobs: [], served: 0, drawing: 0 }));
+      o.jobs.push({ data, resolve, reject });
       next();
     });
 }

@@ -87,7 +87,16 @@ describe('saving an order', () => {
     ['a product object instead of a list', { productos: '{"co_activo":"1001"}' }, 'productos'],
     ['a list of non-objects', { productos: '[1,"a",null]' }, 'línea 1'],
     ['an editing of an unknown order', { co_caso: '99999' }, 'no existe'],
-    ['an editing of a closed order', { co_caso: '1041' }, 'no puede modificarse'],
+    [
+      'an editing of a closed order',
+      { co_caso: '1041' },
+      'La orden N° 1041 está cerrada y no puede modificarse',
+    ],
+    [
+      'an editing of a cancelled order',
+      { co_caso: '1042' },
+      'La orden N° 1042 está cancelada y no puede modificarse',
+    ],
   ])('refuses %s', async (_case, overrides, message) => {
     const before = await allOrders();
     const answer = await save(await draft(overrides));
@@ -191,6 +200,21 @@ describe('saving an order', () => {
       async () => [await line('1', 'Lejía 2L', '1')],
       { resumen: '\n\r\n\t ' },
       'Debe indicar el resumen de la orden',
+    ],
+    ...['\u200B\u200B', '\u2060', '\u3164 \u3164', '\u2800', '\0\0', '\uFEFF\u00A0\u180E', '\u0301'].map(
+      (resumen) =>
+        [
+          `a summary of invisible characters only (${[...resumen].map((c) => `U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`).join(' ')})`,
+          async () => [await line('1', 'Lejía 2L', '1')],
+          { resumen },
+          'Debe indicar el resumen de la orden',
+        ] as [string, () => Promise<Rec[]>, Record<string, string>, string],
+    ),
+    [
+      'a quantity that is zero at three decimals',
+      async () => [await line('1', 'Queso manchego curado', '0.0000001')],
+      {},
+      'La cantidad de Queso manchego curado debe ser mayor que cero',
     ],
   ])('refuses %s and writes nothing', async (_case, lines, overrides, message) => {
     const before = rowCounts(svc);
@@ -462,6 +486,21 @@ describe('cancelling an order', () => {
     expect(await history(`filtro=${coCaso}&co_estatus=1&desde=&hasta=`)).toEqual([]);
     const again = await cancel(coCaso);
     expect(again.success).toBe(false);
+  });
+
+  it('redraws the document of a cancelled order: the next download under the same name reads CANCELADO', async () => {
+    const saved = await save(await draft());
+    const text = async () =>
+      (
+        await pdfLines(
+          (await svc.app.inject({ url: `/autogestion/get_pdf_ventas/${String(saved.pdf)}` })).rawPayload,
+        )
+      ).join('\n');
+    expect(await text()).toContain('NUEVO');
+    expect(await cancel(String(saved.co_caso))).toMatchObject({ success: true });
+    const after = await text();
+    expect(after).toContain('CANCELADO');
+    expect(after).not.toContain('NUEVO');
   });
 
   it.each([

@@ -47,5 +47,9 @@ describe('the order document', () => {
     expect(lines.filter((l) => /^N°\s+Descripción/.test(l)).length).toBeGreaterThan(5);
     expect(lines.some((l) => l.includes('Producto 300'))).toBe(true);
     expect(lines.some((l) => /Página 1 de \d+/.test(l))).toBe(true);
+    // every line number on one line with its row: "113 Producto 113 …", never "11" above "3"
+    const numbered = lines.map((l) => /^(\d+)\s+Producto (\d+)\b/.exec(l)).filter((m) => m !== null);
+    expect(numbered.map((m) => m[1])).toEqual(Array.from({ length: 300 }, (_, i) => String(i + 1)));
+    expect(numbered.every((m) => m[1] === m[2])).toBe(true);
   });
 });
