@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureNotices } from '../testing/notices';
 import { json, startScripted, type ScriptedServer } from '../testing/scripted_server';
-import { configureService } from './config';
+import { configureService, timeLimits } from './config';
 import { DatosSesion } from './datos_sesion';
 import { MemoryStore, setKeyValueStore, type KeyValueStore } from './platform/store';
 import {
@@ -453,5 +453,59 @@ describe('one end of the session, however many answers say so', () => {
     expect(server.requests.map((r) => r.url)).toEqual(['/a', '/b', '/c']);
     expect(await notices.settled()).toEqual(['warning: Sesión expirada']);
     expect([store.values.get('data'), sessionEnds]).toEqual(['', 1]);
+  });
+});
+
+describe('a POST that got no answer to act on: was it perhaps carried out?', () => {
+  const limit = timeLimits.requestMs;
+  afterEach(() => {
+    setTransport(null);
+    timeLimits.requestMs = limit;
+  });
+  const answer =
+    (status: number, body: string): Transport =>
+    async () =>
+      new Response(body, { status, headers: { 'content-type': 'application/json; charset=utf-8' } });
+
+  it.each<[string, Transport, boolean]>([
+    ['saved', answer(200, '{"success":true,"mensaje":"ok"}'), false],
+    ['refused by the service', answer(200, '{"success":false,"mensaje":"no"}'), false],
+    ['refused with status 404', answer(404, ''), false],
+    ['a failure of the service (503)', answer(503, ''), true],
+    ['an answer that cannot be read', answer(200, '<html>proxy</html>'), true],
+    [
+      'the connection broke after sending',
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      true,
+    ],
+    [
+      'no answer within the time limit',
+      (_url, init) =>
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new Error('x'))),
+        ),
+      true,
+    ],
+  ])('%s: uncertain %s', async (_name, transport, incierto) => {
+    timeLimits.requestMs = 100;
+    setTransport(transport);
+    const desenlace = { incierto: !incierto };
+    await new Requests().Post(undefined, postUrl('/x'), undefined, { a: '1' }, desenlace);
+    expect(desenlace.incierto).toBe(incierto);
+  });
+
+  it('a request from a screen that has gone never left: certain', async () => {
+    const sent: string[] = [];
+    setTransport(async (url) => {
+      sent.push(url);
+      return new Response('{}');
+    });
+    const gone = new AbortController();
+    gone.abort();
+    const desenlace = { incierto: true };
+    await new Requests().Post({ signal: gone.signal }, postUrl('/x'), undefined, {}, desenlace);
+    expect([sent, desenlace.incierto]).toEqual([[], false]);
   });
 });

@@ -14,9 +14,15 @@ import { RecordingNavigator } from '../../../../testing/navigator';
 import { A4_2CM, setPrinter, type PageFormat, type PrintJob } from '../../../../utilities/platform/printer';
 import { MemoryStore, setKeyValueStore } from '../../../../utilities/platform/store';
 import { setSessionEndHandler } from '../../../../utilities/requests';
+import { timeLimits } from '../../../../utilities/config';
 import {
   GUARDADO_INCIERTO,
+  GUARDAR_PATH,
+  SIN_VERIFICAR,
   camposSolicitud,
+  cerrarOrdenEncontrada,
+  generarOrden,
+  mismasLineas,
   confirmarNo,
   confirmarSi,
   guardar_solicitud,
@@ -499,5 +505,147 @@ describe('against the reference service', () => {
     expect(seen[0]).toMatch(/^warning: /);
     expect(nav.calls).toEqual(['replaceAll login']);
     expect(printed).toEqual([]);
+  });
+});
+
+describe('a save whose answer was lost, against the reference service', () => {
+  const limit = timeLimits.requestMs;
+  afterEach(() => {
+    timeLimits.requestMs = limit;
+  });
+
+  /**
+   * The service with every save held past the client's time limit: it stores the order after the client
+   * has given up, or (`stored` false) fails it without storing anything.
+   */
+  async function draftWithSlowSaves(stored: boolean) {
+    timeLimits.requestMs = 300;
+    service = await startService({
+      onArrive: async (req) => {
+        if (req.path !== GUARDAR_PATH) return;
+        await new Promise((r) => setTimeout(r, 450));
+        if (!stored) throw new Error('the save never reached the database');
+      },
+    });
+    const { token } = await signedInStore(service.port);
+    const answer = (await (
+      await fetch(
+        `http://127.0.0.1:${service.port}/autogestion/get_listado_activo_despacho?co_almacen=1&offset=0&limit=2`,
+        { headers: { authorization: token, version: '1.1', apk: 'x' } },
+      )
+    ).json()) as { data: JsonObject[] };
+    return newForm({
+      ...base,
+      coTipificacion: '5',
+      coAlmacenDestino: '2',
+      textoResumen: 'Reposición del puerto',
+      listaProductos: answer.data.map((l) => ({ ...l, selected: true, nu_cantidad: 1 })),
+    });
+  }
+
+  /** The service has dealt with the held save by now. */
+  const afterTheService = () => new Promise((r) => setTimeout(r, 400));
+
+  it.each([
+    { name: 'stored: its number is told and nothing is sent again', stored: true },
+    { name: 'not stored: the confirmation opens and the draft can be sent', stored: false },
+  ])('$name', async ({ stored }) => {
+    const form = await draftWithSlowSaves(stored);
+    const notices = captureNotices();
+    await guardar_solicitud(form, camposSolicitud(form));
+    expect(await notices.settled()).toEqual(['danger: Conexión Fallida', `warning: ${GUARDADO_INCIERTO}`]);
+    expect(form.enviosInciertos).toHaveLength(1);
+    await afterTheService();
+
+    await generarOrden(form);
+    expect(service!.to(GUARDAR_PATH)).toHaveLength(1);
+    expect(service!.to('/autogestion/consultar_operaciones')).toHaveLength(1);
+    if (stored) {
+      expect(form.ordenEncontrada).toMatch(/^\d+$/);
+      expect(form.confirmarAbierto).toBe(false);
+      expect(form.enviosInciertos).toHaveLength(1);
+      // the user closes the sheet: the draft is still there, and the next try finds the order again
+      cerrarOrdenEncontrada(form);
+      await generarOrden(form);
+      expect(form.ordenEncontrada).toMatch(/^\d+$/);
+      expect(service!.to(GUARDAR_PATH)).toHaveLength(1);
+    } else {
+      expect(form.ordenEncontrada).toBeNull();
+      expect(form.confirmarAbierto).toBe(true);
+      expect(form.enviosInciertos).toEqual([]);
+    }
+  });
+
+  it('a check that cannot reach the service sends nothing and says so', async () => {
+    const form = await draftWithSlowSaves(true);
+    await guardar_solicitud(form, camposSolicitud(form));
+    await afterTheService();
+    await service!.close();
+    service = undefined;
+    const notices = captureNotices();
+    await generarOrden(form);
+    expect(await notices.settled()).toEqual(['danger: Conexión Fallida.', `warning: ${SIN_VERIFICAR}`]);
+    expect(form.confirmarAbierto).toBe(false);
+    expect(form.ordenEncontrada).toBeNull();
+    expect(form.enviosInciertos).toHaveLength(1);
+  });
+
+  it('a save the service refused is not uncertain: the next one goes straight to the confirmation', async () => {
+    const form = await draftWithSlowSaves(true);
+    timeLimits.requestMs = limit;
+    form.listaProductos[0].nu_cantidad = 1_000_000;
+    await guardar_solicitud(form, camposSolicitud(form));
+    expect(form.enviosInciertos).toEqual([]);
+    await generarOrden(form);
+    expect(form.confirmarAbierto).toBe(true);
+    expect(service!.to('/autogestion/consultar_operaciones')).toEqual([]);
+  });
+});
+
+describe('an order stored for the draft (mismasLineas)', () => {
+  const line = (over: JsonObject): JsonObject => ({
+    tx_descripcion: 'Harina',
+    tx_lote: 'L1',
+    tx_nu_pallet: 'PAL-1',
+    nu_cantidad: 6,
+    ...over,
+  });
+  it.each<[string, JsonObject[], JsonObject[], boolean]>([
+    ['the quantity as the service writes it', [line({ nu_cantidad: '6.000' })], [line({})], true],
+    [
+      'a decimal comma typed in the picker',
+      [line({ nu_cantidad: '2.500' })],
+      [line({ nu_cantidad: '2,5' })],
+      true,
+    ],
+    [
+      'no lot: "null", null and missing are one',
+      [line({ tx_lote: 'null' })],
+      [line({ tx_lote: null })],
+      true,
+    ],
+    [
+      'no pallet: "" and missing are one',
+      [line({ tx_nu_pallet: '' })],
+      [line({ tx_nu_pallet: undefined })],
+      true,
+    ],
+    [
+      'the same lines in another order',
+      [line({}), line({ tx_lote: 'L2' })],
+      [line({ tx_lote: 'L2' }), line({})],
+      true,
+    ],
+    ['another quantity', [line({ nu_cantidad: '5.000' })], [line({})], false],
+    ['another pallet', [line({ tx_nu_pallet: 'PAL-2' })], [line({})], false],
+    ['a line more', [line({}), line({})], [line({})], false],
+    [
+      'one line twice against two different ones',
+      [line({}), line({})],
+      [line({}), line({ tx_lote: 'L2' })],
+      false,
+    ],
+  ])('%s', (_name, productos, lineas, same) => {
+    expect(mismasLineas(productos, lineas)).toBe(same);
   });
 });
