@@ -105,7 +105,7 @@ test.describe('reads go to the screen on top, and only while it is idle', () => 
     // what reaches the checkbox, and whether the page let each key act
     const reached = await box.evaluate((el) => {
       const seen: string[] = [];
-      el.addEventListener('keydown', (e) => seen.push(e.key));
+      el.addEventListener('keydown', (e) => seen.push((e as KeyboardEvent).key));
       (window as unknown as { __reached: string[] }).__reached = seen;
       return seen;
     });
