@@ -6,7 +6,7 @@ export function ContNotify({ state }: { state: ContNotifyState }) {
   useStateClass(state);
   if (state.cont <= 0) return null;
   return (
-    <span className="cont-notify" aria-hidden="true">
+    <span className="cont-notify">
       {state.cont}
     </span>
   );

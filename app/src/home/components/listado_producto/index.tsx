@@ -62,9 +62,9 @@ function BarraBusqueda({ state }: { state: ListadoProductoState }) {
       <button
         type="button"
         className="picker-search-btn picker-confirm-search"
-        aria-label="Confirmar selección"
         onClick={() => state.confirm_seleccion_list()}
       >
+        <span className="sr-only">Confirmar selección</span>
         <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
         <ContNotify state={state.cuenta} />
       </button>
@@ -76,7 +76,7 @@ function BarraBusqueda({ state }: { state: ListadoProductoState }) {
 function Insignia({ state }: { state: ListadoProductoState }) {
   usePart(state.cuenta);
   const n = state.cuenta.cont;
-  return n >= 1 ? <span className="picker-badge" aria-hidden="true">{n}</span> : null;
+  return n >= 1 ? <span className="picker-badge">{n}</span> : null;
 }
 
 /** The app bar: the title row with its actions, or the search field. */
@@ -114,9 +114,9 @@ const Cabecera = memo(function Cabecera(props: {
             <button
               type="button"
               className="picker-bar-btn"
-              aria-label="Confirmar selección"
               onClick={() => state.confirm_seleccion_list()}
             >
+              <span className="sr-only">Confirmar selección</span>
               <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
               <Insignia state={state} />
             </button>
