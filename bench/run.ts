@@ -160,15 +160,8 @@ async function main() {
     `  first screen in the build's manifest: ${kb(manifestBytes)} KB gzip (npm test holds it to 200 KB)`,
   );
 
-  const picker = join(root, 'bench/picker.ts');
-  if (existsSync(picker)) {
-    const mod = (await import(picker)) as { runPickerBench?: () => Promise<Record<string, number>> };
-    if (mod.runPickerBench) {
-      const figures = await mod.runPickerBench();
-      console.log('\nProduct picker:');
-      for (const [k, v] of Object.entries(figures)) console.log(`  ${k}: ${v.toFixed(2)}`);
-    }
-  }
+  const { runPickerBench, printPickerFigures } = await import('./picker');
+  printPickerFigures(await runPickerBench());
 
   const { runHistoryBench, printHistoryFigures } = await import('./history');
   printHistoryFigures(await runHistoryBench());
