@@ -186,3 +186,74 @@ test('a new build is not offered while the order form holds a draft, and is once
   await summary.fill('');
   await expect(offer(page)).toBeVisible();
 });
+
+/** The controls a tap could be meant for, and whether the offer covers any part of one. */
+async function offerCoversAControl(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const toast = document.querySelector('ion-toast.notice-update');
+    const wrapper = toast?.shadowRoot?.querySelector('.toast-wrapper') ?? toast;
+    if (!wrapper) return ['no offer'];
+    const o = wrapper.getBoundingClientRect();
+    const controls = document.querySelectorAll(
+      'ion-button, button, ion-select, ion-input, input, textarea, ion-textarea, ion-header, ion-fab',
+    );
+    const covered: string[] = [];
+    for (const c of controls) {
+      if (toast?.contains(c)) continue;
+      const r = c.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.left < o.right && o.left < r.right && r.top < o.bottom && o.top < r.bottom)
+        covered.push(c.getAttribute('aria-label') ?? c.textContent?.trim().slice(0, 30) ?? c.tagName);
+    }
+    return covered;
+  });
+}
+
+test('the offer covers no control: the menu can be opened while it shows, and closed it stays closed', async ({
+  page,
+}) => {
+  await controlled(page);
+  await signIn(page);
+  await nextBuild(page);
+  await expect(offer(page)).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('update-offer-home.png') });
+  expect(await offerCoversAControl(page)).toEqual([]);
+  // the menu opens with a tap at the middle of its button, as a finger does
+  const menu = page.getByRole('button', { name: 'Menú' });
+  const box = (await menu.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(page.getByText('Historial', { exact: true })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Historial', { exact: true })).toBeHidden();
+
+  await offer(page).getByRole('button', { name: 'Cerrar' }).click();
+  await expect(offer(page)).toHaveCount(0);
+  await page.waitForTimeout(4000);
+  await expect(offer(page)).toHaveCount(0);
+});
+
+test('a new build is never offered over typed input: the login with a name, the password screen', async ({
+  page,
+}) => {
+  await controlled(page);
+  await page.getByLabel('Usuario').fill('demo');
+  await nextBuild(page);
+  await expect
+    .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting))
+    .toBe(true);
+  await page.waitForTimeout(2500);
+  await expect(offer(page)).toHaveCount(0);
+
+  await page
+    .getByLabel('Contraseña', { exact: true })
+    .fill(process.env.DISPATCH_DEMO_PASSWORD ?? 'despacho2026');
+  await page.getByRole('button', { name: /Entrar/ }).click();
+  // the home screen with an untouched form: offered; over the password screen: withdrawn and not offered
+  await expect(offer(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Menú' }).click();
+  await page.getByText('Cambiar Clave', { exact: true }).click();
+  await expect(page.locator('ion-title', { hasText: 'Cambiar Clave' })).toBeVisible();
+  await expect(offer(page)).toHaveCount(0);
+  await page.waitForTimeout(2500);
+  await expect(offer(page)).toHaveCount(0);
+});

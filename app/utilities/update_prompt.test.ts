@@ -1,28 +1,27 @@
-import { describe, expect, it } from 'vitest';
-import {
-  UpdateGate,
-  formHoldsDraft,
-  holdsUnsavedWork,
-  watchDraft,
-  type DraftView,
-  type Offer,
-} from './update_prompt';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { RecordingNavigator } from '../testing/navigator';
+import { setNavigator } from './navigator';
+import { UpdateGate, allowReload, holdsUnsavedWork, type Offer, type OfferEnd } from './update_prompt';
 
 /** A gate whose offers the test answers; `draft` says whether a reload would lose work now. */
 function harness() {
   const state = { draft: false, applied: 0 };
-  const offers: Array<{ answer: (yes: boolean) => void; withdrawn: boolean }> = [];
+  const offers: Array<{ answer: (yes: boolean) => void; close: () => void; withdrawn: boolean }> = [];
   const gate = new UpdateGate(
     (): Offer => {
-      let answer!: (yes: boolean) => void;
-      const accepted = new Promise<boolean>((r) => (answer = r));
-      const offer = { answer, withdrawn: false };
+      let end!: (how: OfferEnd) => void;
+      const ended = new Promise<OfferEnd>((r) => (end = r));
+      const offer = {
+        answer: (yes: boolean) => end(yes ? 'accepted' : 'closed'),
+        close: () => end('closed'),
+        withdrawn: false,
+      };
       offers.push(offer);
       return {
-        accepted,
+        ended,
         withdraw: () => {
           offer.withdrawn = true;
-          answer(false);
+          end('withdrawn');
         },
       };
     },
@@ -82,35 +81,39 @@ describe('a waiting build', () => {
     gate.stop();
   });
 
-  it('declined, is offered again on a later look', async () => {
+  it('closed by the user, is not offered again while the app runs, even for a newer build', async () => {
     const { state, offers, gate, apply } = harness();
     gate.needRefresh(apply);
-    offers[0].answer(false);
+    offers[0].close();
     await tick();
     gate.check();
-    expect(offers).toHaveLength(2);
+    gate.needRefresh(apply);
+    gate.check();
+    expect(offers).toHaveLength(1);
     expect(state.applied).toBe(0);
     gate.stop();
   });
 });
 
-describe('a draft', () => {
-  const empty: DraftView = { isDisposed: false, pasoActual: 0, textoResumen: '', listaProductos: [] };
-  it.each([
-    ['an empty form', {}, false],
-    ['a blank summary', { textoResumen: '   ' }, false],
-    ['a summary', { textoResumen: 'Pedido de la tienda' }, true],
-    ['a later step', { pasoActual: 1 }, true],
-    ['order lines', { listaProductos: [{}] }, true],
-  ])('%s', (_name, change, holds) => {
-    expect(formHoldsDraft({ ...empty, ...change })).toBe(holds);
+describe('where a reload loses nothing: the screen on top says so', () => {
+  let nav: RecordingNavigator;
+  beforeEach(() => {
+    nav = new RecordingNavigator('login');
+    setNavigator(nav);
   });
 
-  it('counts while its form is on screen, not once the form has left', () => {
-    const form = { ...empty, textoResumen: 'Pedido' };
-    watchDraft(form);
-    expect(holdsUnsavedWork()).toBe(true);
-    form.isDisposed = true;
+  it('a screen on top that allows no reload (the password screen, the history) holds it back', async () => {
+    const fields = { usuario: '' };
+    const release = allowReload(nav.topScope(), () => fields.usuario === '');
     expect(holdsUnsavedWork()).toBe(false);
+    fields.usuario = 'demo';
+    expect(holdsUnsavedWork()).toBe(true);
+    fields.usuario = '';
+    await nav.push({ name: 'cambio_clave', render: () => null as never });
+    expect(holdsUnsavedWork()).toBe(true);
+    await nav.pop();
+    expect(holdsUnsavedWork()).toBe(false);
+    release();
+    expect(holdsUnsavedWork()).toBe(true);
   });
 });

@@ -1,15 +1,24 @@
 /// <reference types="vite-plugin-pwa/client" />
 import { registerSW } from 'virtual:pwa-register';
 import { close } from 'ionicons/icons';
-import { BOTON_ACTUALIZAR, TEXTO_NUEVA_VERSION, UpdateGate, type Offer } from './update_prompt';
+import {
+  BOTON_ACTUALIZAR,
+  TEXTO_NUEVA_VERSION,
+  UpdateGate,
+  type Offer,
+  type OfferEnd,
+} from './update_prompt';
 
 const HOUR = 60 * 60 * 1000;
 
-/** "Nueva versión disponible" at the top of the screen, with its button, until accepted or withdrawn. */
+/**
+ * "Nueva versión disponible" at the foot of the screen, clear of the app bar and of the controls of the
+ * screens it is offered on, with its button, until accepted, closed or withdrawn.
+ */
 function presentOffer(): Offer {
   let toast: HTMLIonToastElement | null = null;
   let withdrawn = false;
-  const accepted = (async () => {
+  const ended = (async (): Promise<OfferEnd> => {
     // the toast's code loads with the first offer, not with the registration
     const [{ toastController }, { defineCustomElement }] = await Promise.all([
       import('@ionic/core/components'),
@@ -18,7 +27,7 @@ function presentOffer(): Offer {
     defineCustomElement();
     toast = await toastController.create({
       message: TEXTO_NUEVA_VERSION,
-      position: 'top',
+      position: 'bottom',
       cssClass: ['app-notice', 'notice-update'],
       buttons: [
         { text: BOTON_ACTUALIZAR, role: 'confirm' },
@@ -27,13 +36,14 @@ function presentOffer(): Offer {
     });
     // the buttons in a light blue that reads on the dark bar
     toast.style.setProperty('--button-color', '#9FE3FF');
-    if (withdrawn) return false;
+    if (withdrawn) return 'withdrawn';
     await toast.present();
     const { role } = await toast.onDidDismiss();
-    return role === 'confirm';
+    if (role === 'confirm') return 'accepted';
+    return role === 'withdrawn' ? 'withdrawn' : 'closed';
   })();
   return {
-    accepted,
+    ended,
     withdraw() {
       withdrawn = true;
       void toast?.dismiss(undefined, 'withdrawn');

@@ -5,7 +5,6 @@ import { ToastNotify } from '../../utilities/toastnotify';
 import { screenNamed } from '../../utilities/screen_names';
 import { StepperFormState } from './components/stepper_form/stepper_form_state';
 import { Logout } from './s_home';
-import { watchDraft } from '../../utilities/update_prompt';
 
 export class HomeState extends LoadingState {
   notificador = new ToastNotify();
@@ -16,12 +15,6 @@ export class HomeState extends LoadingState {
     loadout: this.loadout,
     cargando: () => !this.ocultarCarga,
   });
-
-  constructor() {
-    super();
-    // a new build of the web app is offered only while this form holds no draft
-    watchDraft(this.formularioOrden);
-  }
 
   _updateShowBtn(value: boolean): void {
     this.mostrarBoton = value;

@@ -2,6 +2,7 @@ import { IonContent } from '@ionic/react';
 import logo from '../../assets/images/logo.png';
 import { Loading } from '../../utilities/preload';
 import { useScreenState } from '../../utilities/state';
+import { useAllowReload } from '../../utilities/update_prompt';
 import { BtnEntrar } from './components/c_btn_entrar_login';
 import { FormLogin } from './components/c_form_login';
 import { LoginState } from './login_state';
@@ -13,6 +14,8 @@ export function Login() {
     () => new LoginState(),
     (s) => s.open(),
   );
+  // a new build may reload the page while nothing has been typed here
+  useAllowReload(() => state.campoUsuario.text === '' && state.campoClave.text === '');
 
   return (
     <IonContent scrollY className="login-screen">

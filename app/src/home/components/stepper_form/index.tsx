@@ -3,6 +3,7 @@ import { IonIcon, IonInput } from '@ionic/react';
 import { IonRefresher, IonRefresherContent, IonTextarea } from '../../../../utilities/ionic_lazy';
 import { checkmark } from 'ionicons/icons';
 import { useStateClass } from '../../../../utilities/state';
+import { useAllowReload } from '../../../../utilities/update_prompt';
 import { DialogoClientes } from './dialogo_clientes';
 import { Eleccion } from './eleccion';
 import type { StepperFormState } from './stepper_form_state';
@@ -159,6 +160,8 @@ export function StepperForm({ form }: { form: StepperFormState }) {
   useEffect(() => {
     void form.iniciar();
   }, [form]);
+  // a new build may reload the page while nothing of the draft has been typed or chosen
+  useAllowReload(() => !form.tocado);
   // The refresher stands beside the form, a direct child of the host's scrolling content.
   return (
     <>

@@ -863,3 +863,25 @@ describe('the chosen customer across a trip back to step 1', () => {
     expect(camposSolicitud(form).co_cliente).toBe(c.customer);
   });
 });
+
+describe('a draft that a new build of the app must not reload away', () => {
+  const form = () => new StepperFormState({ updateShowBtn: () => {}, loadIn: () => {}, loadout: () => {} });
+  const empresas = [{ co_empresa: '0' }, { co_empresa: '1' }];
+  it.each<[string, (f: StepperFormState) => void, boolean]>([
+    ['an untouched form', () => {}, false],
+    ['a blank summary', (f) => (f.textoResumen = '   '), false],
+    ['a summary', (f) => (f.textoResumen = 'Pedido de la tienda'), true],
+    [
+      'a company chosen, nothing typed',
+      (f) => Object.assign(f, { listaEmpresas: empresas, coEmpresa: '1' }),
+      true,
+    ],
+    ['the placeholder company', (f) => Object.assign(f, { listaEmpresas: empresas, coEmpresa: '0' }), false],
+    ['a later step', (f) => (f.pasoActual = 1), true],
+    ['order lines', (f) => f.listaProductos.push({}), true],
+  ])('%s holds a draft: %s', (_name, change, holds) => {
+    const f = form();
+    change(f);
+    expect(f.tocado).toBe(holds);
+  });
+});

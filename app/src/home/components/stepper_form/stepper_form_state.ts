@@ -141,6 +141,23 @@ export class StepperFormState extends StateBase {
   }
 
   /**
+   * Something of the draft has been typed or chosen (or is being saved): a reload would lose it. An
+   * untouched first step is no draft.
+   */
+  get tocado(): boolean {
+    return (
+      this.pasoActual > 0 ||
+      this.textoResumen.trim() !== '' ||
+      this.listaProductos.length > 0 ||
+      elegido(this.coEmpresa, this.listaEmpresas, 'co_empresa') ||
+      elegido(this.coSucursal, this.listaSucursales, 'co_sucursal') ||
+      elegido(this.coTipificacion, this.listaProcesos, 'co_tipificacion') ||
+      this.guardando ||
+      this.enviosInciertos.length > 0
+    );
+  }
+
+  /**
    * The draft takes no scanned line now: it is being saved or checked, a sheet or dialog of its own is
    * open, or the overlay shows.
    */
