@@ -3,9 +3,11 @@
 // a delay that doubles with every failure, up to a ceiling, and the count is forgotten once the key
 // has been quiet long enough (or at once, for the key that just got the password right).
 //
-// A try is booked as a failure when it arrives, before the (slow) password check, and the booking
-// is taken back if the password is right: simultaneous tries cannot all pass a check that reads
-// the count before any of them is recorded.
+// A try is booked when it arrives, before the (slow) password check: a key has only as many checks
+// under way as it has failures left before its next delay (one, once delays began), and further
+// tries wait for one of those to end. So simultaneous tries cannot all pass a check that reads the
+// count before any failure is recorded, while simultaneous right passwords (a shift signing in
+// behind one address) all get in, a few at a time.
 
 export interface DelayRule {
   /** Failures allowed before the first delay. */
@@ -27,8 +29,15 @@ interface Count {
 const SWEEP_AT = 10_000;
 const HARD_CAP = 100_000;
 
+/** Most tries of one key that may wait for a check to end; beyond it they are refused. */
+const MOST_WAITING = 1_000;
+
 export class Throttle {
   private readonly counts = new Map<string, Count>();
+  /** Checks under way, per key. */
+  private readonly pending = new Map<string, number>();
+  /** Tries waiting for a check of the key to end. */
+  private readonly waiters = new Map<string, (() => void)[]>();
 
   constructor(
     readonly rule: DelayRule,
@@ -54,6 +63,40 @@ export class Throttle {
     return Math.max(0, count.last + delay - at);
   }
 
+  /** True when the key may start one more check now (its delay, if any, is over). */
+  hasRoom(key: string): boolean {
+    const count = this.current(key, this.now().getTime());
+    const failures = count?.failures ?? 0;
+    const room = failures < this.rule.free ? this.rule.free - failures : 1;
+    return (this.pending.get(key) ?? 0) < room;
+  }
+
+  /** Resolves when a check of the key ends; false when too many tries wait already. */
+  whenChecked(key: string): Promise<boolean> {
+    const waiting = this.waiters.get(key) ?? [];
+    if (waiting.length >= MOST_WAITING) return Promise.resolve(false);
+    this.waiters.set(key, waiting);
+    return new Promise((resolve) => waiting.push(() => resolve(true)));
+  }
+
+  /** A check of the key begins. */
+  start(key: string): void {
+    this.pending.set(key, (this.pending.get(key) ?? 0) + 1);
+  }
+
+  /** A check of the key ended, a failure or not; the tries that waited for it look again. */
+  end(key: string, failed: boolean): void {
+    const left = (this.pending.get(key) ?? 1) - 1;
+    if (left <= 0) this.pending.delete(key);
+    else this.pending.set(key, left);
+    if (failed) this.fail(key);
+    const waiting = this.waiters.get(key);
+    if (waiting) {
+      this.waiters.delete(key);
+      for (const wake of waiting) wake();
+    }
+  }
+
   /** Counts a failure of the key now. */
   fail(key: string): void {
     const at = this.now().getTime();
@@ -64,20 +107,13 @@ export class Throttle {
     this.counts.set(key, { failures: (count?.failures ?? 0) + 1, last: at });
   }
 
-  /** Takes back one failure booked for a try that turned out right. */
-  unfail(key: string): void {
-    const count = this.counts.get(key);
-    if (!count) return;
-    if (count.failures <= 1) this.counts.delete(key);
-    else count.failures--;
-  }
-
   forget(key: string): void {
     this.counts.delete(key);
   }
 
   clear(): void {
     this.counts.clear();
+    this.pending.clear();
   }
 
   private sweep(at: number): void {
@@ -100,23 +136,32 @@ export function tooManyAttempts(waitMs: number): string {
   return `Demasiados intentos fallidos. Inténtelo de nuevo en ${n} ${unit}`;
 }
 
-/** A booked try: taken back when its password was right. */
+/** A booked try: its check is under way on every key until it ends. */
 export interface Booking {
-  /** The password was right: the try does not count. */
-  succeeded(): void;
+  /** The check ended: `failed` when the password was wrong. */
+  end(failed: boolean): void;
 }
 
 /**
- * Books a try on every (throttle, key) given, or refuses it with the longest wait among them
- * (a refused try is not booked: it was never checked).
+ * Books a try on every (throttle, key) given: at once when each key has room for one more check,
+ * after the checks under way when one has not; refused with the longest wait among them when a key
+ * is in its delay (a refused try is not counted: it was never checked).
  */
-export function book(entries: [Throttle, string][]): Booking | { waitMs: number } {
-  const waitMs = Math.max(0, ...entries.map(([t, key]) => t.waitFor(key)));
-  if (waitMs > 0) return { waitMs };
-  for (const [t, key] of entries) t.fail(key);
+export async function book(entries: [Throttle, string][]): Promise<Booking | { waitMs: number }> {
+  for (;;) {
+    const waitMs = Math.max(0, ...entries.map(([t, key]) => t.waitFor(key)));
+    if (waitMs > 0) return { waitMs };
+    const full = entries.find(([t, key]) => !t.hasRoom(key));
+    if (!full) break;
+    if (!(await full[0].whenChecked(full[1]))) return { waitMs: SECOND };
+  }
+  for (const [t, key] of entries) t.start(key);
+  let ended = false;
   return {
-    succeeded() {
-      for (const [t, key] of entries) t.unfail(key);
+    end(failed) {
+      if (ended) return;
+      ended = true;
+      for (const [t, key] of entries) t.end(key, failed);
     },
   };
 }

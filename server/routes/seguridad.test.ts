@@ -352,6 +352,17 @@ describe('guessing passwords', () => {
     expect(answers.some((a) => a.success)).toBe(false);
   });
 
+  it('lets a whole shift in at once: fifty simultaneous right passwords behind one address', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        i % 2 === 0
+          ? attempt('demo', DEMO_PASSWORD, '10.0.0.80')
+          : attempt(OTHER_USER, OTHER_PASSWORD, '10.0.0.80'),
+      ),
+    );
+    expect(answers.filter((a) => a.success)).toHaveLength(50);
+  });
+
   it('slows the current-password check of a password change the same way, simultaneous tries included', async () => {
     const token = await svc.login();
     const change = (current: string) =>

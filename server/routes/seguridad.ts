@@ -47,18 +47,22 @@ export function loginRoutes(ctx: AppContext): FastifyPluginAsync {
             [loginUser, user],
             [loginAddress, request.ip],
           ];
-      // booked as a failure before the password check, so that simultaneous tries count each other
-      const booking = book(entries);
+      // booked before the password check, so that simultaneous tries count each other
+      const booking = await book(entries);
       if ('waitMs' in booking) return fail(tooManyAttempts(booking.waitMs));
       // The name is matched exactly as typed: a trailing blank is part of it.
       const row = ctx.db
         .prepare('SELECT id, tx_usuario, tx_nombre, tx_clave FROM usuario WHERE tx_usuario = ?')
         .get(user) as { id: number; tx_usuario: string; tx_nombre: string; tx_clave: string } | undefined;
       const digest = isMd5Hex(pass) ? pass : '';
-      const valid =
-        row && digest !== '' ? await verifyDigest(digest, row.tx_clave) : await verifyAgainstDummy(pass);
+      let valid = false;
+      try {
+        valid =
+          row && digest !== '' ? await verifyDigest(digest, row.tx_clave) : await verifyAgainstDummy(pass);
+      } finally {
+        booking.end(!(row && valid));
+      }
       if (!row || !valid) return fail(WRONG_LOGIN);
-      booking.succeeded();
       loginPair.forget(pair);
       knownPlaces.add(pair);
       const token = createSession(ctx, row.id, { version, apk });
@@ -86,13 +90,18 @@ export function sessionRoutes(ctx: AppContext): FastifyPluginAsync {
         const { pass: next, passactual: current } = request.body;
         const throttle = ctx.throttles.passwordChange;
         const key = String(user.id);
-        const booking = book([[throttle, key]]);
+        const booking = await book([[throttle, key]]);
         if ('waitMs' in booking) return fail(tooManyAttempts(booking.waitMs));
-        const row = ctx.db.prepare('SELECT tx_clave FROM usuario WHERE id = ?').get(user.id) as {
-          tx_clave: string;
-        };
-        if (!(await verifyDigest(current, row.tx_clave))) return fail('La contraseña actual no es correcta');
-        booking.succeeded();
+        let right = false;
+        try {
+          const row = ctx.db.prepare('SELECT tx_clave FROM usuario WHERE id = ?').get(user.id) as {
+            tx_clave: string;
+          };
+          right = await verifyDigest(current, row.tx_clave);
+        } finally {
+          booking.end(!right);
+        }
+        if (!right) return fail('La contraseña actual no es correcta');
         throttle.forget(key);
         if (next === current) return fail('La nueva contraseña debe ser distinta de la actual');
         const hash = await hashDigest(next);
