@@ -1,7 +1,9 @@
 // The reference service under load, on the loopback interface only: saves per second with 50
 // concurrent clients, the history's and the stock list's latencies during that burst, the
-// catalogue's latency while the largest allowed order is saved and its document drawn, and
-// what durable commits cost. Each service runs in a child process on a fresh database file.
+// catalogue's latency while the largest allowed order is saved and its document drawn, another
+// user's first document downloads while one user reprints that order again and again, and what
+// durable commits cost. Each service runs in a child process on a fresh database file, its lots
+// raised far above the burst's needs (open orders hold their stock).
 // `npx tsx bench/server.ts` runs it alone; BENCH_SERVICE_BEFORE=<path of another checkout's
 // server/app.ts> adds that service's figures side by side.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -9,12 +11,16 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { OTHER_PASSWORD, OTHER_USER } from '../server/seed_data';
 import { customerDispatch, FORM as FORM_TYPE, md5 } from '../server/test_support';
 
 const root = resolve(import.meta.dirname, '..');
 const CLIENTS = 50;
 const SAVES_PER_CLIENT = 20;
 const BIG_ORDER_LINES = 300;
+/** Reprint-and-download loops of one user at once, and the other user's documents meanwhile. */
+const REPRINT_LOOPS = 20;
+const OTHER_DOCUMENTS = 10;
 const DEADLINE_MS = 120_000;
 
 // ---- the child: one service on a fresh database file, on a free loopback port
@@ -23,10 +29,17 @@ async function serve(appModule: string, dbPath: string): Promise<void> {
   const { buildServer } = (await import(pathToFileURL(appModule).href)) as {
     buildServer: (o: Record<string, unknown>) => Promise<{ listen(o: object): Promise<string> }>;
   };
-  const app = await buildServer({ dbPath, logger: false });
+  const app = (await buildServer({ dbPath, logger: false })) as Awaited<ReturnType<typeof buildServer>> & {
+    dispatch: { db: { prepare(sql: string): { run(): unknown } } };
+  };
+  // every lot large enough for the whole burst, however its orders hold stock
+  app.dispatch.db.prepare('UPDATE existencia SET nu_cant = nu_cant + 1000000').run();
   // as `npm start` does: the drawing thread starts with the service (where the service has one)
-  const renderer = join(appModule, '..', 'pdf_renderer.ts');
-  if (existsSync(renderer))
+  // (named pdf-renderer.ts in older checkouts)
+  const renderer = ['pdf_renderer.ts', 'pdf-renderer.ts']
+    .map((name) => join(appModule, '..', name))
+    .find((path) => existsSync(path));
+  if (renderer)
     ((await import(pathToFileURL(renderer).href)) as { warmRenderer?: () => void }).warmRenderer?.();
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   console.log(`listening ${address}`);
@@ -76,10 +89,13 @@ async function timedGet(base: string, path: string, token: string): Promise<numb
   return performance.now() - t;
 }
 
-async function login(base: string): Promise<string> {
-  const password = process.env.DISPATCH_DEMO_PASSWORD || 'despacho2026';
+async function login(
+  base: string,
+  user = 'demo',
+  password = process.env.DISPATCH_DEMO_PASSWORD || 'despacho2026',
+): Promise<string> {
   const answer = await post(base, '/seguridad/loginapp', {
-    user: 'demo',
+    user,
     pass: md5(password),
     version: '1.1',
     apk: 'x',
@@ -115,6 +131,9 @@ export interface ServiceFigures {
   catalogueDuringBigDocumentMax: number;
   bigSaveMs: number;
   bigDocumentMs: number;
+  /** The other user's first downloads of new documents while one user reprints the big order. */
+  otherDocumentP50: number;
+  otherDocumentP99: number;
 }
 
 /** Requests `path` again and again until `until` settles; the latencies. */
@@ -188,7 +207,7 @@ async function measure(base: string): Promise<ServiceFigures> {
       savers[0],
     );
     if (answer.success !== true) throw new Error(`big order refused: ${String(answer.mensaje)}`);
-    return { ms: performance.now() - t, pdf: String(answer.pdf) };
+    return { ms: performance.now() - t, pdf: String(answer.pdf), coCaso: String(answer.co_caso) };
   })();
   const catalogue = '/administracion/getempresas';
   const duringSave = await probe(base, catalogue, reader, bigSave);
@@ -200,6 +219,40 @@ async function measure(base: string): Promise<ServiceFigures> {
     return performance.now() - t;
   })();
   const duringDocument = await probe(base, catalogue, reader, bigDocument);
+
+  // one user reprints the big order and downloads it, in loops; another user's new documents meanwhile
+  const other = await login(base, OTHER_USER, OTHER_PASSWORD);
+  let reprinting = true;
+  const loops = Array.from({ length: REPRINT_LOOPS }, async () => {
+    while (reprinting) {
+      const again = await post(
+        base,
+        '/autogestion/reimprimir_pdf_caso/',
+        { co_caso: saved.coCaso },
+        savers[0],
+      );
+      await (await fetch(`${base}/autogestion/get_pdf_ventas/${String(again.pdf)}`)).arrayBuffer();
+    }
+  });
+  await new Promise((r) => setTimeout(r, 200));
+  const otherTimes: number[] = [];
+  try {
+    for (let i = 0; i < OTHER_DOCUMENTS; i++) {
+      const answer = await post(
+        base,
+        '/autogestion/guardar_solicitud',
+        customerDispatch([one], `Pedido del otro ${i}`, { vendedor: '302' }),
+        other,
+      );
+      if (answer.success !== true) throw new Error(`other user's order refused: ${String(answer.mensaje)}`);
+      const t = performance.now();
+      await (await fetch(`${base}/autogestion/get_pdf_ventas/${String(answer.pdf)}`)).arrayBuffer();
+      otherTimes.push(performance.now() - t);
+    }
+  } finally {
+    reprinting = false;
+    await Promise.all(loops);
+  }
 
   return {
     savesPerSecond: acknowledged.length / elapsed,
@@ -213,6 +266,8 @@ async function measure(base: string): Promise<ServiceFigures> {
     catalogueDuringBigDocumentMax: Math.max(...duringDocument),
     bigSaveMs: saved.ms,
     bigDocumentMs: await bigDocument,
+    otherDocumentP50: pct(otherTimes, 50),
+    otherDocumentP99: pct(otherTimes, 99),
   };
 }
 
@@ -249,11 +304,17 @@ export function printServiceFigures(runs: Record<string, ServiceFigures>): void 
     ['  catalogue max ms meanwhile', (f) => f.catalogueDuringBigSaveMax.toFixed(0)],
     ['its document ms', (f) => f.bigDocumentMs.toFixed(0)],
     ['  catalogue max ms meanwhile', (f) => f.catalogueDuringBigDocumentMax.toFixed(0)],
+    [
+      `other user's document p50 / p99 ms`,
+      (f) => `${f.otherDocumentP50.toFixed(0)} / ${f.otherDocumentP99.toFixed(0)}`,
+    ],
   ];
-  console.log('\nReference service (loopback, goal: history and stock p99 < 250 ms, catalogue < 100 ms):');
-  console.log(`  ${''.padEnd(34)}${names.map((n) => n.padStart(20)).join('')}`);
+  console.log(
+    `\nReference service (loopback, goal: history and stock p99 < 250 ms, catalogue < 100 ms, other user's document p99 < 500 ms while one user runs ${REPRINT_LOOPS} reprint loops of the ${BIG_ORDER_LINES}-line order):`,
+  );
+  console.log(`  ${''.padEnd(44)}${names.map((n) => n.padStart(20)).join('')}`);
   for (const [label, value] of rows)
-    console.log(`  ${label.padEnd(34)}${names.map((n) => value(runs[n]).padStart(20)).join('')}`);
+    console.log(`  ${label.padEnd(44)}${names.map((n) => value(runs[n]).padStart(20)).join('')}`);
 }
 
 if (process.argv[2] === '--serve') {
