@@ -16,9 +16,11 @@ export function ConfirmSheet(props: {
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle={false}
+      role="dialog"
+      aria-label="Confirmar"
       onDidDismiss={() => props.isOpen && props.onNo()}
     >
-      <div className="confirm-box" role="dialog" aria-label="Confirmar">
+      <div className="confirm-box">
         <div className="confirm-title">Confirmar</div>
         <div className="confirm-question">{props.question}</div>
         <div className="confirm-divider" />

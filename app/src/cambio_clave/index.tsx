@@ -18,7 +18,7 @@ export function CambioClave() {
         <IonToolbar className="app-bar">
           <IonButtons slot="start">
             <IonButton aria-label="Volver" onClick={() => void navigator().pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>Cambiar Clave</IonTitle>

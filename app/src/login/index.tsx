@@ -21,10 +21,10 @@ export function Login() {
     <IonContent scrollY className="login-screen">
       <Loading state={state}>
         <div className="login-page">
-          <header className="login-header">
+          <div className="login-header">
             <img className="login-logo" src={logo} alt="Logo" />
             <h1 className="title-medium login-invite">Ingresar tus datos para iniciar tu sesión.</h1>
-          </header>
+          </div>
           <section className="login-panel">
             <div className="login-w90">
               <FormLogin state={state} />
@@ -38,7 +38,7 @@ export function Login() {
               Si olvidó su contraseña comuniquese con el administrador del sistema.
             </p>
           </section>
-          <footer className="login-footer body-small">From Lindavo</footer>
+          <div className="login-footer body-small">From Lindavo</div>
         </div>
       </Loading>
     </IonContent>

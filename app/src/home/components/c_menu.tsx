@@ -1,6 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { IonButton, IonIcon, IonPopover } from '@ionic/react';
-import { IonItem, IonList } from '../../../utilities/ionic_lazy';
 import {
   lockClosedOutline,
   logOutOutline,
@@ -19,6 +18,16 @@ interface Entrada {
   icono: string;
   accion: () => void;
 }
+
+/**
+ * Enter and Space run a menu entry, as a tap does. Each entry is itself the menu item (a toolkit item
+ * would put a button inside it, a second control nested in the first).
+ */
+const activarConTecla = (accion: () => void) => (ev: KeyboardEvent) => {
+  if (ev.key !== 'Enter' && ev.key !== ' ') return;
+  ev.preventDefault();
+  accion();
+};
 
 /** The options menu of the home screen's app bar. */
 export function Menuopc({ home }: { home: { loadIn: (texto: string) => void; loadout: () => void } }) {
@@ -41,17 +50,17 @@ export function Menuopc({ home }: { home: { loadIn: (texto: string) => void; loa
   ];
 
   const entrada = (e: Entrada) => (
-    <IonItem
+    <div
       key={e.icono}
-      button
-      detail={false}
       role="menuitem"
+      tabIndex={0}
       className="home-menu-entry"
       onClick={e.accion}
+      onKeyDown={activarConTecla(e.accion)}
     >
-      <IonIcon slot="start" icon={e.icono} aria-hidden="true" />
+      <IonIcon icon={e.icono} aria-hidden="true" />
       <span className="TitulostyleNegro">{e.texto}</span>
-    </IonItem>
+    </div>
   );
 
   return (
@@ -70,32 +79,30 @@ export function Menuopc({ home }: { home: { loadIn: (texto: string) => void; loa
       </IonButton>
       <IonPopover
         className="home-menu"
+        role="dialog"
+        aria-label="Opciones"
         isOpen={menuState.abierto}
         event={anchor.current}
         side="bottom"
         alignment="end"
         onDidDismiss={() => menuState.cerrar()}
       >
-        <IonList lines="none" role="menu" aria-label="Opciones">
+        <div className="home-menu-list" role="menu" aria-label="Opciones">
           {entradas.slice(0, -1).map(entrada)}
-          <IonItem
-            button
-            detail={false}
+          <div
             role="menuitemcheckbox"
+            tabIndex={0}
             aria-checked={sonido.activo ? 'true' : 'false'}
             className="home-menu-entry"
             onClick={() => sonido.toggle()}
+            onKeyDown={activarConTecla(() => sonido.toggle())}
           >
-            <IonIcon
-              slot="start"
-              icon={sonido.activo ? volumeHighOutline : volumeMuteOutline}
-              aria-hidden="true"
-            />
+            <IonIcon icon={sonido.activo ? volumeHighOutline : volumeMuteOutline} aria-hidden="true" />
             <span className="TitulostyleNegro">Sonido del escáner</span>
-          </IonItem>
+          </div>
           {/* "Salir" stays the last entry */}
           {entradas.slice(-1).map(entrada)}
-        </IonList>
+        </div>
       </IonPopover>
     </>
   );

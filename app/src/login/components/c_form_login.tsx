@@ -22,7 +22,9 @@ export function FormLogin({ state }: { state: LoginState }) {
         label="Usuario"
         labelPlacement="floating"
         maxlength={USER_MAX}
-        autocorrect
+        autocorrect={false}
+        autocapitalize="off"
+        spellcheck={false}
         inputmode="text"
         enterkeyhint="next"
         value={state.campoUsuario.text}

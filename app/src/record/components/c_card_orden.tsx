@@ -66,7 +66,7 @@ export const CardOrden = memo(function CardOrden({ orden, posicion, acciones }: 
           aria-label="Ver productos"
           onClick={() => acciones.ver(coCaso)}
         >
-          <IonIcon slot="icon-only" className="record-icon" icon={informationCircle} />
+          <IonIcon slot="icon-only" className="record-icon" icon={informationCircle} aria-hidden="true" />
         </IonButton>
         {estatus.reimprimir && (
           <IonButton
@@ -75,7 +75,7 @@ export const CardOrden = memo(function CardOrden({ orden, posicion, acciones }: 
             aria-label="Reimprimir"
             onClick={() => acciones.reimprimir(coCaso)}
           >
-            <IonIcon slot="icon-only" className="record-icon" icon={print} />
+            <IonIcon slot="icon-only" className="record-icon" icon={print} aria-hidden="true" />
           </IonButton>
         )}
         {estatus.cancelar && (
@@ -85,7 +85,7 @@ export const CardOrden = memo(function CardOrden({ orden, posicion, acciones }: 
             aria-label="Cancelar orden"
             onClick={() => acciones.cancelar(coCaso)}
           >
-            <IonIcon slot="icon-only" className="record-icon" icon={trash} />
+            <IonIcon slot="icon-only" className="record-icon" icon={trash} aria-hidden="true" />
           </IonButton>
         )}
       </div>

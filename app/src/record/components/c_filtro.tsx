@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { IonButton, IonInput, IonModal } from '@ionic/react';
 import { IonButtons, IonDatetime, IonSelect, IonSelectOption } from '../../../utilities/ionic_lazy';
 import { parseISO } from 'date-fns';
+import { opcionesLista } from '../../../utilities/select_popover';
 import type { CampoFecha, RecordState } from '../record_state';
 
 /** The bottom sheet "Filtro": the status, the date range while the status is not "Abiertos", and the buttons. */
@@ -19,15 +20,18 @@ export function FiltroSheet({ state }: { state: RecordState }) {
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle={false}
+      role="dialog"
+      aria-label="Filtro"
       onDidDismiss={() => state.cerrarFiltro()}
     >
-      <div className="record-filter-box" role="dialog" aria-label="Filtro">
+      <div className="record-filter-box">
         <div className="record-filter-title">Filtro</div>
         <IonSelect
+          aria-label="Estatus de orden"
           fill="outline"
           labelPlacement="stacked"
           interface="popover"
-          interfaceOptions={{ cssClass: 'record-select-popover', size: 'cover' }}
+          interfaceOptions={opcionesLista('Estatus de orden', 'record-select-popover')}
           placeholder="Seleccione..."
           value={state.listaEstatus.length > 0 ? state.coEstatus : undefined}
           onIonChange={(e) => {
@@ -35,7 +39,10 @@ export function FiltroSheet({ state }: { state: RecordState }) {
           }}
         >
           <div slot="label" className="record-select-label">
-            Estatus de orden<span className="asteriskstyle">*</span>
+            Estatus de orden
+            <span className="asteriskstyle" aria-hidden="true">
+              *
+            </span>
           </div>
           {state.listaEstatus.map((e) => (
             <IonSelectOption key={e.tx_valor} value={e.tx_valor}>
@@ -71,7 +78,13 @@ export function FiltroSheet({ state }: { state: RecordState }) {
           </IonButton>
         </div>
       </div>
-      <IonModal isOpen={picker !== null} className="record-date-modal" onDidDismiss={() => setPicker(null)}>
+      <IonModal
+        isOpen={picker !== null}
+        className="record-date-modal"
+        role="dialog"
+        aria-label={picker?.campo === 'hasta' ? 'Hasta' : 'Desde'}
+        onDidDismiss={() => setPicker(null)}
+      >
         {picker && (
           <IonDatetime
             ref={calendario}

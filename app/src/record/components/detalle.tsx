@@ -22,7 +22,7 @@ export function DetalleOrden({ coCaso }: { coCaso: string }) {
         <IonToolbar className="app-bar">
           <IonButtons slot="start">
             <IonButton aria-label="Volver" onClick={() => void navigator().pop()}>
-              <IonIcon slot="icon-only" className="record-icon" icon={arrowBack} />
+              <IonIcon slot="icon-only" className="record-icon" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>Productos - orden nro: {coCaso}</IonTitle>

@@ -11,6 +11,7 @@ export function DialogoClientes({ form }: { form: StepperFormState }) {
       className="dialogo-clientes"
       isOpen={form.dialogoClientes}
       onDidDismiss={() => form.cerrarDialogoClientes()}
+      role="dialog"
       aria-label="Listado de clientes"
     >
       <div className="dialogo-clientes-box">

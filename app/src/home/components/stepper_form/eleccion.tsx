@@ -1,5 +1,6 @@
 import { IonSelect, IonSelectOption } from '../../../../utilities/ionic_lazy';
 import { textOf, type JsonObject } from '../../../../utilities/json';
+import { opcionesLista } from '../../../../utilities/select_popover';
 
 /**
  * A required drop-down choice: its label with the red "*", the hint "Seleccione...", one option per
@@ -29,17 +30,20 @@ export function Eleccion(props: {
         onRecargar();
       }}
       className="app-select"
+      aria-label={props.label.trim()}
       fill="outline"
       labelPlacement="stacked"
       interface="popover"
-      interfaceOptions={{ cssClass: 'app-select-popover', size: 'cover' }}
+      interfaceOptions={opcionesLista(props.label.trim(), 'app-select-popover')}
       placeholder="Seleccione..."
       value={props.value}
       onIonChange={(e) => props.onElegir(textOf(e.detail.value))}
     >
       <div slot="label" className="app-select-label">
         {props.label}
-        <span className="asteriskstyle">*</span>
+        <span className="asteriskstyle" aria-hidden="true">
+          *
+        </span>
       </div>
       {props.entradas.map((entrada, i) => (
         <IonSelectOption key={i} value={textOf(entrada[props.codigo])}>

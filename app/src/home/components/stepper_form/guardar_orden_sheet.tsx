@@ -34,9 +34,11 @@ export function GuardarOrdenSheet({ form }: { form: StepperFormState }) {
         breakpoints={[0, 1]}
         initialBreakpoint={1}
         handle={false}
+        role="dialog"
+        aria-label="Orden ya generada"
         onDidDismiss={() => cerrarOrdenEncontrada(form)}
       >
-        <div className="confirm-box" role="dialog" aria-label="Orden ya generada">
+        <div className="confirm-box">
           <div className="confirm-title">Orden ya generada</div>
           <div className="confirm-question">{encontrada !== null && ordenYaGenerada(encontrada)}</div>
           <div className="confirm-divider" />

@@ -28,12 +28,11 @@ function Cabecera({ form }: { form: StepperFormState }) {
             <button
               type="button"
               className={`stepper-paso${activo ? ' activo' : ''}${paso === i ? ' actual' : ''}`}
-              aria-label={titulo}
               aria-current={paso === i ? 'step' : undefined}
               onClick={() => void form.cambiarPaso(i)}
             >
               <span className="stepper-circulo" aria-hidden="true">
-                {completado ? <IonIcon icon={checkmark} /> : i + 1}
+                {completado ? <IonIcon icon={checkmark} aria-hidden="true" /> : i + 1}
               </span>
               <span className="stepper-titulo">{titulo}</span>
             </button>
@@ -116,7 +115,7 @@ function PasoDos({ form }: { form: StepperFormState }) {
             onIonInput={(e) => form.setTextoCliente(String(e.detail.value ?? ''))}
             onClick={(e) => {
               (e.currentTarget as HTMLElement).querySelector('input')?.blur();
-              form.abrirDialogoClientes();
+              void form.abrirDialogoClientes();
             }}
           >
             <div slot="label" className="campo-etiqueta">
