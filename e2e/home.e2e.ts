@@ -207,6 +207,37 @@ test.describe('home screen and order form', () => {
   });
 });
 
+test('customers that failed to load say so in the dialog and load again there; its search speaks Spanish', async ({
+  page,
+  wire,
+}) => {
+  let fail = true;
+  await page.route('**/administracion/getclientes*', (route) =>
+    fail ? route.fulfill({ status: 503, body: '' }) : route.continue(),
+  );
+  await signIn(page);
+  await fillStep1(page, 'Valencia Centro', 'Despacho a cliente');
+  await step(page, 2).click();
+  await expectNotice(page, 'Advertencia: Solicitud fallida con estado: 503');
+  const cliente = page.getByRole('textbox', { name: 'Cliente', exact: true });
+  wire.clear();
+  // a tap on "Cliente" asks for them again (still failing): the dialog says the load failed
+  await cliente.click();
+  await expect.poll(() => wire.to('/administracion/getclientes').length).toBe(1);
+  const dialog = page.locator('ion-modal.dialogo-clientes');
+  await expect(dialog.getByRole('alert')).toContainText('No se pudieron cargar los clientes.');
+  await expect(dialog.getByText('No se encontraron resultados')).toHaveCount(0);
+  await expect(dialog.getByRole('searchbox', { name: 'Buscar cliente' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('home-dialog-clientes-fallo.png') });
+  fail = false;
+  await dialog.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(dialog.locator('ion-item')).toHaveCount(12);
+  await dialog.getByRole('searchbox', { name: 'Buscar cliente' }).fill('HOTEL');
+  await expect(dialog.getByRole('button', { name: 'Borrar búsqueda' })).toBeVisible();
+  await expect(dialog.locator('ion-item')).toHaveText(['Hotel Mediterráneo']);
+  expect(wire.to('/administracion/getclientes')).toHaveLength(2);
+});
+
 test.describe('step 3', () => {
   test('the order actions show on step 3 only; each line gets its card and its remove button', async ({
     page,

@@ -885,3 +885,108 @@ describe('a draft that a new build of the app must not reload away', () => {
     expect(f.tocado).toBe(holds);
   });
 });
+
+describe('an empty list that loaded is a list; only a failed load is asked for again', () => {
+  let server: ScriptedServer | undefined;
+  beforeEach(() => {
+    const store = new MemoryStore();
+    store.values.set('data', '{"token":"t","tx_nombre_usuario":"Ana","user":"ana"}');
+    setKeyValueStore(store);
+    setSessionEndHandler(() => undefined);
+  });
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+
+  const full: Record<string, JsonObject[]> = {
+    '/administracion/getempresas': [{ co_empresa: '1' }, { co_empresa: '2' }],
+    '/administracion/getsucursales': [{ co_sucursal: '4' }],
+    '/administracion/getvendedor': [{ co_promotor: 301 }],
+    '/administracion/getTipificacion': [{ co_tipificacion: '5' }, { co_tipificacion: '7' }],
+    '/administracion/getalmacenes': [{ co_almacen: '1' }, { co_almacen: '2' }],
+    '/administracion/getalmacenes_destino': [{ co_almacen: '2' }],
+    '/administracion/getclientes': [{ co_empresa: '5101', tx_empresa: 'Hotel' }],
+  };
+
+  /** A service where `path` answers `answer` (an empty list, or a failure), everything else its list. */
+  async function serviceWith(path: string, answer: 'empty' | 'failed') {
+    server = await startScripted((req, res) => {
+      const p = req.url.split('?')[0];
+      if (p === path && answer === 'failed') return void res.writeHead(503).end();
+      json(res, { success: true, mensaje: 'ok', data: p === path ? [] : (full[p] ?? []) });
+    });
+    const form = new StepperFormState(recordingHost().host);
+    await form.iniciar();
+    return form;
+  }
+
+  /** The form on the step that shows the list, with what leads to it chosen. */
+  const upTo: Record<string, (f: StepperFormState) => Promise<unknown>> = {
+    destinos: async (f) => {
+      f.elegirOperacion('5');
+      await f.elegirEmpresa('1');
+      await f.elegirSucursal('4');
+      await f.elegirAlmacenOrigen('1');
+    },
+    vendedor: async () => undefined,
+    clientes: async (f) => {
+      f.elegirOperacion('7');
+      await f.elegirEmpresa('1');
+      await f.elegirSucursal('4');
+      f.textoResumen = 'Pedido';
+      await f.cambiarPaso(1);
+    },
+  };
+  /** A tap on the list's field: a missing list is asked for again, a loaded one opens. */
+  const tap: Record<string, (f: StepperFormState) => Promise<unknown>> = {
+    destinos: (f) => (f.falta('destinos') ? f.recargarCatalogos() : Promise.resolve()),
+    vendedor: (f) => (f.falta('vendedor') ? f.recargarCatalogos() : Promise.resolve()),
+    clientes: (f) => f.abrirDialogoClientes(),
+  };
+  const paths: Record<string, string> = {
+    destinos: '/administracion/getalmacenes_destino',
+    vendedor: '/administracion/getvendedor',
+    clientes: '/administracion/getclientes',
+  };
+
+  for (const list of ['destinos', 'vendedor', 'clientes'] as const)
+    for (const answer of ['empty', 'failed'] as const)
+      for (const action of ['tap', 'pull'] as const)
+        it(`${list} answered ${answer}, then a ${action}: ${answer === 'empty' ? 'nothing sent' : 'asked for again'}`, async () => {
+          const form = await serviceWith(paths[list], answer);
+          await upTo[list](form);
+          expect(form.falta(list)).toBe(answer === 'failed');
+          server!.requests.length = 0;
+          await (action === 'tap' ? tap[list](form) : form.recargarCatalogos());
+          expect(server!.requests.map((r) => r.url.split('?')[0])).toEqual(
+            answer === 'failed' ? [paths[list]] : [],
+          );
+          if (list === 'clientes' && action === 'tap') expect(form.dialogoClientes).toBe(true);
+          if (list === 'destinos' && answer === 'empty')
+            expect(form.listaAlmacenesDestino.map((a) => a.co_almacen)).toEqual(['0']);
+        });
+
+  it('after a company change whose branches failed, a pull asks only for the branches', async () => {
+    let failing = false;
+    server = await startScripted((req, res) => {
+      const p = req.url.split('?')[0];
+      if (p === '/administracion/getsucursales' && failing) return void res.writeHead(503).end();
+      json(res, { success: true, mensaje: 'ok', data: full[p] ?? [] });
+    });
+    const form = new StepperFormState(recordingHost().host);
+    await form.iniciar();
+    form.elegirOperacion('5');
+    await form.elegirEmpresa('1');
+    await form.elegirSucursal('4');
+    await form.elegirAlmacenOrigen('1');
+    failing = true;
+    await form.elegirEmpresa('2');
+    failing = false;
+    server.requests.length = 0;
+    await form.recargarCatalogos();
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/administracion/getsucursales?co_empresa=2&operacion=5',
+    ]);
+  });
+});

@@ -31,7 +31,15 @@ export const placeholderProceso = (): JsonObject => ({
 });
 
 /** The catalogues the form loads for its drop-downs (and the seller), in the order they are loaded. */
-export const CATALOGOS = ['empresas', 'sucursales', 'vendedor', 'procesos', 'almacenes', 'destinos'] as const;
+export const CATALOGOS = [
+  'empresas',
+  'sucursales',
+  'vendedor',
+  'procesos',
+  'almacenes',
+  'destinos',
+  'clientes',
+] as const;
 export type Catalogo = (typeof CATALOGOS)[number];
 
 /** A code as the draft keeps it: its text form. */
@@ -104,6 +112,8 @@ export class StepperFormState extends StateBase {
   confirmarAbierto = false;
   /** the customer dialog "Listado de clientes" is open, with its search text */
   dialogoClientes = false;
+  /** the customers of the branch are being loaded */
+  cargandoClientes = false;
   filtroClientes = '';
   /** the camera view closes after one read (its switch, kept while the screen lasts) */
   lecturaUnica = false;
@@ -125,6 +135,10 @@ export class StepperFormState extends StateBase {
   private empresaSucursales: string | null = null;
   private sucursalAlmacenes: string | null = null;
   private origenDestinos: string | null = null;
+  /** The seller's answer has arrived (it may name no seller). */
+  private vendedorCargado = false;
+  /** The branch whose customers failed to load last (null once a load has arrived). */
+  private clientesFallidos: string | null = null;
 
   constructor(readonly host: FormHost) {
     super();
@@ -293,6 +307,7 @@ export class StepperFormState extends StateBase {
     await underLoad(this.host, CARGANDO_DATOS, async () => {
       const answer = await this.get('/administracion/getvendedor');
       if (answer.success === true) {
+        this.vendedorCargado = true;
         this.listaVendedores = listOf(answer.data);
         // No seller in the answer counts as a missing seller ("0") for the step checks.
         const promotor = this.listaVendedores[0]?.co_promotor;
@@ -304,9 +319,12 @@ export class StepperFormState extends StateBase {
   async listar_clientes(): Promise<void> {
     const sucursal = this.coSucursal;
     const params = { co_sucursal: sucursal };
+    this.cargandoClientes = true;
+    this.rebuild();
     const answer = await underLoad(this.host, CARGANDO_DATOS, () =>
       this.get('/administracion/getclientes', params),
-    );
+    ).finally(() => (this.cargandoClientes = false));
+    this.clientesFallidos = answer.success === true ? null : sucursal;
     if (answer.success === true) {
       const clientes = listOf(answer.data);
       this.listaClientes =
@@ -332,10 +350,12 @@ export class StepperFormState extends StateBase {
 
   /**
    * The catalogue shown by a drop-down is missing and can be asked for again: it never arrived (a failed
-   * start-up load, or a failed load after a choice). The destinations count as missing while an origin is
-   * chosen and they hold only the placeholder.
+   * start-up load, or a failed load after a choice) for what the draft's choices now need. A list that
+   * arrived empty is a list, not a missing one. Destinations are needed for the chosen origin of a
+   * warehouse list loaded for the chosen branch; customers, once their load for the chosen branch failed.
    */
   falta(catalogo: Catalogo): boolean {
+    const sucursal = elegido(this.coSucursal, this.listaSucursales, 'co_sucursal');
     switch (catalogo) {
       case 'empresas':
         return this.listaEmpresas.length === 0;
@@ -344,16 +364,23 @@ export class StepperFormState extends StateBase {
       case 'procesos':
         return this.listaProcesos.length === 0;
       case 'vendedor':
-        return this.listaVendedores.length === 0;
+        return !this.vendedorCargado;
       case 'almacenes':
-        return (
-          this.listaAlmacenes.length === 0 && elegido(this.coSucursal, this.listaSucursales, 'co_sucursal')
-        );
+        return this.listaAlmacenes.length === 0 && sucursal;
       case 'destinos':
         return (
           this.coTipificacion === '5' &&
-          this.listaAlmacenesDestino.length <= 1 &&
-          elegido(this.coAlmacenOrigen, this.listaAlmacenes, 'co_almacen')
+          sucursal &&
+          this.sucursalAlmacenes === this.coSucursal &&
+          elegido(this.coAlmacenOrigen, this.listaAlmacenes, 'co_almacen') &&
+          this.origenDestinos !== this.coAlmacenOrigen
+        );
+      case 'clientes':
+        return (
+          this.coTipificacion === '7' &&
+          this.clientesFallidos !== null &&
+          this.clientesFallidos === this.coSucursal &&
+          this.sucursalClientes !== this.coSucursal
         );
     }
   }
@@ -370,6 +397,7 @@ export class StepperFormState extends StateBase {
       procesos: () => this.listar_procesos(),
       almacenes: () => this.listar_almacenes(),
       destinos: () => this.listar_almacenes_destino(this.coAlmacenOrigen),
+      clientes: () => this.listar_clientes(),
     };
     for (const catalogo of CATALOGOS) {
       if (this.isDisposed) return;
@@ -435,10 +463,20 @@ export class StepperFormState extends StateBase {
     this.rebuild();
   }
 
-  abrirDialogoClientes(): void {
-    this.filtroClientes = '';
-    this.dialogoClientes = true;
-    this.rebuild();
+  /** A tap on "Cliente": the dialog opens; customers that failed to load are asked for again first. */
+  abrirDialogoClientes(): Promise<void> {
+    const abrir = () => {
+      this.filtroClientes = '';
+      this.dialogoClientes = true;
+      this.rebuild();
+    };
+    if (!this.falta('clientes')) {
+      abrir();
+      return Promise.resolve();
+    }
+    return this.listar_clientes().then(() => {
+      if (!this.isDisposed) abrir();
+    });
   }
 
   cerrarDialogoClientes(): void {
