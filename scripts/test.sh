@@ -7,7 +7,7 @@ bash scripts/ensure-deps.sh
 CHROME_PATH=$(bash scripts/find-chromium.sh)
 export CHROME_PATH
 echo "== typecheck"; npm run typecheck --silent
-echo "== lint"; npx eslint . && npx prettier --check . > /dev/null && echo "lint ok"
+echo "== lint"; npm run lint --silent && echo "lint ok"
 echo "== phone apps: build, cap sync, native entries"
 bash scripts/phone-sync.sh
 if [ -n "${CI:-}" ] && git rev-parse --is-inside-work-tree >/dev/null 2>&1; then

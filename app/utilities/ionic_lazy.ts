@@ -1,9 +1,9 @@
 // Ionic components that only the screens after the login use. The toolkit's React package is a single
 // module, so anything imported from it ships in the first chunk: in the build, this module is replaced by
 // one that makes each of these components from its own element module, exactly as the installed package
-// makes it (build/ionic_lazy.ts), so they load with the screens that use them. Types, tests and the dev
-// server see the package's own components. Only plain components belong here: overlays and hooks need
-// the package's contexts and come from '@ionic/react' itself.
+// makes it (build/ionic_lazy.ts), so they load with the screens that use them; the dev server makes them
+// the same way. Types and the model tests see the package's own components. Only plain components belong
+// here: overlays and hooks need the package's contexts and come from '@ionic/react' itself.
 export {
   IonBadge,
   IonButtons,
