@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { connect, type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { DEMO_PASSWORD } from './app';
+import { buildServer, DEMO_PASSWORD } from './app';
 import { pdfLines } from './pdf_text';
 import { customerDispatch, FORM, list, md5, startService, type Envelope, type Service } from './test_support';
 
@@ -331,6 +331,27 @@ describe('robustness', () => {
   });
 });
 
+describe('settings', () => {
+  it.each([
+    ['DISPATCH_MAX_LINES', 'abc'],
+    ['DISPATCH_MAX_LINES', '0'],
+    ['DISPATCH_MAX_LINES', '2.5'],
+    ['DISPATCH_MAX_CONNECTIONS_PER_ADDRESS', '-5'],
+    ['DISPATCH_MAX_CONNECTIONS_PER_ADDRESS', 'muchas'],
+  ])('stops the start on %s=%s, naming the setting', async (name, value) => {
+    const saved = process.env[name];
+    process.env[name] = value;
+    try {
+      await expect(buildServer()).rejects.toThrow(
+        `${name} debe ser un número entero mayor que cero (se recibió «${value}»)`,
+      );
+    } finally {
+      if (saved === undefined) delete process.env[name];
+      else process.env[name] = saved;
+    }
+  });
+});
+
 describe('the request log', () => {
   it("shows a document's download without its name, which alone opens the document", async () => {
     const lines: string[] = [];
@@ -573,6 +594,7 @@ describe('serving', () => {
       expect(directives.get('style-src')).toContain("'unsafe-inline'");
       expect(directives.get('frame-src')).toEqual(['blob:']);
       expect(directives.get('default-src')).toEqual(["'self'"]);
+      expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
       expect(
         (await web.app.inject({ url: '/assets/index-AbC123.js' })).headers['content-security-policy'],
       ).toBeUndefined();

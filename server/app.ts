@@ -8,6 +8,7 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import { durabilityFromEnv, openDatabase, prepareDatabase, type Durability } from './db';
+import { positiveIntegerSetting, SettingError } from './settings';
 import { fairDrawing } from './draw_queue';
 import type { Renderer } from './documents';
 import { fail, ok } from './envelope';
@@ -38,6 +39,7 @@ export const DEMO_USER = 'demo';
 export const DEMO_PASSWORD = process.env.DISPATCH_DEMO_PASSWORD || 'despacho2026';
 
 export { OTHER_USER, OTHER_PASSWORD } from './seed_data';
+export { SettingError } from './settings';
 
 const EIGHT_HOURS = 8 * 60 * 60 * 1000;
 
@@ -56,18 +58,6 @@ export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
 
 export function connectionsPerAddressFromEnv(): number {
   return positiveIntegerSetting('DISPATCH_MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS);
-}
-
-/** A setting the service cannot start with; main.ts prints its message and stops. */
-export class SettingError extends Error {}
-
-function positiveIntegerSetting(name: string, fallback: number): number {
-  const text = (process.env[name] ?? '').trim();
-  if (text === '') return fallback;
-  const n = Number(text);
-  if (!/^\d+$/.test(text) || !Number.isSafeInteger(n) || n <= 0)
-    throw new SettingError(`${name} debe ser un número entero mayor que cero (se recibió «${text}»)`);
-  return n;
 }
 
 export interface ServerOptions {
@@ -186,12 +176,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   // settings first: a wrong one stops the start before the database is opened
   const tokenTtlMs = opts.tokenTtlMs ?? tokenTtlFromEnv();
   const perAddress = opts.connectionsPerAddress ?? connectionsPerAddressFromEnv();
+  const maxOrderLines = opts.maxOrderLines ?? maxLinesFromEnv();
   const ctx: AppContext = {
     db: openDatabase(opts.dbPath ?? ':memory:', opts.durability ?? durabilityFromEnv(), opts.busyTimeoutMs),
     now,
     tokenTtlMs,
     demoPassword: opts.demoPassword ?? DEMO_PASSWORD,
-    maxOrderLines: opts.maxOrderLines ?? maxLinesFromEnv(),
+    maxOrderLines,
     renderPdf: fairDrawing(opts.renderPdf ?? renderOffThread),
     throttles: createThrottles(now),
   };

@@ -4,6 +4,7 @@
 import type { AppContext, SessionUser } from './context';
 import type { Db } from './db';
 import { createDocument, redrawDocument } from './documents';
+import { positiveIntegerSetting } from './settings';
 import { OPEN_STATUSES } from './statuses';
 import { availableUnits, STOCK_COLUMNS, units, type StockRow } from './stock';
 import { fold, isIsoDate, localDate, parseDecimal, threeDecimals } from './util';
@@ -28,9 +29,9 @@ export const MAX_SUMMARY = 500;
 /** Default bound on the lines of one order (DISPATCH_MAX_LINES); far beyond a real dispatch. */
 export const DEFAULT_MAX_LINES = 300;
 
+/** DISPATCH_MAX_LINES, 300 when unset; anything but a whole number above zero stops the start. */
 export function maxLinesFromEnv(): number {
-  const n = Number(process.env.DISPATCH_MAX_LINES);
-  return Number.isInteger(n) && n > 0 ? n : DEFAULT_MAX_LINES;
+  return positiveIntegerSetting('DISPATCH_MAX_LINES', DEFAULT_MAX_LINES);
 }
 
 export class OrderError extends Error {}
