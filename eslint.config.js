@@ -4,6 +4,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import checkFile from 'eslint-plugin-check-file';
 
 // Each folder of app/src is one feature.
 const features = readdirSync(new URL('./app/src', import.meta.url), { withFileTypes: true })
@@ -34,6 +35,38 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // One file-name rule for the whole repository: snake_case (the part before the first dot: `.test`,
+    // `.e2e` and `.config` stay as they are).
+    files: ['**/*.{ts,tsx,js}'],
+    plugins: { 'check-file': checkFile },
+    rules: {
+      'check-file/filename-naming-convention': [
+        'error',
+        { '**/*.{ts,tsx,js}': 'SNAKE_CASE' },
+        { ignoreMiddleExtensions: true },
+      ],
+    },
+  },
+  {
+    // A component file of a feature is named `c_` and the component, but for the screens (`index`) and
+    // the modules that keep their established names.
+    files: ['app/src/**/components/**/*.tsx'],
+    ignores: [
+      '**/index.tsx',
+      'app/src/record/components/detalle.tsx',
+      'app/src/home/components/cont_notify.tsx',
+      'app/src/home/components/listado_producto/tarjeta_activo.tsx',
+      'app/src/home/components/stepper_form/tarjetas_productos.tsx',
+    ],
+    rules: {
+      'check-file/filename-naming-convention': [
+        'error',
+        { '**/*.tsx': 'c_+([a-z0-9])*(_+([a-z0-9]))' },
+        { ignoreMiddleExtensions: true },
+      ],
     },
   },
   {

@@ -4,10 +4,10 @@ import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../utilities/ion
 import isotipo from '../../assets/images/isotipo.png';
 import { useScreenState } from '../../utilities/state';
 import { Loading } from '../../utilities/preload';
-import { AccionesOrden } from './components/acciones_orden';
+import { AccionesOrden } from './components/c_acciones_orden';
 import { Menuopc } from './components/c_menu';
 import { StepperForm } from './components/stepper_form';
-import { GuardarOrdenSheet } from './components/stepper_form/guardar_orden_sheet';
+import { GuardarOrdenSheet } from './components/stepper_form/c_guardar_orden_sheet';
 import { HomeState } from './home_state';
 import './home.css';
 

@@ -649,3 +649,23 @@ describe('an order stored for the draft (mismasLineas)', () => {
     expect(mismasLineas(productos, lineas)).toBe(same);
   });
 });
+
+describe('"Generar Órden"', () => {
+  it.each([
+    {
+      name: 'an empty order warns and asks nothing',
+      lines: 0,
+      notices: ['warning: Debe agregar al menos un producto para generar la órden.'],
+      confirmation: false,
+    },
+    { name: 'an order with lines opens the save confirmation', lines: 2, notices: [], confirmation: true },
+  ])('$name', async ({ lines, notices: expected, confirmation }) => {
+    const seen = captureNotices();
+    const form = newForm();
+    for (let i = 0; i < lines; i++) form.listaProductos.push({ co_activo: String(i) });
+    await generarOrden(form);
+    expect(await seen.settled()).toEqual(expected);
+    expect(form.confirmarAbierto).toBe(confirmation);
+    expect(events).toEqual([]);
+  });
+});

@@ -4,8 +4,8 @@ import { IonRefresher, IonRefresherContent, IonTextarea } from '../../../../util
 import { checkmark } from 'ionicons/icons';
 import { useStateClass } from '../../../../utilities/state';
 import { useAllowReload } from '../../../../utilities/update_prompt';
-import { DialogoClientes } from './dialogo_clientes';
-import { Eleccion } from './eleccion';
+import { DialogoClientes } from './c_dialogo_clientes';
+import { Eleccion } from './c_eleccion';
 import type { StepperFormState } from './stepper_form_state';
 import { TarjetasProductos } from './tarjetas_productos';
 import './stepper_form.css';
