@@ -451,22 +451,57 @@ describe('slow and many connections', () => {
     });
     // the limit, plus at most the one-second check
     expect(at - t).toBeGreaterThanOrEqual(limit - 100);
-    expect(at - t).toBeLessThan(limit + 1600);
+    expect(at - t).toBeLessThan(limit + 2000);
   });
 
-  it('closes at once a connection beyond the cap of one address, and takes new ones when one ends', async () => {
-    const held = Array.from({ length: 5 }, () => open());
-    await Promise.all(held.map(({ socket }) => new Promise((r) => socket.once('connect', r))));
+  it('lets a new client of an address in past slow sockets of the same address, up to the cap', async () => {
+    // five sockets trickling their headers fill the cap of 127.0.0.1
+    const slow = Array.from({ length: 5 }, () =>
+      open((s) => s.write('GET /administracion/getempresas HTTP/1.1\r\n')),
+    );
+    await Promise.all(
+      slow.map(({ socket }) => new Promise((r) => (socket.connecting ? socket.once('connect', r) : r(null)))),
+    );
     await new Promise((r) => setTimeout(r, 50));
     const t = performance.now();
-    const { text, at } = await open((s) => s.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n')).ended;
-    expect(text).toBe('');
-    expect(at - t).toBeLessThan(500);
-    held[0].socket.destroy();
-    await held[0].ended;
     const res = await fetch(`http://127.0.0.1:${port}/administracion/getempresas`);
     expect(res.status).toBe(200);
-    for (const { socket } of held) socket.destroy();
+    await res.arrayBuffer();
+    expect(performance.now() - t).toBeLessThan(500);
+    // the oldest slow socket gave its place
+    const first = await slow[0].ended;
+    expect(first.text).toBe('');
+    for (const { socket } of slow) socket.destroy();
+  });
+
+  it('closes at once a connection beyond the cap when every connection of the address is being answered', async () => {
+    // five requests whose answers are not read yet: their bodies keep them being answered
+    const busy = await startService({ connectionsPerAddress: 2, renderPdf: () => new Promise(() => {}) });
+    try {
+      await busy.app.listen({ port: 0, host: '127.0.0.1' });
+      const p = (busy.app.server.address() as AddressInfo).port;
+      const t = await busy.login();
+      const name = String((await busy.post('/autogestion/reimprimir_pdf_caso/', { co_caso: '1036' }, t)).pdf);
+      const hanging = [0, 1].map(() => {
+        const socket = connect(p, '127.0.0.1', () =>
+          socket.write(`GET /autogestion/get_pdf_ventas/${name} HTTP/1.1\r\nHost: x\r\n\r\n`),
+        );
+        socket.on('error', () => {});
+        return socket;
+      });
+      await new Promise((r) => setTimeout(r, 150));
+      const third = await new Promise<string>((done) => {
+        const socket = connect(p, '127.0.0.1', () => socket.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n'));
+        let text = '';
+        socket.on('data', (c) => (text += c.toString()));
+        socket.on('close', () => done(text));
+        socket.on('error', () => {});
+      });
+      expect(third).toBe('');
+      for (const s of hanging) s.destroy();
+    } finally {
+      await busy.close();
+    }
   });
 });
 

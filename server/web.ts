@@ -1,7 +1,7 @@
 // How the service shows itself to browsers and the network: which origins may call it (CORS), the
 // headers every answer carries, the built client served compressed with its caching rules and the
 // client page's Content-Security-Policy, the connections one address may hold, and the log's paths.
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
@@ -98,24 +98,51 @@ export function securityHeaders(app: FastifyInstance): void {
 }
 
 /**
- * Closes at once a connection beyond `max` open ones from the same address, so that one client
- * (or one slow attacker) cannot take every connection the service can hold.
+ * At most `max` open connections from one address. A connection beyond it takes the place of the
+ * oldest one of that address that carries no request being answered (one whose headers are still
+ * trickling in, or a kept-alive one between requests), so slow or idle sockets cannot keep a new
+ * client out; when every one of them is being answered, the new one is closed at once.
  */
 export function limitConnectionsPerAddress(server: Server, max: number): void {
-  const open = new Map<string, number>();
+  // by address, in the order they opened
+  const open = new Map<string, Set<Socket>>();
+  // requests being answered, by connection
+  const answering = new WeakMap<Socket, number>();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    const n = (open.get(address) ?? 0) + 1;
-    if (n > max) {
-      socket.destroy();
-      return;
+    let sockets = open.get(address);
+    if (!sockets) open.set(address, (sockets = new Set()));
+    if (sockets.size >= max) {
+      let idle: Socket | undefined;
+      for (const s of sockets)
+        if (!answering.get(s)) {
+          idle = s;
+          break;
+        }
+      if (!idle) {
+        socket.destroy();
+        return;
+      }
+      sockets.delete(idle);
+      idle.destroy();
     }
-    open.set(address, n);
+    sockets.add(socket);
     socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
+      sockets.delete(socket);
+      if (sockets.size === 0 && open.get(address) === sockets) open.delete(address);
     });
+  });
+  server.on('request', (request: IncomingMessage, reply: ServerResponse) => {
+    const socket = request.socket;
+    answering.set(socket, (answering.get(socket) ?? 0) + 1);
+    let done = false;
+    const end = () => {
+      if (done) return;
+      done = true;
+      answering.set(socket, (answering.get(socket) ?? 1) - 1);
+    };
+    reply.once('finish', end);
+    reply.once('close', end);
   });
 }
 
