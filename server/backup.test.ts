@@ -31,6 +31,8 @@ describe('backup and restore', () => {
     let saving = true;
     try {
       const token = await svc.login();
+      // stock for every order of the load (open orders hold what they take)
+      svc.app.dispatch.db.prepare('UPDATE existencia SET nu_cant = nu_cant + 100000').run();
       const lot = await firstLot(svc, token);
       const line = { ...lot, nu_cantidad: '1', cant_unidades: '0' };
       const saver = async (c: number) => {
