@@ -70,26 +70,78 @@ test.describe('reads go to the screen on top, and only while it is idle', () => 
   }) => {
     await spyFeedback(page);
     await draft(page, 'PAL-0101');
-    const screens = [
-      { entry: 'Historial', title: 'Historial' },
-      { entry: 'Cambiar Clave', title: 'Cambiar Clave' },
-    ];
-    for (const { entry, title } of screens) {
-      await page.getByRole('button', { name: 'Menú' }).click();
-      await page.getByText(entry, { exact: true }).click();
-      await expect(page.locator('ion-title', { hasText: title })).toBeVisible();
+    const refused = async () => {
       await expect(page.getByTestId('preload')).toHaveCount(0);
       wire.clear();
       await blurAll(page);
+      const before = (await vibrations(page)).length;
       await wedgeScan(page, label('PAL-0102'));
-      await expect.poll(() => vibrations(page)).toContain('rechazo');
+      await expect.poll(async () => (await vibrations(page)).slice(before)).toEqual(['rechazo']);
       await page.waitForTimeout(200);
       expect(stockQueries(wire)).toEqual([]);
-      await page.getByRole('button', { name: 'Volver' }).last().click();
-      await expect(page.locator('ion-title', { hasText: 'Despacho' })).toBeVisible();
-    }
+    };
+    const back = async () => page.getByRole('button', { name: 'Volver' }).last().click();
+    const title = (t: string) => page.locator('ion-title', { hasText: t });
+
+    await page.getByRole('button', { name: 'Menú' }).click();
+    await page.getByText('Historial', { exact: true }).click();
+    await expect(title('Historial')).toBeVisible();
+    await refused();
+    // an order's detail, over the history
+    await page.getByRole('button', { name: 'Ver productos' }).first().click();
+    await expect(title('Productos - orden nro:')).toBeVisible();
+    await refused();
+    await back();
+    await expect(title('Historial')).toBeVisible();
+    await back();
+    await expect(title('Despacho')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Menú' }).click();
+    await page.getByText('Cambiar Clave', { exact: true }).click();
+    await expect(title('Cambiar Clave')).toBeVisible();
+    await refused();
+    await back();
+    await expect(title('Despacho')).toBeVisible();
     await expect(lineas(page)).toHaveCount(1);
   });
+
+  const overlays: Array<{ name: string; open: (page: Page) => Promise<void> }> = [
+    {
+      name: 'the options menu',
+      open: async (page) => {
+        await page.getByRole('button', { name: 'Menú' }).click();
+        await expect(page.getByText('Historial', { exact: true })).toBeVisible();
+      },
+    },
+    {
+      name: 'the save confirmation',
+      open: async (page) => {
+        await accion(page, 'Generar Órden');
+        await expect(page.getByText('Está seguro de generar la orden?')).toBeVisible();
+      },
+    },
+    {
+      name: 'the speed dial',
+      open: async (page) => {
+        await page.getByRole('button', { name: 'Acciones de la orden' }).click();
+        await expect(page.getByRole('button', { name: 'scanner QR', exact: true })).toBeVisible();
+      },
+    },
+  ];
+  for (const { name, open } of overlays)
+    test(`a read while ${name} shows is refused and changes nothing`, async ({ page, wire }) => {
+      await spyFeedback(page);
+      await draft(page, 'PAL-0101');
+      await open(page);
+      wire.clear();
+      await blurAll(page);
+      await wedgeScan(page, label('PAL-0102'));
+      await expect.poll(() => vibrations(page)).toEqual(['agregado', 'rechazo']);
+      await page.waitForTimeout(200);
+      expect(stockQueries(wire)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(lineas(page)).toHaveCount(1);
+    });
 
   test('a read with blanks leaves a focused ticked card ticked: its keys never reach the checkbox', async ({
     page,
