@@ -146,13 +146,16 @@ export async function toStep3(page: Page): Promise<void> {
 
 /**
  * In the page: the elements matching `selector` whose accessible name (their `aria-label`, or the one the
- * toolkit moved into their shadow root's button, else their text; blanks trimmed) is `name`; the text of a
- * page script.
+ * toolkit moved into their shadow root's button, else their text less what is hidden from assistive
+ * technology, such as a step header's number; blanks trimmed) is `name`; the text of a page script.
  */
 const named = (selector: string, name: string) =>
-  `[...document.querySelectorAll(${JSON.stringify(selector)})].filter((el) =>
+  `((shown) => [...document.querySelectorAll(${JSON.stringify(selector)})].filter((el) =>
     (el.getAttribute('aria-label') ?? el.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ??
-      el.textContent ?? '').trim() === ${JSON.stringify(name.trim())})`;
+      shown(el)).trim() === ${JSON.stringify(name.trim())}))(function shown(n) {
+        return [...n.childNodes].map((c) => c.nodeType === 3 ? c.textContent :
+          c.nodeType === 1 && c.getAttribute('aria-hidden') !== 'true' ? shown(c) : '').join('');
+      })`;
 
 /** Resolves once `condition` (the text of a page expression) holds, polled inside the page. */
 export async function until(page: Page, condition: string, timeout = 30_000): Promise<void> {

@@ -36,6 +36,7 @@ const TYPES: Record<string, string> = {
   '.js': 'text/javascript',
   '.css': 'text/css',
   '.png': 'image/png',
+  '.svg': 'image/svg+xml',
   '.gif': 'image/gif',
   '.wasm': 'application/wasm',
   '.webmanifest': 'application/manifest+json',
@@ -107,6 +108,7 @@ async function main() {
   const times: Record<'client' | 'bare' | 'repeat', number[]> = { client: [], bare: [], repeat: [] };
   let repeatFromNetwork = 0;
   let firstScreenBytes = 0;
+  let firstScreenImages: string[] = [];
   const urlOf = (server: Server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   for (let i = 0; i < RUNS; i++) {
     for (const kind of ['client', 'bare'] as const) {
@@ -121,6 +123,7 @@ async function main() {
         firstScreenBytes = fetched
           .filter((p) => /\.(js|css)$/.test(p))
           .reduce((sum, p) => sum + gz(join(dist, p)), 0);
+        firstScreenImages = fetched.filter((p) => /\.(png|svg|gif|webp|avif)$/.test(p));
       }
       await context.close();
     }
@@ -155,6 +158,11 @@ async function main() {
     `  on a phone network (150 ms round trip, 1.6 Mbit/s): first visit ${phoneFirst.toFixed(0)} ms, repeat visit ${phoneRepeat.toFixed(0)} ms (${(phoneRepeat / phoneFirst).toFixed(2)} of the first; goal: at most 0.5)`,
   );
   console.log(`  JS + CSS fetched before ready: ${kb(firstScreenBytes)} KB gzip (goal: at most 200 KB)`);
+  // the images as the reference service sends them: a drawing compressed, a picture as it is
+  const sent = (p: string) => (/\.svg$/.test(p) ? gz(join(dist, p)) : statSync(join(dist, p)).size);
+  console.log(
+    `  images fetched before ready: ${firstScreenImages.map((p) => `${p.split('/').pop()} ${kb(sent(p))} KB`).join(', ') || 'none'} (the logo's goal: at most 4.2 KB, a tenth of the 41.7 KB PNG)`,
+  );
   const manifestBytes = firstScreenSizes(dist).reduce((sum, s) => sum + s.gzip, 0);
   console.log(
     `  first screen in the build's manifest: ${kb(manifestBytes)} KB gzip (npm test holds it to 200 KB)`,

@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import logo from '../../assets/images/logo.png';
+import logo from '../../assets/images/logo.svg?no-inline';
 import { Loading } from '../../utilities/preload';
 import { useScreenState } from '../../utilities/state';
 import { useAllowReload } from '../../utilities/update_prompt';
