@@ -1,6 +1,8 @@
 // The one way a long list is drawn (the picker's stock, the history's orders): only the rows near the
-// visible part of the scrolling element are on the page, each measured once drawn, each at its place in a
-// block as tall as the whole list.
+// visible part of the scrolling element are on the page, each measured once drawn, one after the other
+// between two blank blocks as tall as the rows before and after them. (Rows laid out in the flow were
+// measured faster than rows placed one by one with a transform: a page appended, or a card grown by a
+// message, moves the rows below without writing each one's place.)
 import type { Key, ReactNode } from 'react';
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 
@@ -46,25 +48,23 @@ export function VirtualList(props: VirtualListProps) {
     getItemKey: props.getItemKey,
     measureElement: alturaFila,
   });
+  const items = virtual.getVirtualItems();
+  const antes = items.length ? items[0].start : 0;
+  const despues = items.length ? virtual.getTotalSize() - items[items.length - 1].end : 0;
   return (
-    <div className={props.className} style={{ position: 'relative', height: virtual.getTotalSize() }}>
-      {virtual.getVirtualItems().map((fila) => (
+    <div className={props.className}>
+      <div style={{ height: antes }} aria-hidden="true" />
+      {items.map((fila) => (
         <div
           key={fila.key}
           ref={virtual.measureElement}
           data-index={fila.index}
           className={props.rowClassName}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: '100%',
-            transform: `translateY(${fila.start}px)`,
-          }}
         >
           {props.row(fila.index)}
         </div>
       ))}
+      <div style={{ height: despues }} aria-hidden="true" />
     </div>
   );
 }

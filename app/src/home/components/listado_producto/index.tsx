@@ -111,11 +111,7 @@ const Cabecera = memo(function Cabecera(props: {
             >
               <IonIcon icon={search} aria-hidden="true" />
             </button>
-            <button
-              type="button"
-              className="picker-bar-btn"
-              onClick={() => state.confirm_seleccion_list()}
-            >
+            <button type="button" className="picker-bar-btn" onClick={() => state.confirm_seleccion_list()}>
               <span className="sr-only">Confirmar selección</span>
               <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
               <Insignia state={state} />
@@ -136,8 +132,8 @@ const ALTO_TARJETA_ESTIMADO = 400;
 
 /**
  * The list area: pull-to-refresh around the cards; its scroll position feeds the paging. The cards in
- * sight, and two more on each side, are drawn, each at its place in a block as tall as the whole list (of
- * measured or estimated heights), so the list scrolls as one, however many pages it holds.
+ * sight, and two more on each side, are drawn; the others stand as blank space of their measured (or
+ * estimated) height, so the list scrolls as one, however many pages it holds.
  */
 const Cuerpo = memo(function Cuerpo(props: {
   state: ListadoProductoState;

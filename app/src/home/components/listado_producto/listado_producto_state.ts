@@ -209,9 +209,8 @@ export class ListadoProductoState extends LoadingState {
             this.finLista = true;
             this.altoLista = ALTO_LISTA_FIN;
           }
+          // no redraw of its own: the overlay going draws the whole page at once
           for (const r of data) this.agregar(r);
-          // one redraw for the whole page
-          this.emit();
           if (this.tarjetas.length === 0)
             this.notificador.Notify({ mensaje: SIN_RESULTADOS, opc: 'warning' });
         },
