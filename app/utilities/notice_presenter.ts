@@ -30,6 +30,17 @@ export async function presentNotice(notice: Notice): Promise<void> {
     swipeGesture: 'vertical',
   });
   toast.setAttribute('data-kind', notice.kind);
+  // the notice's height, for the controls at the foot of the screen that stand aside while it shows
+  // (known once the bar is laid out, as it starts to slide in)
+  const bar = toast.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper');
+  const alto = bar
+    ? new ResizeObserver(() => {
+        if (bar.offsetHeight > 0)
+          document.documentElement.style.setProperty('--aviso-alto', `${bar.offsetHeight}px`);
+      })
+    : null;
+  if (bar) alto?.observe(bar);
   await toast.present();
   await toast.onDidDismiss();
+  alto?.disconnect();
 }
