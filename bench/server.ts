@@ -18,7 +18,7 @@ const root = resolve(import.meta.dirname, '..');
 const CLIENTS = 50;
 const SAVES_PER_CLIENT = 20;
 const BIG_ORDER_LINES = 300;
-/** Reprint-and-download loops of one user at once, and the other user's documents meanwhile. */
+/** Reprint-and-download loops of one user at once (one big order each), and the other user's documents meanwhile. */
 const REPRINT_LOOPS = 20;
 const OTHER_DOCUMENTS = 10;
 const DEADLINE_MS = 120_000;
@@ -220,17 +220,24 @@ async function measure(base: string): Promise<ServiceFigures> {
   })();
   const duringDocument = await probe(base, catalogue, reader, bigDocument);
 
-  // one user reprints the big order and downloads it, in loops; another user's new documents meanwhile
+  // one user reprints big orders and downloads them, in loops (one order each, so that every download
+  // is a drawing of its own); another user's new documents meanwhile
   const other = await login(base, OTHER_USER, OTHER_PASSWORD);
+  const bigOrders = [saved.coCaso];
+  while (bigOrders.length < REPRINT_LOOPS) {
+    const answer = await post(
+      base,
+      '/autogestion/guardar_solicitud',
+      customerDispatch(big, `Pedido grande ${bigOrders.length}`),
+      savers[0],
+    );
+    if (answer.success !== true) throw new Error(`big order refused: ${String(answer.mensaje)}`);
+    bigOrders.push(String(answer.co_caso));
+  }
   let reprinting = true;
-  const loops = Array.from({ length: REPRINT_LOOPS }, async () => {
+  const loops = bigOrders.map(async (coCaso) => {
     while (reprinting) {
-      const again = await post(
-        base,
-        '/autogestion/reimprimir_pdf_caso/',
-        { co_caso: saved.coCaso },
-        savers[0],
-      );
+      const again = await post(base, '/autogestion/reimprimir_pdf_caso/', { co_caso: coCaso }, savers[0]);
       await (await fetch(`${base}/autogestion/get_pdf_ventas/${String(again.pdf)}`)).arrayBuffer();
     }
   });
@@ -310,7 +317,7 @@ export function printServiceFigures(runs: Record<string, ServiceFigures>): void 
     ],
   ];
   console.log(
-    `\nReference service (loopback, goal: history and stock p99 < 250 ms, catalogue < 100 ms, other user's document p99 < 500 ms while one user runs ${REPRINT_LOOPS} reprint loops of the ${BIG_ORDER_LINES}-line order):`,
+    `\nReference service (loopback, goal: history and stock p99 < 250 ms, catalogue < 100 ms, other user's document p99 < 500 ms while one user runs ${REPRINT_LOOPS} reprint loops of ${BIG_ORDER_LINES}-line orders):`,
   );
   console.log(`  ${''.padEnd(44)}${names.map((n) => n.padStart(20)).join('')}`);
   for (const [label, value] of rows)

@@ -106,13 +106,18 @@ export function listStock(db: Db, q: StockQuery): Record<string, unknown>[] {
           .all({ warehouse: q.warehouse, pallet: q.pallet, limit: q.limit, offset: q.offset, except: 0 })
       : db
           .prepare(
-            `SELECT ${STOCK_COLUMNS} FROM existencia e JOIN producto p ON p.co_activo = e.co_activo
-             WHERE e.co_almacen = @warehouse AND (
-               @filter = ''
-               OR instr(fold(p.tx_descripcion), @filter) > 0
-               OR (e.tx_lote <> 'null' AND instr(fold(e.tx_lote), @filter) > 0)
-               OR instr(fold(e.nu_pallet), @filter) > 0)
-             ORDER BY p.tx_descripcion, e.id LIMIT @limit OFFSET @offset`,
+            // the page is chosen first, so that what open orders hold is summed for its lots only
+            `WITH page AS (
+               SELECT e.id FROM existencia e JOIN producto p ON p.co_activo = e.co_activo
+               WHERE e.co_almacen = @warehouse AND (
+                 @filter = ''
+                 OR instr(fold(p.tx_descripcion), @filter) > 0
+                 OR (e.tx_lote <> 'null' AND instr(fold(e.tx_lote), @filter) > 0)
+                 OR instr(fold(e.nu_pallet), @filter) > 0)
+               ORDER BY p.tx_descripcion, e.id LIMIT @limit OFFSET @offset)
+             SELECT ${STOCK_COLUMNS} FROM page
+               JOIN existencia e ON e.id = page.id JOIN producto p ON p.co_activo = e.co_activo
+             ORDER BY p.tx_descripcion, e.id`,
           )
           .all({ warehouse: q.warehouse, filter: q.filter, limit: q.limit, offset: q.offset, except: 0 });
   return (rows as StockRow[]).map(stockRecord);
