@@ -374,12 +374,22 @@ test.describe('the product picker', () => {
     // a tick changes its box and the app bar's badge, nothing else
     const box = (n: number) => card(page, n).getByRole('checkbox', { name: 'Seleccionar' });
     const badge = picker(page).locator('.picker-badge');
+    // (a tap sends the page no emulated mouse events after it, which would run the page's listeners again)
+    await page.evaluate(() => {
+      const w = window as unknown as { mouse: string[] };
+      w.mouse = [];
+      for (const type of ['mousedown', 'mouseup', 'click'])
+        document.addEventListener(type, () => w.mouse.push(type), true);
+    });
+    const mouse = () => page.evaluate(() => (window as unknown as { mouse: string[] }).mouse.splice(0));
     const tapped = await changesDuring(page, () => box(9).tap());
     await expect(box(9)).toHaveAttribute('aria-checked', 'true');
     expect(tapped).toEqual(['Producto 9 @aria-checked', 'app bar children']);
+    expect(await mouse()).toEqual(['click']);
     await expect(badge).toHaveText('1');
     // by a mouse, and by Space on the focused box
     await box(9).click();
+    expect(await mouse()).toEqual(['mousedown', 'mouseup', 'click']);
     await expect(box(9)).toHaveAttribute('aria-checked', 'false');
     await expect(badge).toHaveCount(0);
     await box(9).focus();
