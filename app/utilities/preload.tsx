@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import loadingGif from '../assets/images/loading.gif';
-import type { LoadingState } from './state';
+import { usePart, type LoadingState } from './state';
 
 /** The loading overlay: a white layer with the animation and the text. */
 export function preLoad(texto: string): ReactNode {
@@ -20,10 +20,14 @@ export function preLoad(texto: string): ReactNode {
  * out nothing but the overlay. Hidden content is out of reach of the keyboard and of assistive technology
  * (inert), and gives up the focus, so that none of its controls can start a second request.
  *
- * Showing or hiding the overlay redraws this component alone when `children` is an element that does not
- * change with the loading members: a screen passes its content as a memoised component of its own.
+ * Showing the overlay redraws this component alone: it listens to the state's loading channel, which
+ * `loadIn` tells instead of the screen, and the content it was handed is the screen's last drawing, left
+ * as it is. Hiding it redraws the screen (what the work under the overlay changed shows with it), and this
+ * component with it; content that the screen memoises is not drawn again for it.
  */
 export function Loading({ state, children }: { state: LoadingState; children: ReactNode }) {
+  usePart(state.carga);
+  usePart(state);
   const oculto = state.ocultarContenido;
   const layer = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {

@@ -84,16 +84,8 @@ export class Task implements Owner {
   private readonly ctl = new AbortController();
 
   constructor(owner: Owner) {
-    if (owner.signal.aborted) {
-      this.ctl.abort();
-      return;
-    }
-    // a task given up on its own no longer waits on its owner (an owner may start many in its life)
-    const stop = () => this.ctl.abort();
-    owner.signal.addEventListener('abort', stop, { once: true });
-    this.ctl.signal.addEventListener('abort', () => owner.signal.removeEventListener('abort', stop), {
-      once: true,
-    });
+    if (owner.signal.aborted) this.ctl.abort();
+    else owner.signal.addEventListener('abort', () => this.ctl.abort(), { once: true });
   }
 
   get signal(): AbortSignal {
@@ -129,17 +121,37 @@ export async function underLoad<T>(
   }
 }
 
-/** The loading pattern: one flag, not a count; the hidden content stays mounted. */
+/**
+ * The loading pattern: one flag, not a count; the hidden content stays mounted. Showing the overlay has a
+ * change channel of its own (`carga`): `loadIn` redraws the overlay layer that listens to it (`Loading`),
+ * not the screen, whose content stays as it was drawn under the overlay. `loadout` redraws the screen,
+ * overlay layer included: what the work under the overlay changed (an answer's list, a form's checks)
+ * shows as the overlay goes; a screen that hands `Loading` memoised content draws nothing else again.
+ * Subscribers of the state hear both; the screen's version (`getVersion`) does not move at `loadIn`.
+ */
 export class LoadingState extends StateBase implements LoadHost {
   ocultarContenido = false;
   ocultarCarga = true;
   textoCarga = 'Cargando..';
+  /** the overlay: told by every `loadIn` (`loadout` redraws the screen) */
+  readonly carga = new Part();
+  /** the screen's own subscription, as the base made it (set before the field below replaces it) */
+  private readonly screenSubscribe = (this as StateBase).subscribe;
+
+  override subscribe = (listener: () => void): (() => void) => {
+    const screen = this.screenSubscribe(listener);
+    const overlay = this.carga.subscribe(listener);
+    return () => {
+      screen();
+      overlay();
+    };
+  };
 
   loadIn = (texto: string): void => {
     this.ocultarCarga = false;
     this.ocultarContenido = true;
     this.textoCarga = texto;
-    this.emit();
+    if (!this.isDisposed) this.carga.changed();
   };
 
   loadout = (): void => {
@@ -147,6 +159,11 @@ export class LoadingState extends StateBase implements LoadHost {
     this.ocultarContenido = false;
     this.emit();
   };
+
+  override dispose(): void {
+    super.dispose();
+    this.carga.forget();
+  }
 }
 
 /** Redraws the calling component whenever the state emits (or the part changes). */

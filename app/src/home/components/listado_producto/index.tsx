@@ -200,6 +200,8 @@ export function ListadoProducto({
     () => new ListadoProductoState(coAlmacen, listaProductos),
     (s) => s.open(),
   );
+  // the overlay and the content's layer below are drawn here: this screen hears the loading channel too
+  usePart(state.carga);
 
   // The system's back action closes the picker with an empty list, like the back arrow.
   useEffect(() => state.escucharAtras(document), [state]);
