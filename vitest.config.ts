@@ -9,7 +9,13 @@ export default defineConfig({
     __DISPATCH_DOWNLOAD_TIMEOUT_MS__: JSON.stringify('120000'),
   },
   test: {
-    include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'build/**/*.test.ts'],
+    include: [
+      'app/**/*.test.ts',
+      'server/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'build/**/*.test.ts',
+      'bench/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',

@@ -5,6 +5,7 @@
 // under way (the loading overlay) is the app's own work. The camera's read is timed from the frame its
 // code is decoded in. With the CPU slowed 4x and at full speed. It reports; it never fails on a slow
 // machine. Run alone with `npx tsx bench/scan.ts`.
+import { writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -20,13 +21,25 @@ import {
   tapButton,
   toStep3ByTouch,
 } from './kit';
-import { frameEndAfter, interactions, marks, quantile, startTrace, stopTrace, timedEvents } from './trace';
+import {
+  firstAfter,
+  frameEndAfter,
+  interactions,
+  mainThreadWork,
+  marks,
+  quantile,
+  startTrace,
+  stopTrace,
+  timedEvents,
+  type MainThreadWork,
+} from './trace';
 
 /** Pallets of warehouse 1 ("Almacén Central"), one new line each. */
 const PALLETS = ['PAL-0101', 'PAL-0102', 'PAL-0103', 'PAL-0104', 'PAL-0105', 'PAL-0106', 'PAL-0107'];
 const WEDGE_READS = 7;
 const CAMERA_READS = 3;
 const GOAL_MS = 60;
+const WORK_KINDS = ['busy', 'script', 'style', 'layout', 'paint', 'other'] as const;
 
 const label = (p: string) => JSON.stringify({ nu_pallet: p });
 
@@ -41,7 +54,12 @@ const PROBE = `(() => {
     if (!url.includes('/autogestion/get_listado_activo_despacho')) return original(input, init);
     const entry = { start: performance.now(), end: 0 };
     w.__lookups.push(entry);
-    return original(input, init).then((r) => { entry.end = performance.now(); return r; });
+    performance.mark('bench-fetch-start');
+    return original(input, init).then((r) => {
+      entry.end = performance.now();
+      performance.mark('bench-fetch-end');
+      return r;
+    });
   };
   w.__lines = 0;
   const count = () => document.querySelectorAll('.home-content [role="listitem"]').length;
@@ -103,10 +121,22 @@ interface Read {
   fetch: number;
 }
 
+/**
+ * Where a scanner read's time goes (milliseconds): from the last key to the lookup's request (the keys
+ * handled, the reads router, the overlay drawn into the page), the request in flight (its answer's
+ * headers), from the answer to the frame with the new line; the main thread's work over the whole read.
+ */
+interface ReadPhases extends Read {
+  toRequest: number;
+  inFlight: number;
+  toLine: number;
+  work: MainThreadWork;
+}
+
 /** Scanner reads, one pallet each: from the last key to the frame that draws the line, fetch included. */
-async function wedgeReads(browser: Browser, url: string, cpu: number): Promise<Read[]> {
+async function wedgeReads(browser: Browser, url: string, cpu: number): Promise<ReadPhases[]> {
   const { page, cdp, close } = await newPage(browser, url, cpu);
-  const reads: Read[] = [];
+  const reads: ReadPhases[] = [];
   try {
     for (let i = 0; i < WEDGE_READS; i++) {
       await page.waitForTimeout(300);
@@ -115,12 +145,29 @@ async function wedgeReads(browser: Browser, url: string, cpu: number): Promise<R
       await lineShown(page, i + 1);
       await page.waitForTimeout(300);
       const events = await stopTrace(cdp);
+      // SCAN_BENCH_TRACES: a folder to keep each read's trace in (to open in the browser's performance panel)
+      if (process.env.SCAN_BENCH_TRACES)
+        writeFileSync(
+          join(process.env.SCAN_BENCH_TRACES, `scan-cpu${cpu}x-${i + 1}.json`),
+          JSON.stringify({ traceEvents: events }),
+        );
       const keys = interactions(timedEvents(events), ['keydown']);
       const line = marks(events, `bench-line-${i + 1}`)[0];
       const drawn = line === undefined ? null : frameEndAfter(events, line);
       const service = (await lookups(page)).at(-1);
       if (!keys.length || drawn === null || !service) continue;
-      reads.push({ total: (drawn - keys[keys.length - 1].ts) / 1000, fetch: service.end - service.start });
+      const key = keys[keys.length - 1].ts;
+      const sent = firstAfter(marks(events, 'bench-fetch-start'), key);
+      const answered = sent === null ? null : firstAfter(marks(events, 'bench-fetch-end'), sent);
+      if (sent === null || answered === null) continue;
+      reads.push({
+        total: (drawn - key) / 1000,
+        fetch: service.end - service.start,
+        toRequest: (sent - key) / 1000,
+        inFlight: (answered - sent) / 1000,
+        toLine: (drawn - answered) / 1000,
+        work: mainThreadWork(events, key, drawn),
+      });
     }
   } finally {
     await close();
@@ -176,7 +223,8 @@ export async function runScanBench(): Promise<Record<string, number>> {
   ]);
   try {
     const figures: Record<string, number> = {};
-    for (const cpu of [4, 1]) {
+    // SCAN_BENCH_CPU: the CPU slowdowns to run, "4,1" by default
+    for (const cpu of (process.env.SCAN_BENCH_CPU ?? '4,1').split(',').map(Number)) {
       const suffix = cpu === 1 ? '' : `_cpu${cpu}x`;
       // every set of reads on a fresh order of its own (a new sign-in)
       const wedge = await wedgeReads(browser, url, cpu);
@@ -194,6 +242,11 @@ export async function runScanBench(): Promise<Record<string, number>> {
         0.5,
       );
       figures[`scan_wedge_reads${suffix}`] = wedge.length;
+      const p50 = (pick: (r: ReadPhases) => number) => quantile(wedge.map(pick), 0.5);
+      figures[`scan_wedge_to_request${suffix}_ms`] = p50((r) => r.toRequest);
+      figures[`scan_wedge_in_flight${suffix}_ms`] = p50((r) => r.inFlight);
+      figures[`scan_wedge_answer_to_line${suffix}_ms`] = p50((r) => r.toLine);
+      for (const kind of WORK_KINDS) figures[`scan_wedge_${kind}${suffix}_ms`] = p50((r) => r.work[kind]);
       figures[`scan_camera_to_line${suffix}_ms`] = quantile(
         camera.map((r) => r.total),
         0.5,
@@ -219,9 +272,16 @@ export function printScanFigures(figures: Record<string, number>): void {
     ['CPU slowed 4x', '_cpu4x'],
     ['full speed', ''],
   ]) {
+    if (figures[`scan_wedge_to_line${suffix}_ms`] === undefined) continue;
     console.log(`  ${title}:`);
     console.log(
       `    hardware scanner, last key to line: ${f(`scan_wedge_to_line${suffix}_ms`)} (p90 ${f(`scan_wedge_to_line${suffix}_p90_ms`)}, ${figures[`scan_wedge_reads${suffix}`]} reads; of it the fetch ${f(`scan_wedge_fetch${suffix}_ms`)})${suffix ? ` (goal: at most ${GOAL_MS} ms)` : ''}`,
+    );
+    console.log(
+      `      last key to request ${f(`scan_wedge_to_request${suffix}_ms`)}, request to answer ${f(`scan_wedge_in_flight${suffix}_ms`)}, answer to line ${f(`scan_wedge_answer_to_line${suffix}_ms`)}`,
+    );
+    console.log(
+      `      main thread: ${WORK_KINDS.map((k) => `${k} ${f(`scan_wedge_${k}${suffix}_ms`)}`).join(', ')}`,
     );
     console.log(
       `    camera, decoded frame to line:      ${f(`scan_camera_to_line${suffix}_ms`)} (of it the fetch ${f(`scan_camera_fetch${suffix}_ms`)})`,

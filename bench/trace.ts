@@ -184,3 +184,69 @@ export function quantile(xs: number[], q: number): number {
   const rank = Math.ceil(q * sorted.length);
   return sorted[Math.min(sorted.length, Math.max(1, rank)) - 1];
 }
+
+/** What the page's main thread did over a span (milliseconds): busy in all, and by kind of work. */
+export interface MainThreadWork {
+  busy: number;
+  /** script: event handlers, timers, frame callbacks, microtasks, evaluation (less the style and layout it forced) */
+  script: number;
+  /** style recalculation, forced or in a frame */
+  style: number;
+  layout: number;
+  /** the frame's steps after layout: pre-paint, paint, layerization and the commit to the compositor */
+  paint: number;
+  /** the rest of the busy time: garbage collection, loading, messages */
+  other: number;
+}
+
+const SCRIPT = new Set([
+  'EventDispatch',
+  'FunctionCall',
+  'EvaluateScript',
+  'v8.evaluateModule',
+  'TimerFire',
+  'FireAnimationFrame',
+  'FireIdleCallback',
+  'RunMicrotasks',
+]);
+const PAINT_STEPS = new Set(['PrePaint', 'Paint', 'Layerize', 'Commit']);
+
+/** The main thread's work between `from` and `to` (microseconds, trace clock), each event cut to the span. */
+export function mainThreadWork(events: TraceEvent[], from: number, to: number): MainThreadWork {
+  const main = mainThread(events);
+  const inSpan = (e: TraceEvent) => Math.max(0, Math.min(to, e.ts + (e.dur ?? 0)) - Math.max(from, e.ts));
+  const own = events
+    .filter((e) => e.ph === 'X' && (!main || (e.pid === main.pid && e.tid === main.tid)) && inSpan(e) > 0)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const sum = (names: Set<string>) => own.filter((e) => names.has(e.name)).reduce((s, e) => s + inSpan(e), 0);
+  // tasks and script entries nest: only the outermost of each counts
+  const outermost = (pick: (e: TraceEvent) => boolean) => {
+    const out: TraceEvent[] = [];
+    for (const e of own.filter(pick)) {
+      const last = out.at(-1);
+      if (last && e.ts >= last.ts && e.ts + (e.dur ?? 0) <= last.ts + (last.dur ?? 0)) continue;
+      out.push(e);
+    }
+    return out;
+  };
+  const busy = outermost((e) => e.name === 'RunTask').reduce((s, e) => s + inSpan(e), 0);
+  const scripts = outermost((e) => SCRIPT.has(e.name));
+  const within = (e: TraceEvent) =>
+    scripts.some((s) => e.ts >= s.ts && e.ts + (e.dur ?? 0) <= s.ts + (s.dur ?? 0));
+  const forced = own
+    .filter((e) => (e.name === 'UpdateLayoutTree' || e.name === 'Layout') && within(e))
+    .reduce((s, e) => s + inSpan(e), 0);
+  const style = sum(new Set(['UpdateLayoutTree']));
+  const layout = sum(new Set(['Layout']));
+  const paint = sum(PAINT_STEPS);
+  const script = scripts.reduce((s, e) => s + inSpan(e), 0) - forced;
+  const ms = (us: number) => us / 1000;
+  return {
+    busy: ms(busy),
+    script: ms(script),
+    style: ms(style),
+    layout: ms(layout),
+    paint: ms(paint),
+    other: ms(Math.max(0, busy - script - style - layout - paint)),
+  };
+}
