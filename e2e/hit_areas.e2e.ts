@@ -164,12 +164,27 @@ test.describe('a gloved finger beside a control still hits it', () => {
     });
 });
 
+/** The box of an element once it has stopped moving (it may still be sliding into place). */
+async function steadyBox(el: Locator) {
+  let last = await el.boundingBox();
+  await expect
+    .poll(async () => {
+      await el.page().waitForTimeout(150);
+      const now = await el.boundingBox();
+      const still = !!now && !!last && now.x === last.x && now.y === last.y;
+      last = now;
+      return still;
+    })
+    .toBe(true);
+  return last!;
+}
+
 test('a notice lies over the floating button, which moves up out of its way', async ({ page }) => {
   await signIn(page);
   await alPaso3(page);
   await quietNotices(page);
   const fab = page.locator('ion-fab.acciones-orden > ion-fab-button');
-  const before = (await fab.boundingBox())!;
+  const before = await steadyBox(fab);
   await accion(page, 'Generar Órden');
   const toast = page.locator('ion-toast.app-notice');
   await expect(toast).toBeVisible();
@@ -195,7 +210,7 @@ test('a notice lies over the floating button, which moves up out of its way', as
   expect(underBar).toBe(true);
   // and the button comes back down once the notice has gone
   await quietNotices(page);
-  await expect.poll(async () => (await fab.boundingBox())!.y).toBe(before.y);
+  expect((await steadyBox(fab)).y).toBe(before.y);
 });
 
 test('a notice stays above a sheet that opens after it', async ({ page }) => {
