@@ -13,6 +13,10 @@ describe('the import graph', () => {
     expect(circles(graph)).toEqual([]);
   });
 
+  it('of the app and the service has no circles either when imports of types count', () => {
+    expect(circles(importGraph(root, ['app', 'server'], true))).toEqual([]);
+  });
+
   it('counts what a module loads: imports, re-exports and import(), not imports of types alone', () => {
     const text = [
       "import { a } from './a';",
@@ -25,6 +29,16 @@ describe('the import graph', () => {
       "const h = () => import('./h');",
     ].join('\n');
     expect(loadedSpecifiers('x.ts', text)).toEqual(['./a', './b', './c', './d', './h']);
+    expect(loadedSpecifiers('x.ts', text, true)).toEqual([
+      './a',
+      './b',
+      './c',
+      './d',
+      './e',
+      './f',
+      './g',
+      './h',
+    ]);
   });
 
   const g = (edges: Record<string, string[]>): ImportGraph => new Map(Object.entries(edges));

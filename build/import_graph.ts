@@ -27,8 +27,11 @@ function resolveLocal(from: string, specifier: string): string | null {
   return null;
 }
 
-/** What a module loads when it runs: its imports and re-exports but those only of types, and its import() calls. */
-export function loadedSpecifiers(file: string, text: string): string[] {
+/**
+ * What a module loads when it runs: its imports and re-exports but those only of types, and its import()
+ * calls; with `types`, the imports and re-exports of types too (what it depends on to be understood).
+ */
+export function loadedSpecifiers(file: string, text: string, types = false): string[] {
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false);
   const out: string[] = [];
   const typeOnly = (node: ts.ImportDeclaration) => {
@@ -46,13 +49,13 @@ export function loadedSpecifiers(file: string, text: string): string[] {
   };
   const walk = (node: ts.Node) => {
     if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
-      if (!typeOnly(node)) out.push(node.moduleSpecifier.text);
+      if (types || !typeOnly(node)) out.push(node.moduleSpecifier.text);
     } else if (
       ts.isExportDeclaration(node) &&
       node.moduleSpecifier &&
       ts.isStringLiteral(node.moduleSpecifier)
     ) {
-      if (!node.isTypeOnly) out.push(node.moduleSpecifier.text);
+      if (types || !node.isTypeOnly) out.push(node.moduleSpecifier.text);
     } else if (
       ts.isCallExpression(node) &&
       node.expression.kind === ts.SyntaxKind.ImportKeyword &&
@@ -67,11 +70,11 @@ export function loadedSpecifiers(file: string, text: string): string[] {
   return out;
 }
 
-/** The import graph of the TypeScript files under the folders, relative imports only. */
-export function importGraph(root: string, folders: string[]): ImportGraph {
+/** The import graph of the TypeScript files under the folders, relative imports only (of types too, with `types`). */
+export function importGraph(root: string, folders: string[], types = false): ImportGraph {
   const graph: ImportGraph = new Map();
   for (const file of folders.flatMap((f) => sources(join(root, f)))) {
-    const targets = loadedSpecifiers(file, readFileSync(file, 'utf8'))
+    const targets = loadedSpecifiers(file, readFileSync(file, 'utf8'), types)
       .map((specifier) => resolveLocal(file, specifier))
       .filter((t): t is string => t !== null)
       .map((t) => relative(root, t));

@@ -112,7 +112,7 @@ interface DocumentRow {
   nu_version: number;
 }
 
-export type Renderer = (data: OrderDocumentData) => Promise<Buffer>;
+export type { Renderer } from './draw_queue';
 
 /**
  * Keeps a drawn document. It can always be drawn again, so its write does not wait for the disk

@@ -1,8 +1,10 @@
 // Order documents wait for the drawing thread in one queue per user, served in turn: however many
 // documents one user asks for (reprint after reprint of a long order), another user's document
 // waits for at most the drawings already under way.
-import type { Renderer } from './documents';
 import type { OrderDocumentData } from './pdf';
+
+/** Draws the document of an order. */
+export type Renderer = (data: OrderDocumentData) => Promise<Buffer>;
 
 /** Draws a document of an order of `owner` (the order's user), fairly between owners. */
 export type FairRenderer = (owner: string, data: OrderDocumentData) => Promise<Buffer>;

@@ -1,7 +1,10 @@
 // The stock of a warehouse as the phone's product picker reads it: one record per lot, with what
 // open orders hold of it already taken off.
-import type { Db } from './db';
+import type Database from 'better-sqlite3';
 import { OPEN_STATUSES } from './statuses';
+
+/** The service's database (as db.ts opens it). */
+type Db = Database.Database;
 
 export interface StockRow {
   id: number;
