@@ -97,6 +97,17 @@ const CONTROLES: Record<string, Control[]> = {
     iconButton('Cancelar orden'),
   ],
   'history, search mode': [iconButton('Cerrar búsqueda'), iconButton('Buscar')],
+  'history, filter sheet': [
+    { name: 'Estatus de orden', control: (page) => page.locator('ion-modal.record-filter-sheet ion-select') },
+    button('Cancelar', 'ion-modal.record-filter-sheet'),
+    button('Aceptar', 'ion-modal.record-filter-sheet'),
+  ],
+  'home, step 2, type "7", customer dialog': [
+    {
+      name: 'the first customer',
+      control: (page) => page.locator('ion-modal.dialogo-clientes ion-item').first(),
+    },
+  ],
   'history, cancel confirmation sheet': [button('No', SHEET), button('Si', SHEET)],
   'order detail': [iconButton('Volver')],
   'password change': [
