@@ -15,8 +15,8 @@ export function preLoad(texto: string): ReactNode {
 
 /**
  * The two layers of the loading pattern: the overlay while `ocultarCarga` is false, the content while
- * `ocultarContenido` is false. The content stays mounted and laid out under the overlay, which covers it
- * and takes every tap: typed text and scroll positions survive, and showing or hiding the overlay lays
+ * `ocultarContenido` is false. The content stays mounted and laid out under the overlay, hidden (not
+ * painted, not hit) while the overlay covers it and takes every tap: typed text and scroll positions survive, and showing or hiding the overlay lays
  * out nothing but the overlay. Hidden content is out of reach of the keyboard and of assistive technology
  * (inert), and gives up the focus, so that none of its controls can start a second request.
  *
@@ -40,7 +40,8 @@ export function Loading({ state, children }: { state: LoadingState; children: Re
       <div
         ref={layer}
         className="layer-content"
-        style={{ display: 'contents' }}
+        // hidden, not taken out: it keeps its layout, so showing the overlay lays nothing out again
+        style={oculto ? { display: 'contents', visibility: 'hidden' } : { display: 'contents' }}
         aria-hidden={oculto}
         inert={oculto}
       >
