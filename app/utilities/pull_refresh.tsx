@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { IonRefresher, IonRefresherContent } from './ionic_lazy';
 
 /**
@@ -6,8 +7,8 @@ import { IonRefresher, IonRefresherContent } from './ionic_lazy';
  */
 export type RefreshCloses = 'done' | 'at once';
 
-/** Pull-to-refresh at the top of a screen's content. */
-export function PullRefresh(props: {
+/** Pull-to-refresh at the top of a screen's content (drawn again only when its props change). */
+export const PullRefresh = memo(function PullRefresh(props: {
   className: string;
   refresh: () => Promise<unknown>;
   closes?: RefreshCloses;
@@ -26,4 +27,4 @@ export function PullRefresh(props: {
       <IonRefresherContent />
     </IonRefresher>
   );
-}
+});

@@ -151,6 +151,7 @@ const Cuerpo = memo(function Cuerpo(props: {
     if (scrollEl) state._scrollListener(scrollEl.scrollTop, scrollEl.scrollHeight - scrollEl.clientHeight);
   }, [state, scrollEl]);
   const style = useMemo(() => ({ height: `${props.altoLista * 100}vh` }), [props.altoLista]);
+  const refresh = useCallback(() => state.refresh(), [state]);
   const clave = useCallback((p: number) => `${lista}:${p}`, [lista]);
   const tarjeta = useCallback(
     (p: number) => <TarjetaActivo state={state} tarjeta={state.tarjetas[p]} />,
@@ -159,7 +160,7 @@ const Cuerpo = memo(function Cuerpo(props: {
   return (
     <IonContent ref={contentRef} className="picker-content" style={style} scrollEvents onIonScroll={onScroll}>
       {/* the overlay shows the reload: the pulled indicator goes at once */}
-      <PullRefresh className="picker-refresher" refresh={() => state.refresh()} closes="at once" />
+      <PullRefresh className="picker-refresher" refresh={refresh} closes="at once" />
       <div className="picker-list" data-cantidad={n}>
         <VirtualList
           count={n}
