@@ -84,8 +84,16 @@ export class Task implements Owner {
   private readonly ctl = new AbortController();
 
   constructor(owner: Owner) {
-    if (owner.signal.aborted) this.ctl.abort();
-    else owner.signal.addEventListener('abort', () => this.ctl.abort(), { once: true });
+    if (owner.signal.aborted) {
+      this.ctl.abort();
+      return;
+    }
+    // a task given up on its own no longer waits on its owner (an owner may start many in its life)
+    const stop = () => this.ctl.abort();
+    owner.signal.addEventListener('abort', stop, { once: true });
+    this.ctl.signal.addEventListener('abort', () => owner.signal.removeEventListener('abort', stop), {
+      once: true,
+    });
   }
 
   get signal(): AbortSignal {
