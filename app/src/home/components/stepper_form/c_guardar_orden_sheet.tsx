@@ -1,6 +1,6 @@
+import { useSyncExternalStore } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
 import { ConfirmSheet } from '../../../../utilities/confirm_sheet';
-import { useStateClass } from '../../../../utilities/state';
 import {
   PREGUNTA_GUARDAR,
   cerrarOrdenEncontrada,
@@ -18,12 +18,13 @@ import type { StepperFormState } from './stepper_form_state';
  * tells that the draft's order was already stored, open while `ordenEncontrada` names it.
  */
 export function GuardarOrdenSheet({ form }: { form: StepperFormState }) {
-  useStateClass(form);
-  const encontrada = form.ordenEncontrada;
+  // drawn again only when one of the two sheets opens or closes, not at every change of the form
+  const confirmarAbierto = useSyncExternalStore(form.subscribe, () => form.confirmarAbierto);
+  const encontrada = useSyncExternalStore(form.subscribe, () => form.ordenEncontrada);
   return (
     <>
       <ConfirmSheet
-        isOpen={form.confirmarAbierto}
+        isOpen={confirmarAbierto}
         question={PREGUNTA_GUARDAR}
         onNo={() => confirmarNo(form)}
         onSi={() => void confirmarSi(form)}
