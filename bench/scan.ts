@@ -95,22 +95,27 @@ const lineShown = (page: Page, n: number) =>
     check();
   })`);
 
-/** The keys of a label and Enter, sent as a scanner sends them: one after the other, without a pause. */
-function burst(cdp: CDPSession, text: string): Promise<unknown> {
-  const sends: Promise<unknown>[] = [];
-  for (const key of [...text, 'Enter']) {
+/**
+ * The keys of a label and Enter, as a scanner types them: each key down and up, one after the other
+ * without a pause, each sent once the browser has taken the one before (a reader's keys come a millisecond
+ * or more apart). SCAN_BENCH_KEYS=burst hands the browser every key at once instead: the later keys then
+ * wait in its input queue, and the last key's time stamp, taken as the browser got it, comes before the
+ * page has handled the keys ahead of it.
+ */
+async function burst(cdp: CDPSession, text: string): Promise<void> {
+  const keys = [...text, 'Enter'].flatMap((key) => {
     const enter = key === 'Enter';
     const common = { key, code: enter ? 'Enter' : '', windowsVirtualKeyCode: enter ? 13 : 0 };
-    sends.push(
-      cdp.send('Input.dispatchKeyEvent', {
-        type: 'keyDown',
-        ...common,
-        ...(enter ? { text: '\r' } : { text: key }),
-      }),
-    );
-    sends.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common }));
+    return [
+      { type: 'keyDown' as const, ...common, text: enter ? '\r' : key },
+      { type: 'keyUp' as const, ...common },
+    ];
+  });
+  if (process.env.SCAN_BENCH_KEYS === 'burst') {
+    await Promise.all(keys.map((k) => cdp.send('Input.dispatchKeyEvent', k)));
+    return;
   }
-  return Promise.all(sends);
+  for (const k of keys) await cdp.send('Input.dispatchKeyEvent', k);
 }
 
 const lookups = (page: Page) => page.evaluate('window.__lookups') as Promise<Lookup[]>;
