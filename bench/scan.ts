@@ -77,7 +77,11 @@ interface Lookup {
 }
 
 async function newPage(browser: Browser, url: string, cpu: number) {
-  const context = await phoneContext(browser);
+  // SCAN_BENCH_SW=block: without the client's service worker (every request of the page goes through it)
+  const context = await phoneContext(
+    browser,
+    process.env.SCAN_BENCH_SW === 'block' ? { serviceWorkers: 'block' } : {},
+  );
   await context.addInitScript(PROBE);
   const page = await context.newPage();
   page.setDefaultTimeout(30_000);
