@@ -5,7 +5,8 @@ import { PANTALLAS, visit } from './pantallas';
 
 /**
  * The one known exception: the palette's light grey (0xFF999999) on white, 2.8:1, for the small print and
- * the typed text of the theme (bodySmall, bodyMedium, titleSmall: hints, field values, the loading text).
+ * the typed text of the theme (bodySmall, bodyMedium, titleSmall: hints, field values and the entries of
+ * the drop-downs, the loading text).
  * The look is the system's; every other text must reach the contrast the engine asks for.
  */
 const KNOWN = {
@@ -19,6 +20,7 @@ const KNOWN = {
     'ion-input',
     'ion-textarea',
     'ion-select',
+    'ion-select-popover',
     '.picker-field-input',
   ],
   color: '#999999',
@@ -33,6 +35,18 @@ interface Hallazgo {
 
 /** What the engine finds on the page as it stands, less the known exception. */
 async function scan(page: Page): Promise<Hallazgo[]> {
+  // colours are read as painted: a notice that fades out while the engine reads the page, or a sheet
+  // still rising, would blend with what is under it; the screens are read once the notices have gone
+  await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, { timeout: 15_000 });
+  await page.waitForFunction(() => {
+    const roots: Array<Document | ShadowRoot> = [document];
+    for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    return roots.every((r) =>
+      r
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
+  });
   const results = await new AxeBuilder({ page }).analyze();
   const found: Hallazgo[] = [];
   for (const v of results.violations)
