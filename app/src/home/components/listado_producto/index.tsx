@@ -13,7 +13,7 @@ import { VirtualList } from '../../../../utilities/virtual_list';
 import { useLecturas } from '../../../../utilities/lecturas';
 import { ContNotify } from '../cont_notify';
 import { FIN_LISTA, ListadoProductoState, PREGUNTA_CONFIRMAR, TITULO } from './listado_producto_state';
-import { TarjetaActivo } from './tarjeta_activo';
+import { TarjetaActivo } from './c_tarjeta_activo';
 import './picker.css';
 
 /** The search field with its buttons: a part of its own, so that a key in the field draws it alone. */

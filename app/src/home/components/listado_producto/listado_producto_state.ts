@@ -6,7 +6,8 @@ import { FocusHandle } from '../../../../utilities/fields';
 import { SIN_RESULTADOS } from '../../../../utilities/textos';
 import { listOf, textOf, type JsonObject } from '../../../../utilities/json';
 import { navigator } from '../../../../utilities/navigator';
-import { Requests, getUrl, sessionHeaders } from '../../../../utilities/requests';
+import { get } from '../../../../utilities/requests';
+import { LISTADO_PATH } from '../../s_home';
 import { LoadingState, Part, Task, underLoad, type Owner } from '../../../../utilities/state';
 import { ToastNotify } from '../../../../utilities/toastnotify';
 import { ContNotifyState } from './cont_notify_state';
@@ -20,7 +21,6 @@ import {
 } from './reglas';
 import { Tarjeta, type CampoCard } from './tarjeta';
 
-export const LISTADO_PATH = '/autogestion/get_listado_activo_despacho';
 export const TITULO = 'Productos por almacen';
 export const PREGUNTA_CONFIRMAR = 'Está seguro de agregar los productos?';
 export const FIN_LISTA = 'Has obtenido todo el contenido.';
@@ -187,21 +187,14 @@ export class ListadoProductoState extends LoadingState {
     const offset = this.offset;
     lista.pidiendo = true;
     try {
-      const headers = await sessionHeaders();
-      if (lista.signal.aborted) return;
-      const url = getUrl(LISTADO_PATH, {
-        co_almacen: this.coAlmacen,
-        filtro: lista.filtro,
-        offset,
-        limit: this.limit,
-      });
+      const params = { co_almacen: this.coAlmacen, filtro: lista.filtro, offset, limit: this.limit };
       // A list given up meanwhile (the picker closed, or a newer list started, whose own load owns the
       // overlay) is left alone: its answer is dropped and its overlay is not taken down.
       await underLoad(
         this,
         'Cargando listado...',
         async () => {
-          const result = await new Requests().Get(lista, url, headers);
+          const result = await get(lista, LISTADO_PATH, params);
           if (lista.signal.aborted || result.success !== true) return;
           const data = listOf(result.data);
           this.offset = String(Number(offset) + data.length);
