@@ -560,8 +560,9 @@ describe('the step change', () => {
   });
 });
 
-describe('a failing catalogue does not stop the start-up chain', () => {
-  let server: ScriptedServer | undefined;
+/** A signed-in session for a scripted service, and the service closed after each test. */
+function scriptedSession(): { server?: ScriptedServer } {
+  const ctx: { server?: ScriptedServer } = {};
   beforeEach(() => {
     const store = new MemoryStore();
     store.values.set('data', '{"token":"t","tx_nombre_usuario":"Ana","user":"ana"}');
@@ -569,9 +570,14 @@ describe('a failing catalogue does not stop the start-up chain', () => {
     setSessionEndHandler(() => undefined);
   });
   afterEach(async () => {
-    await server?.close();
-    server = undefined;
+    await ctx.server?.close();
+    ctx.server = undefined;
   });
+  return ctx;
+}
+
+describe('a failing catalogue does not stop the start-up chain', () => {
+  const svc = scriptedSession();
 
   const good: Record<string, unknown[]> = {
     '/administracion/getempresas': [{ co_empresa: '1', tx_empresa: 'Uno' }],
@@ -615,7 +621,7 @@ describe('a failing catalogue does not stop the start-up chain', () => {
     },
   ])('$fails fails, and loads again from the form', async (c) => {
     let failing = true;
-    server = await startScripted((req, res) => {
+    svc.server = await startScripted((req, res) => {
       const path = req.url.split('?')[0];
       if (path === c.fails && failing) {
         res.writeHead(c.answer.status, { 'content-type': 'application/json; charset=utf-8' });
@@ -630,7 +636,7 @@ describe('a failing catalogue does not stop the start-up chain', () => {
 
     await expect(form.iniciar()).resolves.toBeUndefined();
 
-    expect(server.requests.map((r) => r.url)).toEqual([
+    expect(svc.server.requests.map((r) => r.url)).toEqual([
       '/administracion/getempresas',
       c.branches,
       '/administracion/getvendedor',
@@ -645,20 +651,20 @@ describe('a failing catalogue does not stop the start-up chain', () => {
 
     // Pull-to-refresh (or a tap on the empty drop-down): only what failed is asked for again.
     failing = false;
-    server.requests.length = 0;
+    svc.server.requests.length = 0;
     events.length = 0;
     await form.recargarCatalogos();
-    expect(server.requests.map((r) => r.url.split('?')[0])).toEqual([c.fails]);
+    expect(svc.server.requests.map((r) => r.url.split('?')[0])).toEqual([c.fails]);
     expect(events).toEqual(LOAD);
     expect(CATALOGOS.filter((k) => form.falta(k))).toEqual([]);
     // and nothing more once everything has arrived
     await form.recargarCatalogos();
-    expect(server.requests).toHaveLength(1);
+    expect(svc.server.requests).toHaveLength(1);
   });
 
   it('warehouses that failed for a new branch are missing, not those of the old branch', async () => {
     let failing = false;
-    server = await startScripted((req, res) => {
+    svc.server = await startScripted((req, res) => {
       const url = new URL(req.url, 'http://x');
       if (url.pathname === '/administracion/getalmacenes') {
         if (failing) return void res.writeHead(503).end();
@@ -680,9 +686,9 @@ describe('a failing catalogue does not stop the start-up chain', () => {
     await form.listar_almacenes();
     expect([form.falta('almacenes'), form.listaAlmacenes, form.coAlmacenOrigen]).toEqual([true, [], '']);
     failing = false;
-    server.requests.length = 0;
+    svc.server.requests.length = 0;
     await form.recargarCatalogos();
-    expect(server.requests.map((r) => r.url)).toEqual([
+    expect(svc.server.requests.map((r) => r.url)).toEqual([
       '/administracion/getalmacenes?co_sucursal=5&co_almacen&co_empresa=0',
     ]);
     expect(form.listaAlmacenes.map((a) => a.co_almacen)).toEqual(['0', '51']);
@@ -887,17 +893,7 @@ describe('a draft that a new build of the app must not reload away', () => {
 });
 
 describe('an empty list that loaded is a list; only a failed load is asked for again', () => {
-  let server: ScriptedServer | undefined;
-  beforeEach(() => {
-    const store = new MemoryStore();
-    store.values.set('data', '{"token":"t","tx_nombre_usuario":"Ana","user":"ana"}');
-    setKeyValueStore(store);
-    setSessionEndHandler(() => undefined);
-  });
-  afterEach(async () => {
-    await server?.close();
-    server = undefined;
-  });
+  const svc = scriptedSession();
 
   const full: Record<string, JsonObject[]> = {
     '/administracion/getempresas': [{ co_empresa: '1' }, { co_empresa: '2' }],
@@ -911,7 +907,7 @@ describe('an empty list that loaded is a list; only a failed load is asked for a
 
   /** A service where `path` answers `answer` (an empty list, or a failure), everything else its list. */
   async function serviceWith(path: string, answer: 'empty' | 'failed') {
-    server = await startScripted((req, res) => {
+    svc.server = await startScripted((req, res) => {
       const p = req.url.split('?')[0];
       if (p === path && answer === 'failed') return void res.writeHead(503).end();
       json(res, { success: true, mensaje: 'ok', data: p === path ? [] : (full[p] ?? []) });
@@ -957,9 +953,9 @@ describe('an empty list that loaded is a list; only a failed load is asked for a
           const form = await serviceWith(paths[list], answer);
           await upTo[list](form);
           expect(form.falta(list)).toBe(answer === 'failed');
-          server!.requests.length = 0;
+          svc.server!.requests.length = 0;
           await (action === 'tap' ? tap[list](form) : form.recargarCatalogos());
-          expect(server!.requests.map((r) => r.url.split('?')[0])).toEqual(
+          expect(svc.server!.requests.map((r) => r.url.split('?')[0])).toEqual(
             answer === 'failed' ? [paths[list]] : [],
           );
           if (list === 'clientes' && action === 'tap') expect(form.dialogoClientes).toBe(true);
@@ -969,7 +965,7 @@ describe('an empty list that loaded is a list; only a failed load is asked for a
 
   it('after a company change whose branches failed, a pull asks only for the branches', async () => {
     let failing = false;
-    server = await startScripted((req, res) => {
+    svc.server = await startScripted((req, res) => {
       const p = req.url.split('?')[0];
       if (p === '/administracion/getsucursales' && failing) return void res.writeHead(503).end();
       json(res, { success: true, mensaje: 'ok', data: full[p] ?? [] });
@@ -983,9 +979,9 @@ describe('an empty list that loaded is a list; only a failed load is asked for a
     failing = true;
     await form.elegirEmpresa('2');
     failing = false;
-    server.requests.length = 0;
+    svc.server.requests.length = 0;
     await form.recargarCatalogos();
-    expect(server.requests.map((r) => r.url)).toEqual([
+    expect(svc.server.requests.map((r) => r.url)).toEqual([
       '/administracion/getsucursales?co_empresa=2&operacion=5',
     ]);
   });
