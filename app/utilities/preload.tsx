@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import loadingGif from '../assets/images/loading.gif';
 import { usePart, type LoadingState } from './state';
+import './preload.css';
 
 /** The loading overlay: a white layer with the animation and the text. */
 export function preLoad(texto: string): ReactNode {
@@ -15,10 +16,13 @@ export function preLoad(texto: string): ReactNode {
 
 /**
  * The two layers of the loading pattern: the overlay while `ocultarCarga` is false, the content while
- * `ocultarContenido` is false. The content stays mounted and laid out under the overlay, hidden (not
- * painted, not hit) while the overlay covers it and takes every tap: typed text and scroll positions survive, and showing or hiding the overlay lays
- * out nothing but the overlay. Hidden content is out of reach of the keyboard and of assistive technology
- * (inert), and gives up the focus, so that none of its controls can start a second request.
+ * `ocultarContenido` is false. The content stays mounted under the overlay, which covers it and takes
+ * every tap: typed text and scroll positions survive. While hidden its parts skip their contents
+ * (`content-visibility: hidden`, preload.css): not painted, not hit, out of the tab order and of what
+ * assistive technology reads (and `aria-hidden`), yet laid out at the size they had and with their styles
+ * kept, so showing or hiding the overlay neither lays out nor styles the content again (the content's own
+ * changes aside). The focused control gives up the focus, so that none of its controls can start a second
+ * request.
  *
  * Showing the overlay redraws this component alone: it listens to the state's loading channel, which
  * `loadIn` tells instead of the screen, and the content it was handed is the screen's last drawing, left
@@ -39,11 +43,9 @@ export function Loading({ state, children }: { state: LoadingState; children: Re
       {!state.ocultarCarga && preLoad(state.textoCarga)}
       <div
         ref={layer}
-        className="layer-content"
-        // hidden, not taken out: it keeps its layout, so showing the overlay lays nothing out again
-        style={oculto ? { display: 'contents', visibility: 'hidden' } : { display: 'contents' }}
+        className={oculto ? 'layer-content layer-oculta' : 'layer-content'}
+        style={{ display: 'contents' }}
         aria-hidden={oculto}
-        inert={oculto}
       >
         {children}
       </div>
