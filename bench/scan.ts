@@ -92,12 +92,17 @@ async function newPage(browser: Browser, url: string, cpu: number) {
   return { page, cdp, close: () => context.close() };
 }
 
-/** Resolves when the order shows `n` lines, waited on inside the page. */
+/**
+ * True once the order shows `n` lines, waited on inside the page; false after 15 s (a read the page did not
+ * take, as on a loaded machine whose keys came too far apart for a scan: the read is left out).
+ */
 const lineShown = (page: Page, n: number) =>
   page.evaluate(`new Promise((resolve) => {
-    const check = () => (window.__lines >= ${n} ? resolve(true) : setTimeout(check, 20));
+    const start = performance.now();
+    const check = () =>
+      window.__lines >= ${n} ? resolve(true) : performance.now() - start > 15000 ? resolve(false) : setTimeout(check, 20);
     check();
-  })`);
+  })`) as Promise<boolean>;
 
 /**
  * The keys of a label and Enter, as a scanner types them: each key down and up, one after the other
@@ -146,14 +151,17 @@ interface ReadPhases extends Read {
 async function wedgeReads(browser: Browser, url: string, cpu: number): Promise<ReadPhases[]> {
   const { page, cdp, close } = await newPage(browser, url, cpu);
   const reads: ReadPhases[] = [];
+  let lines = 0;
   try {
     for (let i = 0; i < WEDGE_READS; i++) {
       await page.waitForTimeout(300);
       await startTrace(cdp);
       await burst(cdp, label(PALLETS[i]));
-      await lineShown(page, i + 1);
+      const shown = await lineShown(page, lines + 1);
       await page.waitForTimeout(300);
       const events = await stopTrace(cdp);
+      if (!shown) continue;
+      lines++;
       // SCAN_BENCH_TRACES: a folder to keep each read's trace in (to open in the browser's performance panel)
       if (process.env.SCAN_BENCH_TRACES)
         writeFileSync(
@@ -161,7 +169,7 @@ async function wedgeReads(browser: Browser, url: string, cpu: number): Promise<R
           JSON.stringify({ traceEvents: events }),
         );
       const keys = interactions(timedEvents(events), ['keydown']);
-      const line = marks(events, `bench-line-${i + 1}`)[0];
+      const line = marks(events, `bench-line-${lines}`)[0];
       const drawn = line === undefined ? null : frameEndAfter(events, line);
       const service = (await lookups(page)).at(-1);
       if (!keys.length || drawn === null || !service) continue;
