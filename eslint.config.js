@@ -58,7 +58,6 @@ export default tseslint.config(
       '**/index.tsx',
       'app/src/record/components/detalle.tsx',
       'app/src/home/components/cont_notify.tsx',
-      'app/src/home/components/stepper_form/tarjetas_productos.tsx',
     ],
     rules: {
       'check-file/filename-naming-convention': [

@@ -16,9 +16,11 @@ export type Result = Envelope | Failure;
  * Percent-encodes UTF-8 text: letters, digits and "-", ".", "_", "~" kept, every other byte as "%" and two
  * upper-case hexadecimal digits; a blank as "+" where asked (query components) or as %20 (path segments).
  */
+const utf8 = new TextEncoder();
+
 export function percentEncode(text: string, blankAsPlus: boolean): string {
   let out = '';
-  for (const b of new TextEncoder().encode(text)) {
+  for (const b of utf8.encode(text)) {
     if (
       (b >= 0x30 && b <= 0x39) ||
       (b >= 0x41 && b <= 0x5a) ||

@@ -7,7 +7,7 @@ import { useAllowReload } from '../../../../utilities/update_prompt';
 import { DialogoClientes } from './c_dialogo_clientes';
 import { Eleccion } from './c_eleccion';
 import type { StepperFormState } from './stepper_form_state';
-import { TarjetasProductos } from './tarjetas_productos';
+import { TarjetasProductos } from './c_tarjetas_productos';
 import './stepper_form.css';
 
 const PASOS = ['Paso 1', 'Paso 2', 'Paso 3'];
