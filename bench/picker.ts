@@ -101,7 +101,7 @@ const scrollToEnd = (page: Page) =>
  * count), by which the trace tells the frame that drew the change.
  */
 const WATCH_LIST = `(() => {
-  const list = document.querySelector('.picker-list');
+  const list = (document.querySelector('.picker-window') ?? document.querySelector('.picker-list'));
   if (!list || list.__watched) return;
   list.__watched = true;
   new MutationObserver(() => performance.mark('bench-list')).observe(list, {
@@ -114,7 +114,7 @@ const WATCH_LIST = `(() => {
 })()`;
 
 /** The list's children as drawn: the spacers and the card slots, each slot by its record's index. */
-const LIST_CHILDREN = `[...document.querySelector('.picker-list').children].map((el, i, all) => ({
+const LIST_CHILDREN = `[...(document.querySelector('.picker-window') ?? document.querySelector('.picker-list')).children].map((el, i, all) => ({
   key: el.getAttribute('data-index') ?? (i === 0 ? 'antes' : i === all.length - 1 ? 'despues' : 'otro-' + i),
   html: el.outerHTML,
 }))`;
@@ -299,7 +299,7 @@ function serveCopies(shown: () => DrawnCards, built: Record<string, string>): Pr
 const APPLY = `
 window.__apply = (after) => {
   performance.mark('bench-insert');
-  const list = document.querySelector('.picker-list');
+  const list = (document.querySelector('.picker-window') ?? document.querySelector('.picker-list'));
   const keyOf = (el, i, n) => el.getAttribute('data-index') ?? (i === 0 ? 'antes' : i === n - 1 ? 'despues' : 'otro-' + i);
   const now = new Map([...list.children].map((el, i, all) => [keyOf(el, i, all.length), el]));
   const keep = new Set(after.map((c) => c.key));
@@ -319,7 +319,7 @@ window.__apply = (after) => {
   }
 };
 window.__reset = (before) => {
-  document.querySelector('.picker-list').innerHTML = before.map((c) => c.html).join('');
+  (document.querySelector('.picker-window') ?? document.querySelector('.picker-list')).innerHTML = before.map((c) => c.html).join('');
 };`;
 
 /** Builds a page of copied cards with its Vite config; its folder. */
