@@ -1,11 +1,22 @@
+import type { ReactNode } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
 
-/** The bottom confirmation sheet: "Confirmar", a question, "No" on the left and "Si" on the right. */
-export function ConfirmSheet(props: {
+/** One text button of a bottom sheet. */
+export interface SheetButton {
+  label: string;
+  onClick: () => void;
+}
+
+/**
+ * A bottom sheet in the confirmation's look: a title, a text, a divider and a row of text buttons. Closed
+ * any other way (a swipe, the backdrop, the back action) while open, it runs `onClose`.
+ */
+export function BottomSheet(props: {
   isOpen: boolean;
-  question: string;
-  onNo: () => void;
-  onSi: () => void;
+  title: string;
+  text: ReactNode;
+  buttons: SheetButton[];
+  onClose: () => void;
   /** an extra class for the sheet, for a screen whose sheet differs in its look */
   className?: string;
 }) {
@@ -17,22 +28,46 @@ export function ConfirmSheet(props: {
       initialBreakpoint={1}
       handle={false}
       role="dialog"
-      aria-label="Confirmar"
-      onDidDismiss={() => props.isOpen && props.onNo()}
+      aria-label={props.title}
+      onDidDismiss={() => props.isOpen && props.onClose()}
     >
       <div className="confirm-box">
-        <div className="confirm-title">Confirmar</div>
-        <div className="confirm-question">{props.question}</div>
+        <div className="confirm-title">{props.title}</div>
+        <div className="confirm-question">{props.text}</div>
         <div className="confirm-divider" />
-        <div className="confirm-buttons">
-          <IonButton fill="clear" onClick={props.onNo}>
-            No
-          </IonButton>
-          <IonButton fill="clear" onClick={props.onSi}>
-            Si
-          </IonButton>
+        <div
+          className={props.buttons.length > 2 ? 'confirm-buttons confirm-buttons-tres' : 'confirm-buttons'}
+        >
+          {props.buttons.map((b) => (
+            <IonButton key={b.label} fill="clear" onClick={b.onClick}>
+              {b.label}
+            </IonButton>
+          ))}
         </div>
       </div>
     </IonModal>
+  );
+}
+
+/** The bottom confirmation sheet: "Confirmar", a question, "No" on the left and "Si" on the right. */
+export function ConfirmSheet(props: {
+  isOpen: boolean;
+  question: string;
+  onNo: () => void;
+  onSi: () => void;
+  className?: string;
+}) {
+  return (
+    <BottomSheet
+      isOpen={props.isOpen}
+      title="Confirmar"
+      text={props.question}
+      buttons={[
+        { label: 'No', onClick: props.onNo },
+        { label: 'Si', onClick: props.onSi },
+      ]}
+      onClose={props.onNo}
+      className={props.className}
+    />
   );
 }

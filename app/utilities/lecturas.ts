@@ -3,11 +3,10 @@
 // a sheet, a dialog or a menu takes no read: the refusal feedback plays and nothing changes. Reads are
 // handled one at a time in the order they came, so a read that arrives while an earlier one is being
 // looked up waits for it instead of being lost.
-import { useEffect, useRef } from 'react';
 import { navigator, overlayShown } from './navigator';
 import { signal } from './platform/feedback';
 import type { ReadResult } from './platform/scanner';
-import { useScreenScope, type ScreenScope } from './state';
+import { useScreenRegistration, type ScreenScope } from './state';
 import { listenKeys, WEDGE } from './wedge';
 
 export type ReadSource = 'escaner' | 'camara';
@@ -68,16 +67,10 @@ export function tomarLecturas(scope: ScreenScope, taker: ReadTaker): () => void 
 
 /** The calling screen takes reads while it is mounted; the two functions are read afresh at each read. */
 export function useLecturas(ocupado: () => boolean, leer: ReadTaker['leer']): void {
-  const scope = useScreenScope();
-  const latest = useRef({ ocupado, leer });
-  useEffect(() => {
-    latest.current = { ocupado, leer };
-  });
-  useEffect(() => {
-    if (!scope) return undefined;
-    return tomarLecturas(scope, {
-      ocupado: () => latest.current.ocupado(),
-      leer: (text, source) => latest.current.leer(text, source),
-    });
-  }, [scope]);
+  useScreenRegistration({ ocupado, leer }, (scope, latest) =>
+    tomarLecturas(scope, {
+      ocupado: () => latest().ocupado(),
+      leer: (text, source) => latest().leer(text, source),
+    }),
+  );
 }

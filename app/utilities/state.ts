@@ -2,7 +2,9 @@ import {
   createContext,
   createElement,
   useContext,
+  useEffect,
   useLayoutEffect,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -211,6 +213,23 @@ const ScopeContext = createContext<ScreenScope | null>(null);
 /** The life of the screen the calling component is drawn in (null outside any screen). */
 export function useScreenScope(): ScreenScope | null {
   return useContext(ScopeContext);
+}
+
+/**
+ * While the calling component is mounted in a screen, `register(scope, latest)` holds (it returns its
+ * undoing); `latest()` reads `value` as the component last drew it.
+ */
+export function useScreenRegistration<T>(
+  value: T,
+  register: (scope: ScreenScope, latest: () => T) => () => void,
+): void {
+  const scope = useScreenScope();
+  const latest = useRef(value);
+  useEffect(() => {
+    latest.current = value;
+  });
+  const registered = useRef(register);
+  useEffect(() => (scope ? registered.current(scope, () => latest.current) : undefined), [scope]);
 }
 
 /** Puts a screen's element under its scope. */

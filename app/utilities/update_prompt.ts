@@ -3,9 +3,8 @@
 // untouched); any other screen on top, or one with something typed or chosen, keeps it waiting. Once the
 // user closes the offer it is not made again while the app runs. Inside the phone apps the client comes
 // with the app and there is no service worker.
-import { useEffect, useRef } from 'react';
 import { navigator } from './navigator';
-import { useScreenScope, type ScreenScope } from './state';
+import { useScreenRegistration, type ScreenScope } from './state';
 
 export const TEXTO_NUEVA_VERSION = 'Nueva versión disponible';
 export const BOTON_ACTUALIZAR = 'Actualizar';
@@ -26,12 +25,7 @@ export function allowReload(scope: ScreenScope, nothingToLose: () => boolean): (
 
 /** The calling screen can be reloaded while `nothingToLose()` is true; read afresh at each look. */
 export function useAllowReload(nothingToLose: () => boolean): void {
-  const scope = useScreenScope();
-  const latest = useRef(nothingToLose);
-  useEffect(() => {
-    latest.current = nothingToLose;
-  });
-  useEffect(() => (scope ? allowReload(scope, () => latest.current()) : undefined), [scope]);
+  useScreenRegistration(nothingToLose, (scope, latest) => allowReload(scope, () => latest()()));
 }
 
 /** Whether a reload now would lose work: the screen on top is not one that allows it, or holds input. */

@@ -72,11 +72,6 @@ export class WedgeReader {
     return null;
   }
 
-  /** True while a burst is being collected (its terminator would then end a scan). */
-  get collecting(): boolean {
-    return this.text !== '';
-  }
-
   /** True when a key at `time` would go on with the burst under way. */
   continues(time: number): boolean {
     return this.text !== '' && time - this.last <= this.settings.maxKeyGapMs;

@@ -1,6 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { IonButton, IonModal } from '@ionic/react';
-import { ConfirmSheet } from '../../../../utilities/confirm_sheet';
+import { BottomSheet, ConfirmSheet } from '../../../../utilities/confirm_sheet';
 import {
   PREGUNTA_GUARDAR,
   cerrarOrdenEncontrada,
@@ -29,33 +28,17 @@ export function GuardarOrdenSheet({ form }: { form: StepperFormState }) {
         onNo={() => confirmarNo(form)}
         onSi={() => void confirmarSi(form)}
       />
-      <IonModal
+      <BottomSheet
         isOpen={encontrada !== null}
-        className="confirm-sheet"
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
-        handle={false}
-        role="dialog"
-        aria-label="Orden ya generada"
-        onDidDismiss={() => cerrarOrdenEncontrada(form)}
-      >
-        <div className="confirm-box">
-          <div className="confirm-title">Orden ya generada</div>
-          <div className="confirm-question">{encontrada !== null && ordenYaGenerada(encontrada)}</div>
-          <div className="confirm-divider" />
-          <div className="confirm-buttons confirm-buttons-tres">
-            <IonButton fill="clear" onClick={() => void nuevaOrden(form)}>
-              Nueva orden
-            </IonButton>
-            <IonButton fill="clear" onClick={() => void reimprimirEncontrada(form)}>
-              Reimprimir
-            </IonButton>
-            <IonButton fill="clear" onClick={() => void generarDeNuevo(form)}>
-              Generar de nuevo
-            </IonButton>
-          </div>
-        </div>
-      </IonModal>
+        title="Orden ya generada"
+        text={encontrada !== null && ordenYaGenerada(encontrada)}
+        buttons={[
+          { label: 'Nueva orden', onClick: () => void nuevaOrden(form) },
+          { label: 'Reimprimir', onClick: () => void reimprimirEncontrada(form) },
+          { label: 'Generar de nuevo', onClick: () => void generarDeNuevo(form) },
+        ]}
+        onClose={() => cerrarOrdenEncontrada(form)}
+      />
     </>
   );
 }
