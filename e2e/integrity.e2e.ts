@@ -210,6 +210,8 @@ test.describe('a save whose answer was lost', () => {
     await accion(page, 'Generar Órden');
     const found = page.locator('ion-modal', { hasText: 'Orden ya generada' });
     await expect(found).toContainText(/La orden N° \d+ ya fue generada\./);
+    await expect(found.getByRole('button', { name: 'Generar de nuevo' })).toBeInViewport({ ratio: 1 });
+    await page.screenshot({ path: test.info().outputPath('orden-ya-generada.png') });
     expect(saves(wire)).toEqual([2]);
     expect(wire.to('/autogestion/consultar_operaciones')).toHaveLength(1);
     expect(wire.to('/autogestion/consultar_productos_caso').length).toBeGreaterThanOrEqual(1);
