@@ -393,11 +393,21 @@ test.describe('the product picker', () => {
     await expect(box(9)).toHaveAttribute('aria-checked', 'false');
     await expect(badge).toHaveCount(0);
     await box(9).focus();
+    await expect(box(9)).toBeFocused();
     await page.keyboard.press('Space');
     await expect(box(9)).toHaveAttribute('aria-checked', 'true');
     await expect(badge).toHaveText('1');
-    const eighth = await reveal(page, 8);
-    await eighth.getByRole('checkbox', { name: 'Seleccionar' }).tap();
+    const eighth = (await reveal(page, 8)).getByRole('checkbox', { name: 'Seleccionar' });
+    // the list settles after its scroll (cards measured, rows placed) before a finger lands on the box
+    await expect
+      .poll(async () => {
+        const before = await eighth.boundingBox();
+        await page.waitForTimeout(150);
+        const after = await eighth.boundingBox();
+        return before !== null && after !== null && before.y === after.y;
+      })
+      .toBe(true);
+    await eighth.tap();
     await expect(badge).toHaveText('2');
   });
 
