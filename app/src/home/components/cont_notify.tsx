@@ -5,9 +5,5 @@ import type { ContNotifyState } from './listado_producto/cont_notify_state';
 export function ContNotify({ state }: { state: ContNotifyState }) {
   useStateClass(state);
   if (state.cont <= 0) return null;
-  return (
-    <span className="cont-notify">
-      {state.cont}
-    </span>
-  );
+  return <span className="cont-notify">{state.cont}</span>;
 }
