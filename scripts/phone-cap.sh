@@ -21,13 +21,50 @@ capacitor() {
   fi
 }
 
+fail() {
+  echo "$*" >&2
+  exit 1
+}
+
+# What each platform's tools need on this machine, checked before the CLI is started (which would build
+# and sync first, and report some of these only as a log line).
+need_android() {
+  local sdk="${ANDROID_HOME:-${ANDROID_SDK_ROOT:-}}"
+  [ -n "$sdk" ] ||
+    fail "No Android SDK: set ANDROID_HOME (or ANDROID_SDK_ROOT) to the SDK folder, e.g.
+  export ANDROID_HOME=\$HOME/Android/Sdk            # Linux; macOS: \$HOME/Library/Android/sdk
+(Android Studio → Settings → Languages & Frameworks → Android SDK shows it)."
+  [ -d "$sdk" ] || fail "No Android SDK at $sdk (ANDROID_HOME / ANDROID_SDK_ROOT): install it with Android Studio."
+  command -v adb >/dev/null || [ -x "$sdk/platform-tools/adb" ] ||
+    fail "No adb in $sdk/platform-tools nor on the PATH: install \"Android SDK Platform-Tools\" (SDK Manager)."
+}
+
+need_java21() {
+  local java="${JAVA_HOME:+$JAVA_HOME/bin/}java" version major
+  version=$("$java" -version 2>&1 | sed -n 's/.*version "\([0-9][0-9.]*\).*/\1/p' | head -1) ||
+    version=""
+  major="${version%%.*}"
+  [ -n "$major" ] && [ "$major" -ge 21 ] ||
+    fail "The Android build needs JDK 21 (found: ${version:-no java}). Point JAVA_HOME at Android Studio's JBR:
+  export JAVA_HOME=\"/Applications/Android Studio.app/Contents/jbr/Contents/Home\"   # macOS
+  export JAVA_HOME=/opt/android-studio/jbr                                         # Linux (where it is unpacked)"
+}
+
+need_xcode() {
+  [ "$(uname -s)" = Darwin ] ||
+    fail "The iOS app needs a Mac with Xcode (and CocoaPods) to build, open and run it; this is $(uname -s)."
+  command -v xcodebuild >/dev/null ||
+    fail "No xcodebuild: install Xcode from the App Store, then: sudo xcode-select -s /Applications/Xcode.app"
+}
+
 verb="${1:-}"
 [ $# -gt 0 ] && shift
 platform="${1:-}"
 case "$verb" in
   open)
     case "$platform" in
-      android | ios) capacitor open "$platform" ;;
+      android) capacitor open android ;;
+      ios) need_xcode; capacitor open ios ;;
       *) echo "usage: npm run phone:open -- android|ios" >&2; exit 2 ;;
     esac
     ;;
@@ -37,9 +74,11 @@ case "$verb" in
       *) echo "usage: npm run phone:run -- android|ios [--target <device id>] [--list]" >&2; exit 2 ;;
     esac
     shift
+    if [ "$platform" = ios ]; then need_xcode; else need_android; fi
     if [ "${1:-}" = "--list" ]; then
       capacitor run "$platform" --list
     else
+      [ "$platform" = android ] && need_java21
       bash scripts/phone-sync.sh "$platform"
       capacitor run "$platform" --no-sync "$@"
     fi

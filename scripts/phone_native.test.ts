@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import {
   FILES,
+  HOST_FILES,
   SYNCED,
   appVersion,
+  atsPlist,
+  checkHostFiles,
   checkNativeProjects,
   cleartextHost,
   gradleWithVersion,
-  infoPlistWithHost,
   networkSecurityConfig,
   pbxprojWithVersion,
   repoReader,
@@ -69,6 +71,58 @@ describe('the committed native projects', () => {
       'refused by default',
     ],
     [FILES.networkSecurity, () => null, 'network_security_config.xml is missing'],
+    [
+      FILES.networkSecurity,
+      (t: string) => t.replace('>localhost<', '>192.168.1.20<'),
+      'committed network security config allows plain http to localhost only',
+    ],
+    [
+      FILES.infoPlist,
+      (t: string) => t.replace('<key>localhost</key>', '<key>192.168.1.20</key>'),
+      'committed ATS entry allows plain http to localhost only',
+    ],
+    [
+      FILES.infoPlist,
+      (t: string) =>
+        t.replace(
+          '<key>NSExceptionDomains</key>',
+          '<key>NSAllowsArbitraryLoads</key><true/><key>NSExceptionDomains</key>',
+        ),
+      'committed ATS entry allows plain http to localhost only',
+    ],
+    [
+      FILES.gradle,
+      drop(/\n\s*release\.res\.srcDirs \+= 'service-host\/res'/),
+      "the release build takes the service host's config",
+    ],
+    [
+      FILES.pbxproj,
+      drop(
+        /\n\s*[0-9A-F]{24} \/\* Plain http to the service host \*\/,(?=\n\s*[0-9A-F]{24} \/\* \[CP\] Embed)/,
+      ),
+      'the build phase that takes in the service host',
+    ],
+    [
+      FILES.manifest,
+      (t: string) => t.replace('android:allowBackup="false"', 'android:allowBackup="true"'),
+      'no backup or device transfer',
+    ],
+    [FILES.dataExtraction, drop(/<device-transfer>[\s\S]*<\/device-transfer>/), 'exclude everything'],
+    [
+      FILES.filePaths,
+      (t: string) =>
+        t.replace('<external-files-path', '<external-path name="all" path="." /><external-files-path'),
+      'shares no external storage root',
+    ],
+    [
+      FILES.rootGradle,
+      (t: string) =>
+        t.replace(
+          /(classpath 'com\.android[^\n]*\n)/,
+          "$1        classpath 'com.google.gms:google-services:4.4.4'\n",
+        ),
+      'no google-services plugin',
+    ],
     [
       FILES.gradle,
       (t: string) => t.replace(/com\.distribuidora\.despacho/g, 'com.getcapacitor.myapp'),
@@ -173,6 +227,8 @@ describe('the committed native projects', () => {
       [SYNCED.iosIndex]: built,
       [SYNCED.androidConfig]: config,
       [SYNCED.iosConfig]: config,
+      [HOST_FILES.networkSecurity]: networkSecurityConfig('10.0.2.2'),
+      [HOST_FILES.ats]: atsPlist('10.0.2.2'),
     };
     const reader =
       (over: Record<string, string | null>): Reader =>
@@ -187,6 +243,10 @@ describe('the committed native projects', () => {
     expect(
       checkNativeProjects(reader({ [SYNCED.androidIndex]: '<title>old</title>' }), { synced: true }),
     ).toEqual(['Android: the copied client is not the last build']);
+    // and the service host of the sync, which the native builds take in
+    expect(checkNativeProjects(reader({ [HOST_FILES.ats]: null }), { synced: 'android' })).toEqual([
+      `iOS: the service host's ATS entry is missing (${HOST_FILES.ats})`,
+    ]);
   });
 });
 
@@ -227,40 +287,63 @@ describe("the app's version", () => {
   });
 });
 
-describe('the service host', () => {
-  it('is the only one reachable over plain http, on both platforms', () => {
-    const host = cleartextHost('Despacho.Distribuidora.lan');
-    const reader: Reader = (p) =>
-      p === FILES.networkSecurity
-        ? networkSecurityConfig(host)
-        : p === FILES.infoPlist
-          ? infoPlistWithHost(committed(p) ?? '', host)
-          : committed(p);
-    expect(checkNativeProjects(reader)).toEqual([]);
-    expect(reader(FILES.networkSecurity)).toContain('>despacho.distribuidora.lan</domain>');
-    expect(reader(FILES.infoPlist)).toMatch(/<key>despacho\.distribuidora\.lan<\/key>/);
-    expect(reader(FILES.infoPlist)).not.toContain('NSAllowsArbitraryLoads');
+describe('the service host of a sync', () => {
+  const hostFiles =
+    (over: Partial<Record<keyof typeof HOST_FILES, string | null>>): Reader =>
+    (p) => {
+      const key = (Object.keys(HOST_FILES) as (keyof typeof HOST_FILES)[]).find((k) => HOST_FILES[k] === p);
+      return key && key in over ? (over[key] ?? null) : committed(p);
+    };
+  const both = (host: string) => ({ networkSecurity: networkSecurityConfig(host), ats: atsPlist(host) });
+
+  it.each(['despacho.distribuidora.lan', '192.168.1.20', '10.0.2.2', 'fd00::20'])(
+    '%s is the one host both platforms allow over plain http, with no open door on iOS',
+    (name) => {
+      const host = cleartextHost(name);
+      const files = both(host);
+      expect(checkHostFiles(hostFiles(files))).toEqual([]);
+      expect(files.networkSecurity).toContain(`>${host}</domain>`);
+      expect(files.ats).toContain(`<key>${host}</key>`);
+      expect(files.ats).not.toMatch(/NSAllowsArbitraryLoads|NSAllowsLocalNetworking/);
+    },
+  );
+
+  it.each([
+    [
+      'no Android file',
+      { ...both('192.168.1.20'), networkSecurity: null },
+      "Android: the service host's config is missing",
+    ],
+    ['no iOS file', { ...both('192.168.1.20'), ats: null }, "iOS: the service host's ATS entry is missing"],
+    [
+      'different hosts',
+      { networkSecurity: networkSecurityConfig('192.168.1.20'), ats: atsPlist('192.168.1.21') },
+      'allow plain http to different hosts',
+    ],
+    [
+      'iOS open to every host',
+      {
+        ...both('192.168.1.20'),
+        ats: atsPlist('192.168.1.20').replace('<dict>', '<dict><key>NSAllowsArbitraryLoads</key><true/>'),
+      },
+      'plain http to every host',
+    ],
+    [
+      'Android open by default',
+      {
+        ...both('192.168.1.20'),
+        networkSecurity: networkSecurityConfig('192.168.1.20').replace('"false"', '"true"'),
+      },
+      'exactly one host',
+    ],
+  ])('is refused with %s', (_, files, problem) => {
+    expect(checkHostFiles(hostFiles(files)).join('\n')).toContain(problem);
   });
 
   it('is localhost when the build names none, and must be a host name', () => {
     expect(cleartextHost(undefined)).toBe('localhost');
     expect(cleartextHost('  ')).toBe('localhost');
+    expect(cleartextHost('[FD00::20]')).toBe('fd00::20');
     expect(() => cleartextHost('evil.example/"><domain>x')).toThrow();
-  });
-
-  it('as a numeric address: Android allows it alone, iOS (no exceptions for numbers) any host', () => {
-    const host = cleartextHost('10.0.2.2');
-    const plistText = infoPlistWithHost(committed(FILES.infoPlist) ?? '', host);
-    expect(plistText).toMatch(/<key>NSAllowsArbitraryLoads<\/key>\s*<true\/>/);
-    const reader: Reader = (p) =>
-      p === FILES.networkSecurity
-        ? networkSecurityConfig(host)
-        : p === FILES.infoPlist
-          ? plistText
-          : committed(p);
-    expect(checkNativeProjects(reader)).toEqual([]);
-    // but iOS open to every host with a named service host is a fault
-    const named: Reader = (p) => (p === FILES.infoPlist ? plistText : committed(p));
-    expect(checkNativeProjects(named).join('\n')).toContain('plain http to every host');
   });
 });

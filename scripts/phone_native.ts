@@ -1,11 +1,12 @@
 // What the committed Android and iOS projects must carry for the app to work on a phone, and the entries
-// that `npm run phone:sync` writes into them: plain http to the dispatch service, and the app's version.
-//   tsx scripts/phone_native.ts host [HOST]   limits plain http to HOST (localhost when none)
+// that `npm run phone:sync` writes: plain http to the dispatch service, and the app's version.
+//   tsx scripts/phone_native.ts host [HOST]   limits plain http to HOST (localhost when none) in the two
+//                                             uncommitted host files the native builds take in (HOST_FILES)
 //   tsx scripts/phone_native.ts version       writes package.json's version into both projects
 //   tsx scripts/phone_native.ts check [--synced [android|ios]]   fails when an entry is missing;
 //                        --synced also wants the built client copied into both projects (or the one named)
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import plist from 'plist';
 
 export const APP_ID = 'com.distribuidora.despacho';
@@ -16,6 +17,9 @@ const IOS_MIN = 15.5;
 export const FILES = {
   manifest: 'android/app/src/main/AndroidManifest.xml',
   networkSecurity: 'android/app/src/main/res/xml/network_security_config.xml',
+  dataExtraction: 'android/app/src/main/res/xml/data_extraction_rules.xml',
+  filePaths: 'android/app/src/main/res/xml/file_paths.xml',
+  rootGradle: 'android/build.gradle',
   strings: 'android/app/src/main/res/values/strings.xml',
   gradle: 'android/app/build.gradle',
   settingsGradle: 'android/capacitor.settings.gradle',
@@ -23,6 +27,17 @@ export const FILES = {
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
   podfile: 'ios/App/Podfile',
   packageJson: 'package.json',
+} as const;
+
+/**
+ * The service host of a build, written by `npm run phone:sync` beside the committed projects and never
+ * committed (git-ignored): the committed ones allow plain http to localhost only. Android's build types take
+ * the network security config from service-host/res over src/main's; the iOS target's "Plain http to the
+ * service host" build phase puts the ATS entry into the built app's Info.plist.
+ */
+export const HOST_FILES = {
+  networkSecurity: 'android/app/service-host/res/xml/network_security_config.xml',
+  ats: 'ios/App/service-host.plist',
 } as const;
 
 export const SYNCED = {
@@ -95,12 +110,10 @@ export function cleartextHost(host: string | undefined): string {
   return h.replace(/^\[|\]$/g, '');
 }
 
-const isIpLiteral = (host: string) => /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.includes(':');
-
 export function networkSecurityConfig(host: string): string {
   return `<?xml version="1.0" encoding="utf-8"?>
-<!-- Plain http only to the dispatch service's host (written by npm run phone:sync from DISPATCH_HOST;
-     localhost when the build names none); everything else must be https. -->
+<!-- Plain http only to this build's dispatch service host (written by npm run phone:sync from
+     DISPATCH_HOST, localhost when it names none; never committed); everything else must be https. -->
 <network-security-config>
     <base-config cleartextTrafficPermitted="false" />
     <domain-config cleartextTrafficPermitted="true">
@@ -114,19 +127,21 @@ type PlistDict = Record<string, unknown>;
 const isDict = (v: unknown): v is PlistDict => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
- * Info.plist with App Transport Security letting plain http through to the host only. iOS takes no
- * exception for a numeric address, so for one the app may load over http from anywhere, said aloud.
+ * App Transport Security letting plain http through to the host only. A numeric address is an exception
+ * like a name: iOS 17 and later take one in NSExceptionDomains, and earlier versions leave connections to an
+ * address outside ATS altogether, so no build needs NSAllowsArbitraryLoads.
  */
-export function infoPlistWithHost(text: string, host: string): string {
-  const doc = plist.parse(text) as PlistDict;
-  doc.NSAppTransportSecurity = isIpLiteral(host)
-    ? { NSAllowsArbitraryLoads: true }
-    : {
-        NSExceptionDomains: {
-          [host]: { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false },
-        },
-      };
-  return plist.build(doc as plist.PlistObject, { indent: '\t' }) + '\n';
+export function atsForHost(host: string): PlistDict {
+  return {
+    NSExceptionDomains: {
+      [host]: { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false },
+    },
+  };
+}
+
+/** The ATS entry of a build as the iOS build phase merges it into the app's Info.plist. */
+export function atsPlist(host: string): string {
+  return plist.build(atsForHost(host) as plist.PlistObject, { indent: '\t' }) + '\n';
 }
 
 /** The Capacitor plugins the app depends on (each must be in both native projects). */
@@ -148,8 +163,7 @@ function androidHosts(nsc: string): string[] {
   return hosts;
 }
 
-function iosHosts(info: PlistDict): string[] | 'any' {
-  const ats = info.NSAppTransportSecurity;
+function iosHosts(ats: unknown): string[] | 'any' {
   if (!isDict(ats)) return [];
   if (ats.NSAllowsArbitraryLoads === true) return 'any';
   const domains = ats.NSExceptionDomains;
@@ -199,19 +213,46 @@ export function checkNativeProjects(
     'Android: the network security config on the application',
   );
   expect(!has(/usesCleartextTraffic="true"/), 'Android: no cleartext traffic to every host');
+  expect(
+    has(/<application\b[^>]*android:allowBackup="false"/) &&
+      has(/<application\b[^>]*android:dataExtractionRules="@xml\/data_extraction_rules"/),
+    'Android: no backup or device transfer (allowBackup="false", data_extraction_rules)',
+  );
+  const rules = need(FILES.dataExtraction);
+  expect(
+    /<cloud-backup>\s*<exclude domain="root"/.test(rules) &&
+      /<device-transfer>\s*<exclude domain="root"/.test(rules),
+    'Android: data_extraction_rules exclude everything from backups and transfers',
+  );
+  expect(
+    !/<(external-path|root-path)\b/.test(need(FILES.filePaths)),
+    'Android: the file provider shares no external storage root (file_paths.xml)',
+  );
+  const rootGradle = need(FILES.rootGradle);
+  expect(
+    !/google-services/.test(rootGradle + (read(FILES.gradle) ?? '')),
+    'Android: no google-services plugin (the app has no push)',
+  );
   const nsc = need(FILES.networkSecurity);
   expect(
     /<base-config\s+cleartextTrafficPermitted="false"/.test(nsc),
     'Android: plain http refused by default (base-config)',
   );
-  const aHosts = androidHosts(nsc);
-  expect(aHosts.length === 1, 'Android: plain http allowed to exactly one host (the service)');
+  expect(
+    androidHosts(nsc).join() === 'localhost',
+    'Android: the committed network security config allows plain http to localhost only',
+  );
   expect(
     /<string name="app_name">Despacho<\/string>/.test(need(FILES.strings)),
     'Android: app name Despacho',
   );
   const gradle = need(FILES.gradle);
   expect(gradle.includes(`applicationId "${APP_ID}"`), `Android: application id ${APP_ID}`);
+  for (const type of ['debug', 'release'])
+    expect(
+      gradle.includes(`${type}.res.srcDirs += 'service-host/res'`),
+      `Android: the ${type} build takes the service host's config (service-host/res)`,
+    );
   let version: AppVersion | null = null;
   try {
     version = appVersion(need(FILES.packageJson) || '{}');
@@ -243,15 +284,11 @@ export function checkNativeProjects(
     typeof camera === 'string' && /cámara/i.test(camera),
     'iOS: NSCameraUsageDescription (in Spanish, naming the cámara)',
   );
-  const iHosts = iosHosts(info);
-  expect(iHosts === 'any' || iHosts.length === 1, 'iOS: plain http allowed to the service host (ATS)');
-  if (iHosts !== 'any' && aHosts.length === 1 && iHosts.length === 1)
-    expect(iHosts[0] === aHosts[0], `iOS and Android allow plain http to different hosts`);
-  if (iHosts === 'any')
-    expect(
-      aHosts.length === 1 && isIpLiteral(aHosts[0]),
-      'iOS: plain http to every host without a numeric service address',
-    );
+  const iHosts = iosHosts(info.NSAppTransportSecurity);
+  expect(
+    iHosts !== 'any' && iHosts.join() === 'localhost',
+    'iOS: the committed ATS entry allows plain http to localhost only',
+  );
   const bothPortraits = (v: unknown) =>
     Array.isArray(v) &&
     v.length === 2 &&
@@ -297,6 +334,13 @@ export function checkNativeProjects(
       info.CFBundleVersion === '$(CURRENT_PROJECT_VERSION)',
     "iOS: Info.plist's versions are the project's (MARKETING_VERSION, CURRENT_PROJECT_VERSION)",
   );
+  const phase = /([0-9A-F]{24}) \/\* Plain http to the service host \*\/ = \{[^}]*service-host\.plist/.exec(
+    pbx,
+  );
+  expect(
+    phase !== null && new RegExp(`buildPhases = \\([^)]*${phase[1]}`).test(pbx),
+    'iOS: the build phase that takes in the service host (service-host.plist)',
+  );
   const podfile = need(FILES.podfile);
   const podPlatform = Number(/platform :ios, '([\d.]+)'/.exec(podfile)?.[1] ?? 0);
   expect(podPlatform >= IOS_MIN, `iOS: Podfile platform at least ${IOS_MIN}`);
@@ -331,7 +375,33 @@ export function checkNativeProjects(
         `${platform}: capacitor.config.json with app id ${APP_ID}`,
       );
     }
+    problems.push(...checkHostFiles(read));
   }
+  return problems;
+}
+
+/** The host files of a sync: both there, each allowing plain http to one and the same host. */
+export function checkHostFiles(read: Reader): string[] {
+  const problems: string[] = [];
+  const nsc = read(HOST_FILES.networkSecurity);
+  const ats = read(HOST_FILES.ats);
+  if (nsc === null)
+    problems.push(`Android: the service host's config is missing (${HOST_FILES.networkSecurity})`);
+  if (ats === null) problems.push(`iOS: the service host's ATS entry is missing (${HOST_FILES.ats})`);
+  if (nsc === null || ats === null) return problems;
+  const aHosts = androidHosts(nsc);
+  if (!/<base-config\s+cleartextTrafficPermitted="false"/.test(nsc) || aHosts.length !== 1)
+    problems.push('Android: the service host config must allow plain http to exactly one host');
+  let iHosts: string[] | 'any' = [];
+  try {
+    iHosts = iosHosts(plist.parse(ats));
+  } catch {
+    problems.push(`iOS: ${HOST_FILES.ats} does not parse`);
+  }
+  if (iHosts === 'any') problems.push('iOS: plain http to every host (NSAllowsArbitraryLoads)');
+  else if (iHosts.length !== 1) problems.push('iOS: the ATS entry must allow plain http to exactly one host');
+  else if (aHosts.length === 1 && iHosts[0] !== aHosts[0])
+    problems.push(`iOS (${iHosts[0]}) and Android (${aHosts[0]}) allow plain http to different hosts`);
   return problems;
 }
 
@@ -340,12 +410,14 @@ function main(args: string[]): number {
   const [command, arg, platform] = args;
   if (command === 'host') {
     const host = cleartextHost(arg);
-    writeFileSync(join(root, FILES.networkSecurity), networkSecurityConfig(host));
-    const infoPath = join(root, FILES.infoPlist);
-    writeFileSync(infoPath, infoPlistWithHost(readFileSync(infoPath, 'utf8'), host));
-    console.log(
-      `plain http allowed to ${host} only${isIpLiteral(host) ? ' (Android; iOS: any host, a numeric address)' : ''}`,
-    );
+    for (const [path, text] of [
+      [HOST_FILES.networkSecurity, networkSecurityConfig(host)],
+      [HOST_FILES.ats, atsPlist(host)],
+    ] as const) {
+      mkdirSync(dirname(join(root, path)), { recursive: true });
+      writeFileSync(join(root, path), text);
+    }
+    console.log(`plain http allowed to ${host} only (${HOST_FILES.networkSecurity}, ${HOST_FILES.ats})`);
     return 0;
   }
   if (command === 'version') {
