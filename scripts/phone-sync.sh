@@ -11,7 +11,9 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
-unset DISPATCH_OUT_DIR
+# the phone build has a folder of its own (capacitor.config.ts's webDir): dist/ is what a running
+# `npm start` serves
+export DISPATCH_OUT_DIR=dist-phone
 echo "== client for ${DISPATCH_HOST:-localhost}:${DISPATCH_PORT:-3000}"
 npx vite build --logLevel warn
 npx tsx scripts/phone_native.ts host "${DISPATCH_HOST:-}"

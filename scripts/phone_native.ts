@@ -45,7 +45,7 @@ export const SYNCED = {
   iosIndex: 'ios/App/App/public/index.html',
   androidConfig: 'android/app/src/main/assets/capacitor.config.json',
   iosConfig: 'ios/App/App/capacitor.config.json',
-  built: 'dist/index.html',
+  built: 'dist-phone/index.html',
 } as const;
 
 /** Reads a file of the repository by its path; null when it is not there. */
