@@ -9,16 +9,31 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 NODE22="${PHONE_NODE:-node@22.23.3}"
-cap=node_modules/@capacitor/cli/bin/capacitor
+# The CLI is no package of the project (whose install runs on Node 20): it has a lock file of its own
+# (scripts/phone_cli) and is installed from it into node_modules/.phone-cli on first use, on Node 22.
+tool=node_modules/.phone-cli
+cap=$tool/node_modules/@capacitor/cli/bin/capacitor
 
-capacitor() {
+# runs a command with a Node 22 or later first on the PATH (npm's own script runs on that Node too)
+on_node22() {
   local major
   major=$(node -p 'process.versions.node.split(".")[0]')
   if [ "$major" -ge 22 ]; then
-    node "$cap" "$@"
+    "$@"
   else
-    npx -y -p "$NODE22" node "$cap" "$@"
+    npx -y -p "$NODE22" -- "$@"
   fi
+}
+
+capacitor() {
+  if [ ! -f "$cap" ] || ! cmp -s scripts/phone_cli/package-lock.json "$tool/package-lock.json"; then
+    echo "Installing the Capacitor CLI (scripts/phone_cli)..." >&2
+    rm -rf "$tool"
+    mkdir -p "$tool"
+    cp scripts/phone_cli/package.json scripts/phone_cli/package-lock.json "$tool/"
+    on_node22 npm ci --prefix "$tool" --no-audit --no-fund --loglevel=error >&2
+  fi
+  on_node22 node "$cap" "$@"
 }
 
 fail() {
