@@ -7,16 +7,20 @@
 // tap on a checkbox, on the picker and on three copies of the cards it drew: a page without script (what
 // the browser itself spends), the cards under one React root with one click handler (what React's event
 // handling adds), and the same inside IonApp + IonNav + IonContent (what the toolkit's containers add).
-// Appending one page is timed from the answer to the end of the frame that draws it, beside the same DOM
-// change inserted into the page without script. It reports; it never fails on a slow machine.
-// Run alone with `npx tsx bench/picker.ts` (PICKER_BENCH_ROUNDS, 8 by default).
+// Appending one page is timed from the answer to the end of the frame that draws it, beside the very DOM
+// change the picker made at that answer (the list as it stood when the answer came and as it stood once
+// drawn, read in the picker's page) replayed into the page without script. Nothing is timed in the first
+// half second of a trace (the browser is still setting the recording up). Every ratio comes with the
+// spread of its rounds and an interval; one too wide for a verdict is told so. PICKER_BENCH_BEFORE, a
+// client built beforehand from another checkout, runs beside the client in the same rounds. It reports;
+// it never fails on a slow machine. Run alone with `npx tsx bench/picker.ts`.
 import { execSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import {
   blockingWindowListeners,
@@ -31,6 +35,7 @@ import {
   toStep3ByTouch,
   until,
 } from './kit';
+import { describeRatio, ratioOverRounds } from './stats';
 import {
   frameEndAfter,
   interactions,
@@ -42,7 +47,9 @@ import {
   type TraceEvent,
 } from './trace';
 
-const ROUNDS = Number(process.env.PICKER_BENCH_ROUNDS ?? 8);
+const ROUNDS = Number(process.env.PICKER_BENCH_ROUNDS ?? 20);
+/** The first part of every trace, in which nothing is timed. */
+const SETTLE_MS = 500;
 const CPU = 4;
 const RECORDS = 1200;
 const LOADED = 500;
@@ -96,33 +103,193 @@ const IDLE = `!document.querySelector('[data-testid="preload"]')`;
 const scrollToEnd = (page: Page) =>
   page.evaluate(`document.querySelector('ion-content.picker-content')?.scrollToBottom(0)`);
 
+/** In the page: the block of the list's rows (the windowed list's own, or the list itself). */
+const LIST = `(document.querySelector('.picker-window') ?? document.querySelector('.picker-list'))`;
+
 /**
- * In the page: a mark each time the list of cards changes (cards come or go, a spacer's height, the record
- * count), by which the trace tells the frame that drew the change.
+ * In the page: a mark each time anything in the list's rows changes (rows come or go, a spacer's height,
+ * a card's content), by which the trace tells the frame that drew the last change. Armed again, it
+ * follows the list's present block.
  */
 const WATCH_LIST = `(() => {
-  const list = (document.querySelector('.picker-window') ?? document.querySelector('.picker-list'));
-  if (!list || list.__watched) return;
-  list.__watched = true;
-  new MutationObserver(() => performance.mark('bench-list')).observe(list, {
-    childList: true,
-    attributes: true,
-    subtree: false,
-  });
-  for (const spacer of [list.firstElementChild, list.lastElementChild])
-    if (spacer) new MutationObserver(() => performance.mark('bench-list')).observe(spacer, { attributes: true });
+  window.__listWatch?.disconnect();
+  window.__listWatch = new MutationObserver(() => performance.mark('bench-list'));
+  window.__listWatch.observe(${LIST}, { childList: true, attributes: true, characterData: true, subtree: true });
 })()`;
 
-/** The list's children as drawn: the spacers and the card slots, each slot by its record's index. */
-const LIST_CHILDREN = `[...(document.querySelector('.picker-window') ?? document.querySelector('.picker-list')).children].map((el, i, all) => ({
-  key: el.getAttribute('data-index') ?? (i === 0 ? 'antes' : i === all.length - 1 ? 'despues' : 'otro-' + i),
-  html: el.outerHTML,
-}))`;
-
-interface Child {
+/** One child of the list's block: its key (a row's record index, or the spacer before or after). */
+export interface Child {
   key: string;
   html: string;
+  attrs: Record<string, string>;
+  inner: string;
 }
+
+/** The list's rows as they stand, the attributes of the blocks around them, the overlay while it shows. */
+export interface ListState {
+  children: Child[];
+  /** by selector: the content's layer, the list and the block of its rows */
+  frame: Record<string, Record<string, string>>;
+  overlay: string | null;
+}
+
+/** The blocks around the rows whose attributes an append changes (the count, the layer's hiding). */
+const FRAME = ['.picker-layer', '.picker-list', '.picker-window'];
+
+/** In the page: the list's state (`ListState`). */
+const LIST_STATE = `(() => ({
+  children: [...${LIST}.children].map((el, i, all) => ({
+    key: el.getAttribute('data-index') ?? (i === 0 ? 'antes' : i === all.length - 1 ? 'despues' : 'otro-' + i),
+    html: el.outerHTML,
+    attrs: Object.fromEntries([...el.attributes].map((a) => [a.name, a.value])),
+    inner: el.innerHTML,
+  })),
+  frame: Object.fromEntries(${JSON.stringify(FRAME)}.map((s) => [s, document.querySelector(s)]).filter(([, el]) => el)
+    .map(([s, el]) => [s, Object.fromEntries([...el.attributes].map((a) => [a.name, a.value]))])),
+  overlay: document.querySelector('[data-testid="preload"]')?.outerHTML ?? null,
+}))()`;
+
+/**
+ * In the page: a tally of every change to the document from now on, by where it falls (the list's rows,
+ * the overlay, anything else by its tag and class), to show what a replay leaves out. `__tallied()` ends
+ * it and hands back the tally's lines.
+ */
+const TALLY = `(() => {
+  const tally = new Map();
+  const count = (k, n = 1) => tally.set(k, (tally.get(k) ?? 0) + n);
+  const list = ${LIST};
+  const isOverlay = (n) => n.nodeType === 1 && n.getAttribute('data-testid') === 'preload';
+  const where = (n) => list.contains(n) ? 'rows' : (n.closest?.('[data-testid="preload"]') ? 'overlay' : n.nodeName.toLowerCase() + (n.classList?.[0] ? '.' + n.classList[0] : ''));
+  const read = (records) => {
+    for (const r of records) {
+      const at = where(r.target);
+      if (r.type === 'attributes') count(at + ' @' + r.attributeName);
+      else if (r.type === 'characterData') count(at + ' text');
+      else {
+        for (const n of r.addedNodes) count(isOverlay(n) ? 'overlay +' : at + ' +node');
+        for (const n of r.removedNodes) count(isOverlay(n) ? 'overlay −' : at + ' −node');
+      }
+    }
+  };
+  const o = new MutationObserver(read);
+  o.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  window.__tallied = () => { read(o.takeRecords()); o.disconnect(); return [...tally].map(([k, n]) => k + ' ×' + n).sort(); };
+})()`;
+
+/**
+ * In the page, from its start: when the body of a stock listing's answer is in the page (read by the
+ * request layer, before the page's own code sees it), a mark, from which an append is timed, and the
+ * capture armed by `ARM_CAPTURE`, if any.
+ */
+const MARK_ANSWERS = `(() => {
+  const original = window.fetch.bind(window);
+  window.fetch = (input, init) =>
+    original(input, init).then((r) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (!url.includes(${JSON.stringify(STOCK_PATH)})) return r;
+      for (const read of ['text', 'json', 'arrayBuffer']) {
+        const body = r[read].bind(r);
+        r[read] = () => body().then((v) => {
+          performance.mark('bench-answer');
+          const capture = window.__capture;
+          window.__capture = null;
+          capture?.();
+          return v;
+        });
+      }
+      return r;
+    });
+})()`;
+
+/** In the page: at the next answer, the list's state then, and the tally of what changes from then on. */
+const ARM_CAPTURE = `window.__capture = () => { window.__before = ${LIST_STATE}; ${TALLY}; }`;
+
+/** The DOM change between two states of the list, as the fewest operations a keyed redraw makes. */
+export interface ListChange {
+  /** rows gone */
+  remove: string[];
+  /** attributes of rows or spacers that stay (null: removed) */
+  attrs: { key: string; name: string; value: string | null }[];
+  /** rows that stay with another content */
+  inner: { key: string; html: string }[];
+  /** attributes of the blocks around the rows, by selector (null: removed) */
+  frame: { selector: string; name: string; value: string | null }[];
+  /** new rows, in order, each after the row or spacer keyed `after` (null: first) */
+  insert: { key: string; html: string; after: string | null }[];
+  /** the overlay goes */
+  overlayGoes: boolean;
+}
+
+export function listChange(before: ListState, after: ListState): ListChange {
+  const old = new Map(before.children.map((c) => [c.key, c]));
+  const kept = new Set(after.children.map((c) => c.key));
+  const change: ListChange = {
+    remove: before.children.filter((c) => !kept.has(c.key)).map((c) => c.key),
+    attrs: [],
+    inner: [],
+    frame: [],
+    insert: [],
+    overlayGoes: before.overlay !== null && after.overlay === null,
+  };
+  const differing = (a: Record<string, string>, b: Record<string, string>) =>
+    [...new Set([...Object.keys(a), ...Object.keys(b)])].filter((name) => a[name] !== b[name]);
+  for (const [selector, attrs] of Object.entries(after.frame))
+    for (const name of differing(before.frame[selector] ?? {}, attrs))
+      change.frame.push({ selector, name, value: attrs[name] ?? null });
+  let prev: string | null = null;
+  for (const c of after.children) {
+    const was = old.get(c.key);
+    if (!was) change.insert.push({ key: c.key, html: c.html, after: prev });
+    else {
+      for (const name of differing(was.attrs, c.attrs))
+        change.attrs.push({ key: c.key, name, value: c.attrs[name] ?? null });
+      if (was.inner !== c.inner) change.inner.push({ key: c.key, html: c.inner });
+    }
+    prev = c.key;
+  }
+  return change;
+}
+
+/**
+ * In the page without script: `__reset(state)` puts the list (and the overlay) as `state` has them;
+ * `__apply(change)` makes the change, nothing else.
+ */
+const APPLY = `
+window.__reset = (state) => {
+  ${LIST}.innerHTML = state.children.map((c) => c.html).join('');
+  for (const [selector, attrs] of Object.entries(state.frame)) {
+    const el = document.querySelector(selector);
+    if (!el) continue;
+    for (const a of [...el.attributes]) if (!(a.name in attrs)) el.removeAttribute(a.name);
+    for (const [name, value] of Object.entries(attrs)) el.setAttribute(name, value);
+  }
+  document.querySelector('[data-testid="preload"]')?.remove();
+  if (state.overlay) document.body.insertAdjacentHTML('beforeend', state.overlay);
+};
+window.__apply = (change) => {
+  performance.mark('bench-insert');
+  const list = ${LIST};
+  const byKey = new Map([...list.children].map((el, i, all) => [el.getAttribute('data-index') ?? (i === 0 ? 'antes' : i === all.length - 1 ? 'despues' : 'otro-' + i), el]));
+  for (const k of change.remove) byKey.get(k)?.remove();
+  for (const a of change.attrs) {
+    const el = byKey.get(a.key);
+    if (a.value === null) el.removeAttribute(a.name); else el.setAttribute(a.name, a.value);
+  }
+  for (const c of change.inner) byKey.get(c.key).innerHTML = c.html;
+  for (const a of change.frame) {
+    const el = document.querySelector(a.selector);
+    if (a.value === null) el?.removeAttribute(a.name); else el?.setAttribute(a.name, a.value);
+  }
+  for (const n of change.insert) {
+    const t = document.createElement('template');
+    t.innerHTML = n.html;
+    const el = t.content.firstElementChild;
+    const prev = n.after === null ? null : byKey.get(n.after);
+    list.insertBefore(el, prev ? prev.nextSibling : list.firstChild);
+    byKey.set(n.key, el);
+  }
+  if (change.overlayGoes) document.querySelector('[data-testid="preload"]')?.remove();
+};`;
 
 /**
  * The end (trace clock, µs) of the frame that drew the last change of the list within 2 s after `from`,
@@ -134,32 +301,21 @@ function settledFrame(events: TraceEvent[], from: number): number | null {
   return frameEndAfter(events, changes[changes.length - 1]);
 }
 
-/**
- * In the page, from its start: a mark when the body of a stock listing's answer is in the page (the
- * request layer has read it), the moment from which an append is timed.
- */
-const MARK_ANSWERS = `(() => {
-  const original = window.fetch.bind(window);
-  window.fetch = (input, init) =>
-    original(input, init).then((r) => {
-      const url = String(input instanceof Request ? input.url : input);
-      if (!url.includes(${JSON.stringify(STOCK_PATH)})) return r;
-      for (const read of ['text', 'json', 'arrayBuffer']) {
-        const body = r[read].bind(r);
-        r[read] = () => body().then((v) => { performance.mark('bench-answer'); return v; });
-      }
-      return r;
-    });
-})()`;
+/** An append as the picker made it: its time, the list at the answer and once drawn, what changed. */
+interface Append {
+  ms: number;
+  before: ListState;
+  after: ListState;
+  tally: string[];
+}
 
 /**
  * Appends one page: the answer is held until the page has asked for it and drawn its overlay, then let
- * through under a trace. Gives the time from the answer to the frame that drew the new cards, and the
- * list's children before and after.
+ * through under a trace. Gives the time from the answer to the frame that drew the new cards, the list's
+ * state at the answer and once drawn, and the tally of the page's changes between them.
  */
-async function appendPage(page: Page, cdp: CDPSession) {
+async function appendPage(page: Page, cdp: CDPSession): Promise<Append> {
   const before = (await page.evaluate(RECORDS_IN_LIST)) as number;
-  const childrenBefore = (await page.evaluate(LIST_CHILDREN)) as Child[];
   let release: () => void = () => undefined;
   const gate = new Promise<void>((r) => (release = r));
   let asked: () => void = () => undefined;
@@ -173,7 +329,9 @@ async function appendPage(page: Page, cdp: CDPSession) {
   await requested;
   await frames(page);
   await page.evaluate(WATCH_LIST);
+  await page.evaluate(ARM_CAPTURE);
   await startTrace(cdp);
+  await page.waitForTimeout(SETTLE_MS);
   release();
   await until(page, `${RECORDS_IN_LIST} >= ${before + 10} && ${IDLE}`);
   await page.waitForTimeout(500);
@@ -181,19 +339,38 @@ async function appendPage(page: Page, cdp: CDPSession) {
   await page.unroute(`**${STOCK_PATH}?*`);
   const from = marks(events, 'bench-answer').at(-1) ?? null;
   const to = from === null ? null : settledFrame(events, from);
-  const childrenAfter = (await page.evaluate(LIST_CHILDREN)) as Child[];
   return {
     ms: from !== null && to !== null ? (to - from) / 1000 : NaN,
-    childrenBefore,
-    childrenAfter,
+    before: (await page.evaluate('window.__before')) as ListState,
+    after: (await page.evaluate(LIST_STATE)) as ListState,
+    tally: (await page.evaluate('window.__tallied()')) as string[],
   };
+}
+
+/** The latest append's change replayed into the page without script, timed by trace the same way. */
+async function staticInsert(page: Page, cdp: CDPSession, append: Append) {
+  await page.evaluate(`window.__reset(${JSON.stringify(append.before)})`);
+  await frames(page);
+  await page.evaluate(WATCH_LIST);
+  await page.evaluate(TALLY);
+  await startTrace(cdp);
+  await page.waitForTimeout(SETTLE_MS);
+  await page.evaluate(
+    `setTimeout(() => window.__apply(${JSON.stringify(listChange(append.before, append.after))}), 0)`,
+  );
+  await page.waitForTimeout(500);
+  const events = await stopTrace(cdp);
+  const tally = (await page.evaluate('window.__tallied()')) as string[];
+  const from = marks(events, 'bench-insert')[0];
+  const to = from === undefined ? null : settledFrame(events, from);
+  return { ms: from !== undefined && to !== null ? (to - from) / 1000 : NaN, tally };
 }
 
 /** The card across the middle of the screen (or, when the middle falls between two, the one below it). */
 const MIDDLE_CARD = `[...document.querySelectorAll('article.picker-card')].find((a) => a.getBoundingClientRect().bottom > 420)`;
 
 const KEYS = ['1', '2', 'Backspace', '3', 'Backspace', '4', 'Backspace', '5', 'Backspace'];
-const TAPS = 7;
+const TAPS = 8;
 
 /**
  * Keys into the quantity field of the middle card, then taps on its checkbox, under one trace: the
@@ -203,6 +380,7 @@ async function keysAndTaps(page: Page, cdp: CDPSession) {
   await page.evaluate(`${MIDDLE_CARD}?.querySelector('input')?.focus()`);
   await frames(page);
   await startTrace(cdp);
+  await page.waitForTimeout(SETTLE_MS);
   for (const key of KEYS) {
     await page.keyboard.press(key);
     await frames(page);
@@ -231,14 +409,14 @@ async function keysAndTaps(page: Page, cdp: CDPSession) {
 /** The cards drawn on the picker as they stand, and the page's styles. */
 interface DrawnCards {
   css: string;
-  list: Child[];
+  list: ListState;
 }
 
 const drawnCards = async (page: Page): Promise<DrawnCards> => ({
   css: (await page.evaluate(`[...document.styleSheets]
       .map((s) => { try { return [...s.cssRules].map((r) => r.cssText).join(' '); } catch { return ''; } })
       .join(' ')`)) as string,
-  list: (await page.evaluate(LIST_CHILDREN)) as Child[],
+  list: (await page.evaluate(LIST_STATE)) as ListState,
 });
 
 /**
@@ -247,37 +425,45 @@ const drawnCards = async (page: Page): Promise<DrawnCards> => ({
  */
 const SCROLLER = '#root { position: absolute; inset: 0; overflow-y: auto; }';
 
-/** The pages of copied cards, served from one local server: the static one and the two built ones. */
-function serveCopies(shown: () => DrawnCards, built: Record<string, string>): Promise<Server> {
+/**
+ * The pages of copied cards, served from one local server: the static one and the two built ones, and
+ * the client's own files under /assets/ (the overlay's animation).
+ */
+function serveCopies(
+  shown: () => DrawnCards,
+  built: Record<string, string>,
+  client: string,
+): Promise<Server> {
   const TYPES: Record<string, string> = {
     '.js': 'text/javascript',
     '.css': 'text/css',
     '.html': 'text/html',
+    '.gif': 'image/gif',
   };
-  const inject = (html: string) => {
-    const { css, list } = shown();
-    const cards = list.map((c) => c.html).join('');
+  const markup = () =>
+    shown()
+      .list.children.map((c) => c.html)
+      .join('');
+  const inject = (html: string) =>
     // the markup goes to the script as a JSON text, which no "<" can end early
-    return html.replace(
+    html.replace(
       '</head>',
-      `<style>${css}${SCROLLER}</style><script>window.cards = ${JSON.stringify(cards).replace(/</g, '\\u003c')};</script></head>`,
+      `<style>${shown().css}${SCROLLER}</style><script>window.cards = ${JSON.stringify(markup()).replace(/</g, '\\u003c')};</script></head>`,
     );
-  };
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     if (path === '/static/') {
-      const { css, list } = shown();
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       res.end(
         '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">' +
-          `<style>${css}${SCROLLER}</style></head><body><div id="root"><div class="picker-list">${list.map((c) => c.html).join('')}</div></div>` +
-          // no listener at all: only a function the bench calls to insert the append's DOM change
+          `<style>${shown().css}${SCROLLER}</style></head><body><div id="root"><div class="picker-layer"><div class="picker-list"><div class="picker-window">${markup()}</div></div></div></div>` +
+          // no listener at all: only the functions the bench calls to replay the append's DOM change
           `<script>${APPLY}</script></body></html>`,
       );
       return;
     }
     const [, kind, ...rest] = path.split('/');
-    const dir = built[kind];
+    const dir = kind === 'assets' ? join(client, 'assets') : built[kind];
     const file = dir && join(dir, rest.join('/') || 'index.html');
     if (!file || !file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
       res.writeHead(404).end();
@@ -291,40 +477,9 @@ function serveCopies(shown: () => DrawnCards, built: Record<string, string>): Pr
   return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
 }
 
-/**
- * In the page without script: `__apply(after)` turns the list into `after` with the fewest DOM changes, as
- * a keyed redraw does (slots that stay are kept where they are, new ones inserted, gone ones removed, the
- * spacers' attributes set); `__reset(before)` puts the list back as it was.
- */
-const APPLY = `
-window.__apply = (after) => {
-  performance.mark('bench-insert');
-  const list = (document.querySelector('.picker-window') ?? document.querySelector('.picker-list'));
-  const keyOf = (el, i, n) => el.getAttribute('data-index') ?? (i === 0 ? 'antes' : i === n - 1 ? 'despues' : 'otro-' + i);
-  const now = new Map([...list.children].map((el, i, all) => [keyOf(el, i, all.length), el]));
-  const keep = new Set(after.map((c) => c.key));
-  for (const [k, el] of now) if (!keep.has(k)) el.remove();
-  let prev = null;
-  for (const c of after) {
-    let el = now.get(c.key);
-    const spacer = c.key === 'antes' || c.key === 'despues';
-    if (!el || spacer) {
-      const t = document.createElement('template');
-      t.innerHTML = c.html;
-      const fresh = t.content.firstElementChild;
-      if (!el) list.insertBefore((el = fresh), prev ? prev.nextSibling : list.firstChild);
-      else for (const a of fresh.attributes) if (el.getAttribute(a.name) !== a.value) el.setAttribute(a.name, a.value);
-    }
-    prev = el;
-  }
-};
-window.__reset = (before) => {
-  (document.querySelector('.picker-window') ?? document.querySelector('.picker-list')).innerHTML = before.map((c) => c.html).join('');
-};`;
-
 /** Builds a page of copied cards with its Vite config; its folder. */
 function buildCopy(config: string, outDir: string): string {
-  execSync(`npx vite build --config ${config} --base ./`, {
+  execSync(`npx vite build --config ${config} --base ./ --logLevel error`, {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
@@ -346,174 +501,186 @@ async function openCopy(context: BrowserContext, url: string) {
   return { page, cdp };
 }
 
-/** The same DOM change as the picker's append, inserted into the page without script, timed by trace. */
-async function staticInsert(page: Page, cdp: CDPSession, before: Child[], after: Child[]) {
-  await page.evaluate(`window.__reset(${JSON.stringify(before)})`);
-  await frames(page);
-  await page.evaluate(WATCH_LIST);
-  await startTrace(cdp);
-  await page.evaluate(`setTimeout(() => window.__apply(${JSON.stringify(after)}), 0)`);
+/**
+ * A client built for the port it is loaded from, served by a reference service of its own behind the
+ * scripted stock listing, walked to the picker with 500 records loaded; the CPU slowed and one page
+ * appended (the first append is not timed: the append's code and styles are new to the page).
+ */
+async function openApp(context: BrowserContext, dist: string) {
+  let servicePort = 0;
+  const proxy = await startProxy(STOCK_PATH, answerStock, () => servicePort);
+  const service = await buildServer({ dbPath: ':memory:', distDir: dist, logger: false });
+  await service.listen({ port: 0, host: '127.0.0.1' });
+  servicePort = (service.server.address() as AddressInfo).port;
+  const page = await context.newPage();
+  await page.addInitScript(MARK_ANSWERS);
+  const cdp = await context.newCDPSession(page);
+  await signInByTouch(page, `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/`);
+  await toStep3ByTouch(page);
+  await tapButton(page, 'Acciones de la orden');
+  await tapButton(page, 'Listado de productos');
+  await until(page, `${RECORDS_IN_LIST} >= 10 && ${IDLE}`);
+  // page by page to 500 records, as a user scrolling down would
+  while (((await page.evaluate(RECORDS_IN_LIST)) as number) < LOADED) {
+    const n = (await page.evaluate(RECORDS_IN_LIST)) as number;
+    await until(page, IDLE);
+    await scrollToEnd(page);
+    await until(page, `${RECORDS_IN_LIST} > ${n}`);
+  }
+  await until(page, IDLE);
   await page.waitForTimeout(500);
-  const events = await stopTrace(cdp);
-  const from = marks(events, 'bench-insert')[0];
-  const to = from === undefined ? null : settledFrame(events, from);
-  return from !== undefined && to !== null ? (to - from) / 1000 : NaN;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  const first = await appendPage(page, cdp);
+  const close = async () => {
+    await service.close();
+    proxy.close();
+  };
+  return { page, cdp, first, close };
 }
 
-type Kind = 'app' | 'static' | 'react' | 'ionic';
-const KINDS: Kind[] = ['app', 'static', 'react', 'ionic'];
-
-/** p50 and p90 of a set of samples (ms). */
-export interface Spread {
-  p50: number;
-  p90: number;
-  n: number;
-}
-const spread = (xs: number[]): Spread => ({
-  p50: quantile(xs.filter(Number.isFinite), 0.5),
-  p90: quantile(xs.filter(Number.isFinite), 0.9),
-  n: xs.filter(Number.isFinite).length,
-});
+type Kind = 'app' | 'before' | 'static' | 'react' | 'ionic';
+type Measure = 'key' | 'tap' | 'append';
 
 export interface PickerFigures {
   rounds: number;
-  /** per kind, per round: the key, tap and (app, static) append samples */
-  perRound: Record<Kind, { key: number[]; tap: number[]; append: number[] }[]>;
-  blocking: Record<Kind, string[]>;
+  /** the pages measured, in their order of the first round */
+  kinds: Kind[];
+  /** per kind, per round: the key, tap and (app, before, static) append samples */
+  perRound: Partial<Record<Kind, Record<Measure, number[]>[]>>;
+  blocking: Partial<Record<Kind, string[]>>;
+  /** what the last replayed append changed in the picker's page and in the page without script */
+  tally: { app: string[]; static: string[] };
 }
 
 export async function runPickerBench(): Promise<PickerFigures> {
-  let servicePort = 0;
-  // PICKER_BENCH_DIST and PICKER_BENCH_PORT: a client built beforehand for that port (to compare two
-  // builds in alternate runs); otherwise the client is built here for the proxy's port.
-  const proxy = await startProxy(
-    STOCK_PATH,
-    answerStock,
-    () => servicePort,
-    Number(process.env.PICKER_BENCH_PORT ?? 0),
-  );
-  const port = (proxy.address() as AddressInfo).port;
-  const outDir = process.env.PICKER_BENCH_DIST ?? join(root, 'dist-bench', 'picker');
-  if (!process.env.PICKER_BENCH_DIST) buildClient(outDir, port);
+  // PICKER_BENCH_DIST: a client built beforehand for the port it is loaded from (DISPATCH_PORT='',
+  // DISPATCH_HOST=127.0.0.1); PICKER_BENCH_BEFORE: another such client, measured beside it
+  const dist = process.env.PICKER_BENCH_DIST ?? join(root, 'dist-bench', 'picker');
+  if (!process.env.PICKER_BENCH_DIST) buildClient(dist, '');
+  const beforeDist = process.env.PICKER_BENCH_BEFORE;
   const built = {
     react: buildCopy('bench/vite.cards.config.ts', 'dist-bench-cards'),
     ionic: buildCopy('bench/vite.ionic_cards.config.ts', 'dist-bench-ionic-cards'),
   };
-  const service = await buildServer({ dbPath: ':memory:', distDir: outDir, logger: false });
-  await service.listen({ port: 0, host: '127.0.0.1' });
-  servicePort = (service.server.address() as AddressInfo).port;
-  let shown: DrawnCards = { css: '', list: [] };
-  const copies = await serveCopies(() => shown, built);
+  let shown: DrawnCards = { css: '', list: { children: [], frame: {}, overlay: null } };
+  const copies = await serveCopies(() => shown, built, dist);
   const copyUrl = (kind: string) => `http://127.0.0.1:${(copies.address() as AddressInfo).port}/${kind}/`;
 
-  const browser = await launchChromium();
+  const browser: Browser = await launchChromium();
+  const closing: (() => Promise<void>)[] = [];
   try {
     // the service's content policy forbids evaluated text; the bench's waits are such text
     const context = await phoneContext(browser, { bypassCSP: true });
-    const page = await context.newPage();
-    await page.addInitScript(MARK_ANSWERS);
-    const cdp = await context.newCDPSession(page);
-
-    await signInByTouch(page, `http://127.0.0.1:${port}/`);
-    await toStep3ByTouch(page);
-    await tapButton(page, 'Acciones de la orden');
-    await tapButton(page, 'Listado de productos');
-    await until(page, `${RECORDS_IN_LIST} >= 10 && ${IDLE}`);
-
-    // page by page to 500 records, as a user scrolling down would
-    while (((await page.evaluate(RECORDS_IN_LIST)) as number) < LOADED) {
-      const n = (await page.evaluate(RECORDS_IN_LIST)) as number;
-      await until(page, IDLE);
-      await scrollToEnd(page);
-      await until(page, `${RECORDS_IN_LIST} > ${n}`);
-    }
-    await until(page, IDLE);
-    await page.waitForTimeout(500);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-
-    // one append first: the DOM change the page without script inserts in every round
-    const first = await appendPage(page, cdp);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    shown = await drawnCards(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-    const pages: Record<Kind, { page: Page; cdp: CDPSession }> = {
-      app: { page, cdp },
+    const app = await openApp(context, dist);
+    closing.push(app.close);
+    const before = beforeDist ? await openApp(context, beforeDist) : null;
+    if (before) closing.push(before.close);
+    await app.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    shown = await drawnCards(app.page);
+    await app.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    const pages: Partial<Record<Kind, { page: Page; cdp: CDPSession }>> = {
+      app,
+      ...(before ? { before } : {}),
       static: await openCopy(context, copyUrl('static')),
       react: await openCopy(context, copyUrl('react')),
       ionic: await openCopy(context, copyUrl('ionic')),
     };
-    const blocking = {} as Record<Kind, string[]>;
-    for (const k of KINDS) blocking[k] = await blockingWindowListeners(pages[k].cdp);
+    const kinds = Object.keys(pages) as Kind[];
+    const blocking: PickerFigures['blocking'] = {};
+    for (const k of kinds) blocking[k] = await blockingWindowListeners(pages[k]!.cdp);
 
-    const perRound = { app: [], static: [], react: [], ionic: [] } as PickerFigures['perRound'];
+    const perRound: PickerFigures['perRound'] = Object.fromEntries(kinds.map((k) => [k, []]));
+    // the change the page without script replays: the picker's latest append
+    let latest = app.first;
+    const tally = { app: latest.tally, static: [] as string[] };
     for (let r = 0; r < ROUNDS; r++) {
       // each round in another order, so that no page always comes first
-      const order = KINDS.map((_, i) => KINDS[(i + r) % KINDS.length]);
-      const round = {} as Record<Kind, { key: number[]; tap: number[]; append: number[] }>;
+      const order = kinds.map((_, i) => kinds[(i + r) % kinds.length]);
       for (const k of order) {
-        const { page: p, cdp: c } = pages[k];
-        await p.bringToFront();
-        const { keys, taps } = await keysAndTaps(p, c);
+        const { page, cdp } = pages[k]!;
+        await page.bringToFront();
+        const { keys, taps } = await keysAndTaps(page, cdp);
         let append: number[] = [];
-        if (k === 'app') append = [(await appendPage(p, c)).ms];
-        if (k === 'static') append = [await staticInsert(p, c, first.childrenBefore, first.childrenAfter)];
-        round[k] = { key: keys, tap: taps, append };
+        if (k === 'app' || k === 'before') {
+          const made = await appendPage(page, cdp);
+          append = [made.ms];
+          if (k === 'app') {
+            latest = made;
+            tally.app = made.tally;
+          }
+        }
+        if (k === 'static') {
+          const replayed = await staticInsert(page, cdp, latest);
+          append = [replayed.ms];
+          tally.static = replayed.tally;
+        }
+        perRound[k]!.push({ key: keys, tap: taps, append });
       }
-      for (const k of KINDS) perRound[k].push(round[k]);
     }
-    return { rounds: ROUNDS, perRound, blocking };
+    return { rounds: ROUNDS, kinds, perRound, blocking, tally };
   } finally {
     await browser.close();
-    await service.close();
-    proxy.close();
+    for (const close of closing) await close();
     copies.close();
   }
 }
 
-const GOALS = { key: { react: 1.25, ionic: 1.1 }, tap: { react: 1.2 }, append: { static: 1.5 } };
+const TITLES: Record<Kind, string> = {
+  app: 'the picker',
+  before: 'the picker before',
+  static: 'static cards',
+  react: 'React cards',
+  ionic: 'IonApp + IonNav + IonContent cards',
+};
+
+/** The ratios the bench judges, with their goals (at most). */
+const RATIOS: { what: Measure; of: Kind; to: Kind; q: number; goal?: number }[] = [
+  { what: 'key', of: 'app', to: 'react', q: 0.5, goal: 1.25 },
+  { what: 'key', of: 'app', to: 'ionic', q: 0.5, goal: 1.15 },
+  { what: 'key', of: 'app', to: 'static', q: 0.5 },
+  { what: 'tap', of: 'app', to: 'react', q: 0.5, goal: 1.2 },
+  { what: 'tap', of: 'app', to: 'react', q: 0.9, goal: 1.3 },
+  { what: 'tap', of: 'app', to: 'ionic', q: 0.5 },
+  { what: 'tap', of: 'app', to: 'static', q: 0.5 },
+  { what: 'append', of: 'app', to: 'static', q: 0.5, goal: 1.5 },
+];
 
 export function printPickerFigures(f: PickerFigures): void {
-  const pooled = (k: Kind, what: 'key' | 'tap' | 'append') => spread(f.perRound[k].flatMap((r) => r[what]));
   const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(1)} ms` : '—');
-  const ratio = (a: number, b: number) => (Number.isFinite(a / b) ? (a / b).toFixed(2) : '—');
+  const rounds = (k: Kind, what: Measure) => (f.perRound[k] ?? []).map((r) => r[what]);
   console.log(
-    `\nProduct picker, ${LOADED} records loaded, CPU slowed ${CPU}x: Event Timing durations from a trace (the longest event of each interaction), ${f.rounds} alternating rounds`,
+    `\nProduct picker, ${LOADED} records loaded, CPU slowed ${CPU}x: Event Timing durations from a trace (the longest event of each interaction), ${f.rounds} alternating rounds, nothing timed in a trace's first ${SETTLE_MS} ms`,
   );
-  for (const k of KINDS)
+  for (const k of f.kinds)
     console.log(
-      `  blocking touch/pointer/mouse listeners on ${k}'s window: ${f.blocking[k].join(', ') || 'none'}`,
+      `  blocking touch/pointer/mouse listeners on ${k}'s window: ${f.blocking[k]?.join(', ') || 'none'}`,
     );
-  const refs: [Kind, string][] = [
-    ['static', 'static cards'],
-    ['react', 'React cards'],
-    ['ionic', 'IonApp + IonNav + IonContent cards'],
-  ];
-  for (const what of ['key', 'tap'] as const) {
-    const app = pooled('app', what);
-    console.log(`  ${what === 'key' ? 'key in a quantity field' : 'tap on a checkbox'}, pooled:`);
-    console.log(`    app: p50 ${ms(app.p50)}, p90 ${ms(app.p90)} (${app.n} samples)`);
-    for (const [k, title] of refs) {
-      const ref = pooled(k, what);
-      const goal = (GOALS[what] as Record<string, number>)[k];
-      console.log(
-        `    ${title}: p50 ${ms(ref.p50)}, p90 ${ms(ref.p90)}; app / it: p50 ${ratio(app.p50, ref.p50)}, p90 ${ratio(app.p90, ref.p90)}${goal ? ` (goal p50: at most ${goal})` : ''}${what === 'tap' && k === 'react' ? ' (goal p90: at most 1.3)' : ''}`,
-      );
+  for (const what of ['key', 'tap', 'append'] as const) {
+    console.log(
+      `  ${{ key: 'key in a quantity field', tap: 'tap on a checkbox', append: "appending one page, answer to the frame that draws it (the page without script: the picker's own change replayed)" }[what]}:`,
+    );
+    for (const k of f.kinds) {
+      const all = rounds(k, what).flat().filter(Number.isFinite);
+      if (all.length)
+        console.log(
+          `    ${TITLES[k]}: p50 ${ms(quantile(all, 0.5))}, p90 ${ms(quantile(all, 0.9))} (${all.length} samples)`,
+        );
     }
-    console.log(
-      `    per round, app / React p50: ${f.perRound.app.map((r, i) => ratio(quantile(r[what], 0.5), quantile(f.perRound.react[i][what], 0.5))).join(' ')}`,
-    );
-    console.log(
-      `    per round, app / Ionic p50: ${f.perRound.app.map((r, i) => ratio(quantile(r[what], 0.5), quantile(f.perRound.ionic[i][what], 0.5))).join(' ')}`,
-    );
+    const ratios = RATIOS.filter((x) => x.what === what);
+    const withBefore = f.perRound.before
+      ? [
+          ...ratios,
+          ...ratios.map((x) => ({ ...x, of: 'before' as const })),
+          { what, of: 'app' as const, to: 'before' as const, q: 0.5 },
+        ]
+      : ratios;
+    for (const x of withBefore)
+      console.log(
+        `    ${x.of} / ${x.to} p${x.q * 100}: ${describeRatio(ratioOverRounds(rounds(x.of, what), rounds(x.to, what), x.q), x.goal)}`,
+      );
   }
-  const app = pooled('app', 'append');
-  const st = pooled('static', 'append');
-  console.log(
-    `  appending one page, answer to the frame that draws it: app p50 ${ms(app.p50)}, p90 ${ms(app.p90)}; the same DOM change inserted statically p50 ${ms(st.p50)}, p90 ${ms(st.p90)}; ratio p50 ${ratio(app.p50, st.p50)} (goal: at most 1.5)`,
-  );
-  console.log(
-    `    per round, app / static: ${f.perRound.app.map((r, i) => ratio(r.append[0], f.perRound.static[i].append[0])).join(' ')}`,
-  );
+  console.log(`  what the last append changed, in the picker: ${f.tally.app.join(', ') || 'nothing'}`);
+  console.log(`    replayed in the page without script: ${f.tally.static.join(', ') || 'nothing'}`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

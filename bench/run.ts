@@ -1,7 +1,10 @@
 // Builds the client and a bare Ionic page with the same toolchain, then prints: the gzip size of every
-// chunk, what the first screen fetches before it is ready, and the time to a ready login form in Chromium
-// with the CPU slowed 4x (medians of 5 alternating runs by default, BENCH_RUNS to change), the picker's
-// redraw costs and the time from a scanner read to the new line. It reports; it never fails on a slow machine.
+// chunk, what the first screen fetches before it is ready, and the time to the user-name field shown (on
+// top at its centre) in Chromium with the CPU slowed 4x, both pages served two ways, behind the reference
+// service's compression and from a plain static server without it (15 alternating rounds by default,
+// BENCH_RUNS to change; BENCH_BEFORE, a client built the same way from another checkout, in the same
+// rounds), the picker's redraw costs and the time from a scanner read to the new line. It reports; it
+// never fails on a slow machine.
 import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -12,8 +15,11 @@ import type { Browser } from 'playwright-core';
 import { launchChromium, median, root, slowPage, type NetworkConditions } from './kit';
 import { repeatVisit } from './repeat';
 import { firstScreenSizes } from '../build/first_screen';
+import { buildServer } from '../server/app';
+import { describeRatio, ratioOverRounds } from './stats';
+import { quantile } from './trace';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 
 function build(outDir: string, appRoot?: string) {
   const env = { ...process.env, DISPATCH_OUT_DIR: outDir };
@@ -42,6 +48,7 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/** A plain static server: the files as they are, without compression. */
 function serve(dir: string): Promise<Server> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -50,22 +57,36 @@ function serve(dir: string): Promise<Server> {
       res.writeHead(404).end();
       return;
     }
-    // compressed as the reference service sends the client
-    const body = readFileSync(file);
-    const zipped = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      ...(zipped ? { 'content-encoding': 'gzip' } : {}),
-    });
-    res.end(zipped ? gzipSync(body) : body);
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
   });
   return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
 }
 
-const loginReady = () =>
-  document.querySelectorAll('ion-input input').length >= 2 &&
-  !!document.querySelector('ion-button.hydrated') &&
-  (document.querySelector('ion-input input') as HTMLElement).offsetParent !== null;
+/** The reference service serving `dir` as it serves the client: compressed, with its caching rules. */
+async function serveBehindService(dir: string) {
+  const service = await buildServer({ dbPath: ':memory:', distDir: dir, logger: false });
+  await service.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url: `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`,
+    close: () => service.close(),
+  };
+}
+
+/**
+ * The user-name field (the first field of the page) is shown: laid out, visible and on top at its centre
+ * (the field as a whole: the toolkit keeps an empty input transparent while its label stands inside it).
+ */
+const loginReady = () => {
+  const input = document.querySelector('ion-input input');
+  const field = input?.closest('ion-input');
+  if (!(input instanceof HTMLElement) || !field) return false;
+  const r = input.getBoundingClientRect();
+  if (r.width <= 0 || r.height <= 0) return false;
+  if (!field.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+  const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+  return !!hit && field.contains(hit);
+};
 
 const PHONE_NETWORK: NetworkConditions = {
   offline: false,
@@ -103,36 +124,57 @@ async function main() {
   for (const f of chunks.sort((a, b) => gz(b) - gz(a)))
     console.log(`  ${kb(gz(f)).padStart(7)}  ${f.slice(dist.length + 1)}`);
 
-  const servers = { client: await serve(dist), bare: await serve(bare) };
+  const urlOf = (server: Server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  // every page served both ways, each way's pages in alternating rounds
+  const before = process.env.BENCH_BEFORE;
+  const dirs: Record<string, string> = { client: dist, bare, ...(before ? { before } : {}) };
+  const kinds = Object.keys(dirs);
+  const ways = {
+    service: "behind the reference service's compression",
+    plain: 'from a plain static server without compression',
+  };
+  const urls: Record<keyof typeof ways, Record<string, string>> = { service: {}, plain: {} };
+  const closing: (() => unknown)[] = [];
+  for (const k of kinds) {
+    const behind = await serveBehindService(dirs[k]);
+    const plain = await serve(dirs[k]);
+    urls.service[k] = behind.url;
+    urls.plain[k] = urlOf(plain);
+    closing.push(behind.close, () => plain.close());
+  }
   const browser = await launchChromium();
-  const times: Record<'client' | 'bare' | 'repeat', number[]> = { client: [], bare: [], repeat: [] };
+  const times: Record<keyof typeof ways, Record<string, number[][]>> = { service: {}, plain: {} };
+  const repeat: number[] = [];
   let repeatFromNetwork = 0;
   let firstScreenBytes = 0;
   let firstScreenImages: string[] = [];
-  const urlOf = (server: Server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  for (let i = 0; i < RUNS; i++) {
-    for (const kind of ['client', 'bare'] as const) {
-      const { context, page, fetched, ms } = await firstVisit(browser, urlOf(servers[kind]));
-      times[kind].push(ms);
-      if (kind === 'client') {
-        const again = await repeatVisit(context, page, urlOf(servers[kind]), loginReady);
-        times.repeat.push(again.ms);
-        repeatFromNetwork = Math.max(repeatFromNetwork, again.fromNetwork);
+  for (const way of Object.keys(ways) as (keyof typeof ways)[]) {
+    for (const k of kinds) times[way][k] = [];
+    for (let i = 0; i < RUNS; i++) {
+      for (const kind of kinds.map((_, j) => kinds[(j + i) % kinds.length])) {
+        const url = urls[way][kind];
+        const { context, page, fetched, ms } = await firstVisit(browser, url);
+        times[way][kind].push([ms]);
+        if (kind === 'client' && way === 'service') {
+          const again = await repeatVisit(context, page, url, loginReady);
+          repeat.push(again.ms);
+          repeatFromNetwork = Math.max(repeatFromNetwork, again.fromNetwork);
+          if (i === 0) {
+            firstScreenBytes = fetched
+              .filter((p) => /\.(js|css)$/.test(p))
+              .reduce((sum, p) => sum + gz(join(dist, p)), 0);
+            firstScreenImages = fetched.filter((p) => /\.(png|svg|gif|webp|avif)$/.test(p));
+          }
+        }
+        await context.close();
       }
-      if (kind === 'client' && i === 0) {
-        firstScreenBytes = fetched
-          .filter((p) => /\.(js|css)$/.test(p))
-          .reduce((sum, p) => sum + gz(join(dist, p)), 0);
-        firstScreenImages = fetched.filter((p) => /\.(png|svg|gif|webp|avif)$/.test(p));
-      }
-      await context.close();
     }
   }
   // The same two visits over a phone's network (the slow 4G profile of common audits: 150 ms round trip,
   // 1.6 Mbit/s down, 750 kbit/s up), where a warm service worker saves every fetch of the client.
   const phone: Record<'first' | 'repeat', number[]> = { first: [], repeat: [] };
   for (let i = 0; i < RUNS; i++) {
-    const url = urlOf(servers.client);
+    const url = urls.service.client;
     const { context, page, ms } = await firstVisit(browser, url, PHONE_NETWORK);
     phone.first.push(ms);
     const again = await repeatVisit(context, page, url, loginReady, PHONE_NETWORK);
@@ -141,16 +183,27 @@ async function main() {
     await context.close();
   }
   await browser.close();
-  for (const s of Object.values(servers)) s.close();
+  for (const close of closing) await close();
 
-  const client = median(times.client);
-  const bareMs = median(times.bare);
-  console.log(`\nFirst screen (Chromium, CPU slowed 4x, medians of ${RUNS} alternating runs):`);
-  console.log(`  login form ready:      ${client.toFixed(0)} ms`);
-  console.log(`  bare Ionic page ready: ${bareMs.toFixed(0)} ms`);
-  console.log(`  ratio:                 ${(client / bareMs).toFixed(2)} (goal: at most 1.25)`);
+  const p50 = (xs: number[][]) => quantile(xs.flat(), 0.5);
   console.log(
-    `  repeat visit (service worker warm): ${median(times.repeat).toFixed(0)} ms, ${repeatFromNetwork} requests from the network`,
+    `\nFirst screen, to the user-name field shown (Chromium, CPU slowed 4x, p50 of ${RUNS} alternating rounds):`,
+  );
+  for (const way of Object.keys(ways) as (keyof typeof ways)[]) {
+    const t = times[way];
+    console.log(`  ${ways[way]}:`);
+    for (const k of kinds)
+      console.log(
+        `    ${{ client: 'login form', bare: 'bare Ionic page', before: 'login form before' }[k]}: ${p50(t[k]).toFixed(0)} ms`,
+      );
+    console.log(`    client / bare: ${describeRatio(ratioOverRounds(t.client, t.bare, 0.5), 1.2)}`);
+    if (t.before) {
+      console.log(`    before / bare: ${describeRatio(ratioOverRounds(t.before, t.bare, 0.5), 1.2)}`);
+      console.log(`    client / before: ${describeRatio(ratioOverRounds(t.client, t.before, 0.5))}`);
+    }
+  }
+  console.log(
+    `  repeat visit (service worker warm): ${median(repeat).toFixed(0)} ms, ${repeatFromNetwork} requests from the network`,
   );
   const phoneFirst = median(phone.first);
   const phoneRepeat = median(phone.repeat);
@@ -167,6 +220,9 @@ async function main() {
   console.log(
     `  first screen in the build's manifest: ${kb(manifestBytes)} KB gzip (npm test holds it to 200 KB)`,
   );
+
+  // BENCH_FIRST_ONLY=1: the sizes and the first screen alone
+  if (process.env.BENCH_FIRST_ONLY) return;
 
   const { runPickerBench, printPickerFigures } = await import('./picker');
   printPickerFigures(await runPickerBench());

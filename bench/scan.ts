@@ -4,12 +4,17 @@
 // frame that draws the new line, the lookup's fetch included: what the screen draws while the request is
 // under way (the loading overlay) is the app's own work. The camera's read is timed from the frame its
 // code is decoded in. With the CPU slowed 4x and at full speed. It reports; it never fails on a slow
-// machine. Run alone with `npx tsx bench/scan.ts`.
+// machine. The scanner's reads alternate, read by read, with the same reads on a page without a framework
+// served by the same service (it sends the lookup as the client sent it, the same address and headers,
+// and appends one line with the answer's description), and with a client built from another checkout
+// when SCAN_BENCH_BEFORE names one; each ratio comes with its spread. Nothing is timed in a trace's first
+// half second. Run alone with `npx tsx bench/scan.ts`.
 import { writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { writeShotsY4m } from '../e2e/qr/y4m';
 import {
@@ -21,6 +26,7 @@ import {
   tapButton,
   toStep3ByTouch,
 } from './kit';
+import { describeRatio, ratioOverRounds } from './stats';
 import {
   firstAfter,
   frameEndAfter,
@@ -35,8 +41,20 @@ import {
 } from './trace';
 
 /** Pallets of warehouse 1 ("Almacén Central"), one new line each. */
-const PALLETS = ['PAL-0101', 'PAL-0102', 'PAL-0103', 'PAL-0104', 'PAL-0105', 'PAL-0106', 'PAL-0107'];
-const WEDGE_READS = 7;
+const PALLETS = [
+  'PAL-0101',
+  'PAL-0102',
+  'PAL-0103',
+  'PAL-0104',
+  'PAL-0105',
+  'PAL-0106',
+  'PAL-0107',
+  'PAL-0112',
+];
+/** Orders read into, each on a fresh sign-in, every pallet once (SCAN_BENCH_ORDERS). */
+const ORDERS = Number(process.env.SCAN_BENCH_ORDERS ?? 3);
+/** The first part of every trace, in which nothing is timed. */
+const SETTLE_MS = 500;
 const CAMERA_READS = 3;
 const GOAL_MS = 60;
 const WORK_KINDS = ['busy', 'script', 'style', 'layout', 'paint', 'other'] as const;
@@ -52,7 +70,7 @@ const PROBE = `(() => {
   w.fetch = (input, init) => {
     const url = String(input instanceof Request ? input.url : input);
     if (!url.includes('/autogestion/get_listado_activo_despacho')) return original(input, init);
-    const entry = { start: performance.now(), end: 0 };
+    const entry = { start: performance.now(), end: 0, url, headers: { ...(init?.headers ?? {}) } };
     w.__lookups.push(entry);
     performance.mark('bench-fetch-start');
     return original(input, init).then((r) => {
@@ -74,6 +92,9 @@ const PROBE = `(() => {
 interface Lookup {
   start: number;
   end: number;
+  /** the request as the page sent it */
+  url: string;
+  headers: Record<string, string>;
 }
 
 async function newPage(browser: Browser, url: string, cpu: number) {
@@ -147,47 +168,155 @@ interface ReadPhases extends Read {
   work: MainThreadWork;
 }
 
-/** Scanner reads, one pallet each: from the last key to the frame that draws the line, fetch included. */
-async function wedgeReads(browser: Browser, url: string, cpu: number): Promise<ReadPhases[]> {
-  const { page, cdp, close } = await newPage(browser, url, cpu);
-  const reads: ReadPhases[] = [];
-  let lines = 0;
+/**
+ * One scanner read of `pallet` on a page that shows `lines` lines: from the last key to the frame that
+ * draws the next one, fetch included, or null when the page did not take it.
+ */
+async function wedgeRead(
+  page: Page,
+  cdp: CDPSession,
+  pallet: string,
+  lines: number,
+): Promise<ReadPhases | null> {
+  await startTrace(cdp);
+  await page.waitForTimeout(SETTLE_MS);
+  await burst(cdp, label(pallet));
+  const shown = await lineShown(page, lines + 1);
+  await page.waitForTimeout(300);
+  const events = await stopTrace(cdp);
+  if (!shown) return null;
+  // SCAN_BENCH_TRACES: a folder to keep each read's trace in (to open in the browser's performance panel)
+  if (process.env.SCAN_BENCH_TRACES)
+    writeFileSync(
+      join(
+        process.env.SCAN_BENCH_TRACES,
+        `scan-${page.url().includes('bench-scan') ? 'plain' : 'app'}-${pallet}-${Date.now()}.json`,
+      ),
+      JSON.stringify({ traceEvents: events }),
+    );
+  const keys = interactions(timedEvents(events), ['keydown']);
+  const line = marks(events, `bench-line-${lines + 1}`)[0];
+  const drawn = line === undefined ? null : frameEndAfter(events, line);
+  const service = (await lookups(page)).at(-1);
+  if (!keys.length || drawn === null || !service) return null;
+  const key = keys[keys.length - 1].ts;
+  const sent = firstAfter(marks(events, 'bench-fetch-start'), key);
+  const answered = sent === null ? null : firstAfter(marks(events, 'bench-fetch-end'), sent);
+  if (sent === null || answered === null) return null;
+  return {
+    total: (drawn - key) / 1000,
+    fetch: service.end - service.start,
+    toRequest: (sent - key) / 1000,
+    inFlight: (answered - sent) / 1000,
+    toLine: (drawn - answered) / 1000,
+    work: mainThreadWork(events, key, drawn),
+  };
+}
+
+/**
+ * The page without a framework: a listener for the scanner's keys that, at Enter, sends the lookup the
+ * client sent (its address with this read's pallet, its headers), reads the answer as the client does
+ * (its bytes, decoded, parsed) and appends one line with the record's description.
+ */
+const PLAIN_PAGE =
+  '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">' +
+  '<title>Lectura</title></head><body><div class="home-content"><div id="lines" role="list"></div></div>' +
+  '<script src="/bench-scan.js"></script></body></html>';
+const PLAIN_SCRIPT = `
+let typed = '';
+document.addEventListener('keydown', async (e) => {
+  if (e.key !== 'Enter') {
+    if (e.key.length === 1) typed += e.key;
+    return;
+  }
+  const code = JSON.parse(typed).nu_pallet;
+  typed = '';
+  const { url, headers, pallet } = window.__lookup;
+  const r = await fetch(url.split(encodeURIComponent(pallet)).join(encodeURIComponent(code)), { method: 'GET', headers });
+  const answer = JSON.parse(new TextDecoder().decode(await r.arrayBuffer()));
+  const line = document.createElement('div');
+  line.setAttribute('role', 'listitem');
+  line.textContent = answer.data[0].tx_descripcion + ' · ' + answer.data[0].nu_cant;
+  document.getElementById('lines').append(line);
+});`;
+
+/** Adds the page without a framework to the service (before it listens). */
+function servePlainPage(service: FastifyInstance): void {
+  service.get('/bench-scan.html', (_req, reply) => reply.type('text/html; charset=utf-8').send(PLAIN_PAGE));
+  service.get('/bench-scan.js', (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(PLAIN_SCRIPT),
+  );
+}
+
+/** A page for the scanner's reads: its protocol session and its lines so far. */
+interface Reader {
+  page: Page;
+  cdp: CDPSession;
+  lines: number;
+  close: () => Promise<void>;
+}
+
+/** Opens the page without a framework, handed the client's lookup of `pallet` as it was sent. */
+async function openPlain(
+  browser: Browser,
+  url: string,
+  lookup: Lookup,
+  pallet: string,
+  cpu: number,
+): Promise<Reader> {
+  const context = await phoneContext(browser, { serviceWorkers: 'block' });
+  await context.addInitScript(PROBE);
+  const page = await context.newPage();
+  await page.goto(new URL('bench-scan.html', url).href);
+  await page.evaluate(
+    `window.__lookup = ${JSON.stringify({ url: lookup.url, headers: lookup.headers, pallet })}`,
+  );
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  return { page, cdp, lines: 0, close: () => context.close() };
+}
+
+/**
+ * Scanner reads into `ORDERS` fresh orders of each client (its own and, when given, another checkout's),
+ * every pallet once per order, each read followed or preceded (in turn) by the same read on the page
+ * without a framework: per pallet read, the reads of every page side by side.
+ */
+async function wedgeReads(browser: Browser, urls: Record<string, string>, cpu: number) {
+  const reads: Record<string, (ReadPhases | null)[]> = { plain: [] };
+  for (const k of Object.keys(urls)) reads[k] = [];
+  let plain: Reader | null = null;
   try {
-    for (let i = 0; i < WEDGE_READS; i++) {
-      await page.waitForTimeout(300);
-      await startTrace(cdp);
-      await burst(cdp, label(PALLETS[i]));
-      const shown = await lineShown(page, lines + 1);
-      await page.waitForTimeout(300);
-      const events = await stopTrace(cdp);
-      if (!shown) continue;
-      lines++;
-      // SCAN_BENCH_TRACES: a folder to keep each read's trace in (to open in the browser's performance panel)
-      if (process.env.SCAN_BENCH_TRACES)
-        writeFileSync(
-          join(process.env.SCAN_BENCH_TRACES, `scan-cpu${cpu}x-${i + 1}.json`),
-          JSON.stringify({ traceEvents: events }),
-        );
-      const keys = interactions(timedEvents(events), ['keydown']);
-      const line = marks(events, `bench-line-${lines}`)[0];
-      const drawn = line === undefined ? null : frameEndAfter(events, line);
-      const service = (await lookups(page)).at(-1);
-      if (!keys.length || drawn === null || !service) continue;
-      const key = keys[keys.length - 1].ts;
-      const sent = firstAfter(marks(events, 'bench-fetch-start'), key);
-      const answered = sent === null ? null : firstAfter(marks(events, 'bench-fetch-end'), sent);
-      if (sent === null || answered === null) continue;
-      reads.push({
-        total: (drawn - key) / 1000,
-        fetch: service.end - service.start,
-        toRequest: (sent - key) / 1000,
-        inFlight: (answered - sent) / 1000,
-        toLine: (drawn - answered) / 1000,
-        work: mainThreadWork(events, key, drawn),
-      });
+    for (let o = 0; o < ORDERS; o++) {
+      const clients: Record<string, Reader> = {};
+      for (const [k, url] of Object.entries(urls))
+        clients[k] = { ...(await newPage(browser, url, cpu)), lines: 0 };
+      try {
+        for (let i = 0; i < PALLETS.length; i++) {
+          const turn = o * PALLETS.length + i;
+          const readers: [string, Reader | null][] = [...Object.entries(clients), ['plain', plain]];
+          const order = readers.map((_, j) => readers[(j + turn) % readers.length]);
+          for (const [k, reader] of order) {
+            if (k === 'plain' && !reader) {
+              // the plain page starts once the client has sent a lookup, whose address and headers it copies
+              reads.plain.push(null);
+              continue;
+            }
+            const r = reader!;
+            const read = await wedgeRead(r.page, r.cdp, PALLETS[i], r.lines);
+            if (read) r.lines++;
+            reads[k].push(read);
+          }
+          if (!plain) {
+            const sent = (await lookups(clients.app.page)).at(-1);
+            if (sent) plain = await openPlain(browser, urls.app, sent, PALLETS[i], cpu);
+          }
+        }
+      } finally {
+        for (const c of Object.values(clients)) await c.close();
+      }
     }
   } finally {
-    await close();
+    await plain?.close();
   }
   return reads;
 }
@@ -218,13 +347,31 @@ async function cameraReads(browser: Browser, url: string, cpu: number): Promise<
   return reads;
 }
 
-export async function runScanBench(): Promise<Record<string, number>> {
-  // SCAN_BENCH_DIST: a client built beforehand (for the port it is loaded from), to compare two builds
+/** The reads at one CPU slowdown: the scanner's, by page (null: a read not taken), and the camera's. */
+interface AtCpu {
+  cpu: number;
+  wedge: Record<string, (ReadPhases | null)[]>;
+  camera: Read[];
+}
+
+export async function runScanBench(): Promise<AtCpu[]> {
+  // SCAN_BENCH_DIST: a client built beforehand (for the port it is loaded from); SCAN_BENCH_BEFORE:
+  // another such client, from another checkout, read beside it
   const outDir = process.env.SCAN_BENCH_DIST ?? join(root, 'dist-bench', 'scan');
   if (!process.env.SCAN_BENCH_DIST) buildClient(outDir, '');
-  const service = await buildServer({ dbPath: ':memory:', distDir: outDir, logger: false });
-  await service.listen({ port: 0, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`;
+  const services: FastifyInstance[] = [];
+  const urls: Record<string, string> = {};
+  for (const [k, dist] of [
+    ['app', outDir],
+    ['before', process.env.SCAN_BENCH_BEFORE],
+  ] as const) {
+    if (!dist) continue;
+    const service = await buildServer({ dbPath: ':memory:', distDir: dist, logger: false });
+    if (k === 'app') servePlainPage(service);
+    await service.listen({ port: 0, host: '127.0.0.1' });
+    services.push(service);
+    urls[k] = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`;
+  }
   const video = writeShotsY4m(
     join(root, 'e2e/.tmp/bench-pallets.y4m'),
     PALLETS.slice(0, CAMERA_READS).flatMap((p) => [
@@ -239,69 +386,76 @@ export async function runScanBench(): Promise<Record<string, number>> {
     `--use-file-for-fake-video-capture=${video}`,
   ]);
   try {
-    const figures: Record<string, number> = {};
+    const out: AtCpu[] = [];
     // SCAN_BENCH_CPU: the CPU slowdowns to run, "4,1" by default
-    for (const cpu of (process.env.SCAN_BENCH_CPU ?? '4,1').split(',').map(Number)) {
-      const suffix = cpu === 1 ? '' : `_cpu${cpu}x`;
-      // every set of reads on a fresh order of its own (a new sign-in)
-      const wedge = await wedgeReads(browser, url, cpu);
-      const camera = await cameraReads(browser, url, cpu);
-      figures[`scan_wedge_to_line${suffix}_ms`] = quantile(
-        wedge.map((r) => r.total),
-        0.5,
-      );
-      figures[`scan_wedge_to_line${suffix}_p90_ms`] = quantile(
-        wedge.map((r) => r.total),
-        0.9,
-      );
-      figures[`scan_wedge_fetch${suffix}_ms`] = quantile(
-        wedge.map((r) => r.fetch),
-        0.5,
-      );
-      figures[`scan_wedge_reads${suffix}`] = wedge.length;
-      const p50 = (pick: (r: ReadPhases) => number) => quantile(wedge.map(pick), 0.5);
-      figures[`scan_wedge_to_request${suffix}_ms`] = p50((r) => r.toRequest);
-      figures[`scan_wedge_in_flight${suffix}_ms`] = p50((r) => r.inFlight);
-      figures[`scan_wedge_answer_to_line${suffix}_ms`] = p50((r) => r.toLine);
-      for (const kind of WORK_KINDS) figures[`scan_wedge_${kind}${suffix}_ms`] = p50((r) => r.work[kind]);
-      figures[`scan_camera_to_line${suffix}_ms`] = quantile(
-        camera.map((r) => r.total),
-        0.5,
-      );
-      figures[`scan_camera_fetch${suffix}_ms`] = quantile(
-        camera.map((r) => r.fetch),
-        0.5,
-      );
-    }
-    return figures;
+    for (const cpu of (process.env.SCAN_BENCH_CPU ?? '4,1').split(',').map(Number))
+      out.push({
+        cpu,
+        wedge: await wedgeReads(browser, urls, cpu),
+        camera: await cameraReads(browser, urls.app, cpu),
+      });
+    return out;
   } finally {
     await browser.close();
-    await service.close();
+    for (const s of services) await s.close();
   }
 }
 
-export function printScanFigures(figures: Record<string, number>): void {
-  const f = (k: string) => `${figures[k].toFixed(1)} ms`;
+const TITLES: Record<string, string> = {
+  app: 'the client',
+  before: 'the client before',
+  plain: 'the page without a framework',
+};
+
+export function printScanFigures(all: AtCpu[]): void {
+  const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(1)} ms` : '—');
   console.log(
-    `\nFrom a read to the frame that draws the new line, the lookup's fetch included (Chromium, from a trace, p50):`,
+    `\nFrom a scanner's read to the frame that draws the new line, the lookup's fetch included (Chromium, from a trace, p50; reads alternating between the pages, ${ORDERS} orders of ${PALLETS.length} pallets):`,
   );
-  for (const [title, suffix] of [
-    ['CPU slowed 4x', '_cpu4x'],
-    ['full speed', ''],
-  ]) {
-    if (figures[`scan_wedge_to_line${suffix}_ms`] === undefined) continue;
-    console.log(`  ${title}:`);
+  for (const { cpu, wedge, camera } of all) {
+    console.log(`  ${cpu === 1 ? 'full speed' : `CPU slowed ${cpu}x`}:`);
+    for (const [k, reads] of Object.entries(wedge)) {
+      const taken = reads.filter((r): r is ReadPhases => r !== null);
+      if (!taken.length) continue;
+      const p50 = (pick: (r: ReadPhases) => number) => ms(quantile(taken.map(pick), 0.5));
+      console.log(
+        `    ${TITLES[k]}, last key to line: ${p50((r) => r.total)} (p90 ${ms(
+          quantile(
+            taken.map((r) => r.total),
+            0.9,
+          ),
+        )}, ${taken.length} reads; of it the fetch ${p50((r) => r.fetch)})${k === 'app' && cpu !== 1 ? ` (goal: at most ${GOAL_MS} ms)` : ''}`,
+      );
+      console.log(
+        `      last key to request ${p50((r) => r.toRequest)}, request to answer ${p50((r) => r.inFlight)}, answer to line ${p50((r) => r.toLine)}`,
+      );
+      console.log(`      main thread: ${WORK_KINDS.map((w) => `${w} ${p50((r) => r.work[w])}`).join(', ')}`);
+    }
+    // each pallet read is a round: the pages' reads of it side by side
+    const rounds = (k: string) => (wedge[k] ?? []).map((r) => (r ? [r.total] : []));
+    const pairs: [string, string, number?][] = [
+      ['app', 'plain', cpu === 4 ? 2 : undefined],
+      ...(wedge.before
+        ? ([
+            ['before', 'plain', cpu === 4 ? 2 : undefined],
+            ['app', 'before'],
+          ] as [string, string, number?][])
+        : []),
+    ];
+    for (const [a, b, goal] of pairs)
+      console.log(`    ${a} / ${b} p50: ${describeRatio(ratioOverRounds(rounds(a), rounds(b), 0.5), goal)}`);
     console.log(
-      `    hardware scanner, last key to line: ${f(`scan_wedge_to_line${suffix}_ms`)} (p90 ${f(`scan_wedge_to_line${suffix}_p90_ms`)}, ${figures[`scan_wedge_reads${suffix}`]} reads; of it the fetch ${f(`scan_wedge_fetch${suffix}_ms`)})${suffix ? ` (goal: at most ${GOAL_MS} ms)` : ''}`,
-    );
-    console.log(
-      `      last key to request ${f(`scan_wedge_to_request${suffix}_ms`)}, request to answer ${f(`scan_wedge_in_flight${suffix}_ms`)}, answer to line ${f(`scan_wedge_answer_to_line${suffix}_ms`)}`,
-    );
-    console.log(
-      `      main thread: ${WORK_KINDS.map((k) => `${k} ${f(`scan_wedge_${k}${suffix}_ms`)}`).join(', ')}`,
-    );
-    console.log(
-      `    camera, decoded frame to line:      ${f(`scan_camera_to_line${suffix}_ms`)} (of it the fetch ${f(`scan_camera_fetch${suffix}_ms`)})`,
+      `    camera, decoded frame to line: ${ms(
+        quantile(
+          camera.map((r) => r.total),
+          0.5,
+        ),
+      )} (of it the fetch ${ms(
+        quantile(
+          camera.map((r) => r.fetch),
+          0.5,
+        ),
+      )})`,
     );
   }
 }
