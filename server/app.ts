@@ -7,7 +7,15 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
-import { durabilityFromEnv, openDatabase, prepareDatabase, type Durability } from './db';
+import {
+  BUSY_TIMEOUT_MS,
+  durabilityFromEnv,
+  isBusy,
+  openDatabase,
+  prepareDatabase,
+  writer,
+  type Durability,
+} from './db';
 import { positiveIntegerSetting, SettingError } from './settings';
 import { fairDrawing } from './draw_queue';
 import type { Renderer } from './documents';
@@ -165,33 +173,32 @@ function answerOnSocket(err: Error & { code?: string }, socket: Socket): void {
   );
 }
 
-/** A write that waited the whole busy timeout for another writer (another process on the file). */
-function isBusy(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
-}
-
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? (() => new Date());
   // settings first: a wrong one stops the start before the database is opened
   const tokenTtlMs = opts.tokenTtlMs ?? tokenTtlFromEnv();
   const perAddress = opts.connectionsPerAddress ?? connectionsPerAddressFromEnv();
   const maxOrderLines = opts.maxOrderLines ?? maxLinesFromEnv();
+  const busyTimeoutMs = opts.busyTimeoutMs ?? BUSY_TIMEOUT_MS;
+  const db = openDatabase(opts.dbPath ?? ':memory:', opts.durability ?? durabilityFromEnv(), busyTimeoutMs);
+  const demoPassword = opts.demoPassword ?? DEMO_PASSWORD;
+  try {
+    await prepareDatabase(db, { now: now(), demoPassword });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const writes = writer(db, busyTimeoutMs);
   const ctx: AppContext = {
-    db: openDatabase(opts.dbPath ?? ':memory:', opts.durability ?? durabilityFromEnv(), opts.busyTimeoutMs),
+    db,
+    write: writes.write,
     now,
     tokenTtlMs,
-    demoPassword: opts.demoPassword ?? DEMO_PASSWORD,
+    demoPassword,
     maxOrderLines,
     renderPdf: fairDrawing(opts.renderPdf ?? renderOffThread),
     throttles: createThrottles(now),
   };
-  try {
-    await prepareDatabase(ctx.db, { now: now(), demoPassword: ctx.demoPassword });
-  } catch (err) {
-    ctx.db.close();
-    throw err;
-  }
 
   const logger = opts.logger ?? false;
   const headersMs = opts.timeouts?.headersMs ?? HEADERS_MS;
@@ -227,6 +234,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   limitConnectionsPerAddress(app.server, perAddress);
   securityHeaders(app);
   app.addHook('onClose', async () => {
+    // a save still waiting for the lock ends (stored or refused) before the file is closed
+    await writes.settled();
     ctx.db.close();
   });
   app.decorateRequest('sessionUser', null);

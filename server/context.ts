@@ -1,10 +1,12 @@
-import type { Db } from './db';
+import type { Db, Writer } from './db';
 import type { FairRenderer } from './draw_queue';
 import type { Throttles } from './throttle';
 
 /** What every route module is given: the database, the clock and the session settings. */
 export interface AppContext {
   db: Db;
+  /** Runs a write transaction, waiting for another process's write lock without holding the others. */
+  write: Writer;
   now: () => Date;
   tokenTtlMs: number;
   demoPassword: string;

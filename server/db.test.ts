@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { DatabaseRefused, databaseFiles } from './db';
-import { customerDispatch, list, startService, type Service } from './test_support';
+import { customerDispatch, list, startService, type Envelope, type Service } from './test_support';
 
 let dir: string;
 beforeEach(() => {
@@ -224,6 +224,40 @@ describe('writes beside another writer', () => {
     const ended = new Promise<void>((done) => child.on('exit', () => done()));
     return new Promise((held) => child.stdout.once('data', () => held({ ended })));
   }
+
+  it('answers everything else while a save waits for the lock', async () => {
+    const path = join(dir, 'waiting.sqlite');
+    const svc = await startService({ dbPath: path, busyTimeoutMs: 5000 });
+    try {
+      const token = await svc.login();
+      const catalogue = '/autogestion/get_listado_activo_despacho?co_almacen=1&filtro=agua&offset=0&limit=1';
+      const [lot] = list(await svc.get(catalogue, token));
+      const { ended } = await holdLock(path, 1500);
+      let saved = false;
+      const save = svc
+        .post(
+          '/autogestion/guardar_solicitud',
+          customerDispatch([{ ...lot, nu_cantidad: '1', cant_unidades: '0' }]),
+          token,
+        )
+        .finally(() => (saved = true));
+      // the catalogue asked again and again while the save waits for the other process
+      const base = await svc.app.listen({ port: 0, host: '127.0.0.1' });
+      const latencies: number[] = [];
+      while (!saved) {
+        const t = performance.now();
+        const res = await fetch(base + catalogue, { headers: { authorization: token } });
+        expect(list((await res.json()) as Envelope)).toHaveLength(1);
+        latencies.push(performance.now() - t);
+      }
+      expect(latencies.length).toBeGreaterThan(10);
+      expect(Math.max(...latencies)).toBeLessThan(300);
+      expect(await save).toMatchObject({ success: true });
+      await ended;
+    } finally {
+      await svc.close();
+    }
+  });
 
   it.each([
     ['waits for the lock and saves', 400, 3000, true],

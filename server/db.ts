@@ -33,6 +33,14 @@ export const KNOWN_VERSIONS = [1, SCHEMA_VERSION];
 /** How long a write waits for another writer (another process on the same file) to let go. */
 export const BUSY_TIMEOUT_MS = 5_000;
 
+/**
+ * How long one statement may wait inside SQLite for a lock: a reader meets one only in the short
+ * moments another process resets the log. A writer never waits there: it tries for the write lock
+ * without waiting and, while another process holds it, tries again a little later (see writer()),
+ * so the service goes on answering everything else meanwhile.
+ */
+const STATEMENT_WAIT_MS = 20;
+
 // Dropped in this order on a reset (children first).
 const TABLES = [
   'documento',
@@ -202,6 +210,7 @@ export function openDatabase(
 ): Db {
   if (path !== ':memory:' && !existsSync(path)) closeSync(openSync(path, 'wx', 0o600));
   const db = new Database(path, { timeout: busyTimeoutMs });
+  // at start nothing else is being answered: the first look and the migrations wait as a write would
   // a file this build cannot read is refused before anything (its log mode, its modes) changes
   try {
     refuseUnknown(db);
@@ -480,4 +489,77 @@ async function seed(db: Db, { now, demoPassword }: SeedOptions): Promise<void> {
       document.run(newDocumentName(), coCaso);
     });
   }).immediate();
+}
+
+/** A lock that another connection holds (another process writing to the same file). */
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
+
+/**
+ * Runs a write transaction of the service; resolves with its result. `lazy` commits it without
+ * waiting for the disk (for what can be made again, as a drawn document).
+ */
+export type Writer = <T>(work: () => T, lazy?: boolean) => Promise<T>;
+
+/** What a writer keeps track of: the writes under way, so that closing waits for them. */
+export interface WriteQueue {
+  write: Writer;
+  /** Resolves once every write under way has ended (committed, refused or given up). */
+  settled(): Promise<void>;
+}
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/**
+ * Write transactions (BEGIN IMMEDIATE) that wait for another process's write lock without holding
+ * the event loop: each try asks for the lock without waiting; while another connection holds it,
+ * the write tries again after a short pause (a few milliseconds, growing to 25), until `timeoutMs`
+ * has gone by, and then fails with SQLite's busy error. The other requests of this process are
+ * answered meanwhile; only the writes wait. The database is switched to this mode here: from now
+ * on a statement waits inside SQLite for STATEMENT_WAIT_MS at most.
+ */
+export function writer(db: Db, timeoutMs: number): WriteQueue {
+  db.pragma(`busy_timeout = ${STATEMENT_WAIT_MS}`);
+  const underWay = new Set<Promise<unknown>>();
+  const durability = db.pragma('synchronous', { simple: true }) as number;
+  const attempt = <T>(work: () => T, lazy: boolean): T => {
+    db.pragma('busy_timeout = 0');
+    if (lazy) db.pragma('synchronous = NORMAL');
+    try {
+      return db.transaction(work).immediate();
+    } finally {
+      if (db.open) {
+        db.pragma(`busy_timeout = ${STATEMENT_WAIT_MS}`);
+        if (lazy) db.pragma(`synchronous = ${durability}`);
+      }
+    }
+  };
+  const run = async <T>(work: () => T, lazy: boolean): Promise<T> => {
+    const deadline = performance.now() + timeoutMs;
+    for (let n = 0; ; n++) {
+      try {
+        return attempt(work, lazy);
+      } catch (err) {
+        const left = deadline - performance.now();
+        if (!isBusy(err) || left <= 0 || !db.open) throw err;
+        await pause(Math.min(left, Math.min(25, 2 ** n) * (0.5 + Math.random())));
+      }
+    }
+  };
+  return {
+    write<T>(work: () => T, lazy = false): Promise<T> {
+      const done = run(work, lazy);
+      underWay.add(done);
+      void done.then(
+        () => underWay.delete(done),
+        () => underWay.delete(done),
+      );
+      return done;
+    },
+    async settled() {
+      await Promise.allSettled([...underWay]);
+    },
+  };
 }

@@ -1,7 +1,7 @@
 // Order documents are kept in the database under a long random name; the download
 // carries no token, so the name itself is the secret. Names are only ever looked up
 // in the table, never turned into a file path.
-import { newDocumentName, type Db } from './db';
+import { isBusy, newDocumentName, type Db, type Writer } from './db';
 import type { FairRenderer } from './draw_queue';
 import type { OrderDocumentData } from './pdf';
 
@@ -115,18 +115,23 @@ interface DocumentRow {
 export type { Renderer } from './draw_queue';
 
 /**
- * Keeps a drawn document. It can always be drawn again, so its write does not wait for the disk
- * (no sync of the log on this commit): the service's other requests are not held by it.
+ * Keeps a drawn document when the lock can be had (one that cannot is drawn again on a later
+ * download). It can always be drawn again, so its write does not wait for the disk (no sync of the
+ * log on this commit): the service's other requests are not held by it.
  */
-function storeDrawing(db: Db, name: string, version: number, pdf: Buffer, now: Date): void {
-  const durability = db.pragma('synchronous', { simple: true }) as number;
-  db.pragma('synchronous = NORMAL');
+async function keepDrawing(write: Writer, db: Db, name: string, version: number, pdf: Buffer, now: Date) {
   try {
-    db.prepare(
-      'UPDATE documento SET bl_pdf = ?, nu_generado = ? WHERE tx_nombre = ? AND nu_version = ? AND bl_pdf IS NULL',
-    ).run(pdf, now.getTime(), name, version);
-  } finally {
-    db.pragma(`synchronous = ${durability}`);
+    await write(
+      () =>
+        db
+          .prepare(
+            'UPDATE documento SET bl_pdf = ?, nu_generado = ? WHERE tx_nombre = ? AND nu_version = ? AND bl_pdf IS NULL',
+          )
+          .run(pdf, now.getTime(), name, version),
+      true,
+    );
+  } catch (err) {
+    if (!isBusy(err) && db.open) throw err;
   }
 }
 
@@ -138,7 +143,7 @@ const drawing = new Map<string, Promise<Buffer | undefined>>();
  * or an edit overtook is answered but not stored.
  */
 export async function findDocument(
-  db: Db,
+  { db, write }: { db: Db; write: Writer },
   name: string,
   now: Date,
   render: FairRenderer,
@@ -160,7 +165,7 @@ export async function findDocument(
       if (!data) return undefined;
       // drawn in the turn of the order's user, so that one user's reprints hold nobody else
       const pdf = await render(String(row.id_usuario), data);
-      if (db.open) storeDrawing(db, name, row.nu_version, pdf, now);
+      if (db.open) await keepDrawing(write, db, name, row.nu_version, pdf, now);
       return pdf;
     })().finally(() => drawing.delete(key));
     drawing.set(key, job);

@@ -231,75 +231,73 @@ export interface SavedOrder {
  * together ask for more than a lot holds cannot both pass: the transaction takes the write lock
  * when it begins (waiting for another writer up to the busy timeout).
  */
-export function saveOrder(ctx: AppContext, user: SessionUser, draft: OrderDraft): SavedOrder {
+export function saveOrder(ctx: AppContext, user: SessionUser, draft: OrderDraft): Promise<SavedOrder> {
   const { db } = ctx;
   const now = ctx.now();
-  return db
-    .transaction((): SavedOrder => {
-      const h = checkHeader(ctx, user, draft);
-      let coCaso: number;
-      if (h.existing === null) {
-        const info = db
-          .prepare(
-            `INSERT INTO orden (id_usuario, co_empresa, co_sucursal, co_tipificacion, co_almacen_ori, co_almacen_des,
+  return ctx.write((): SavedOrder => {
+    const h = checkHeader(ctx, user, draft);
+    let coCaso: number;
+    if (h.existing === null) {
+      const info = db
+        .prepare(
+          `INSERT INTO orden (id_usuario, co_empresa, co_sucursal, co_tipificacion, co_almacen_ori, co_almacen_des,
              co_cliente, co_promotor, tx_resumen, tx_estatus, fe_creacion, nu_creada)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'Nuevo', ?, ?)`,
-          )
-          .run(
-            user.id,
-            h.company,
-            h.branch,
-            h.type,
-            h.origin,
-            h.destination,
-            h.customer,
-            user.promotor,
-            h.summary,
-            localDate(now),
-            now.getTime(),
-          );
-        coCaso = Number(info.lastInsertRowid);
-      } else {
-        coCaso = h.existing;
-        db.prepare(
-          `UPDATE orden SET co_empresa = ?, co_sucursal = ?, co_tipificacion = ?, co_almacen_ori = ?,
+        )
+        .run(
+          user.id,
+          h.company,
+          h.branch,
+          h.type,
+          h.origin,
+          h.destination,
+          h.customer,
+          user.promotor,
+          h.summary,
+          localDate(now),
+          now.getTime(),
+        );
+      coCaso = Number(info.lastInsertRowid);
+    } else {
+      coCaso = h.existing;
+      db.prepare(
+        `UPDATE orden SET co_empresa = ?, co_sucursal = ?, co_tipificacion = ?, co_almacen_ori = ?,
            co_almacen_des = ?, co_cliente = ?, tx_resumen = ? WHERE co_caso = ?`,
-        ).run(h.company, h.branch, h.type, h.origin, h.destination, h.customer, h.summary, coCaso);
-        db.prepare('DELETE FROM orden_linea WHERE co_caso = ?').run(coCaso);
-      }
+      ).run(h.company, h.branch, h.type, h.origin, h.destination, h.customer, h.summary, coCaso);
+      db.prepare('DELETE FROM orden_linea WHERE co_caso = ?').run(coCaso);
+    }
 
-      const insertLine = db.prepare(
-        `INSERT INTO orden_linea (co_caso, nu_linea, id_existencia, co_activo, co_entrada, tx_descripcion,
+    const insertLine = db.prepare(
+      `INSERT INTO orden_linea (co_caso, nu_linea, id_existencia, co_activo, co_entrada, tx_descripcion,
          tx_unidad, tx_lote, tx_nu_pallet, nu_cantidad, nu_sueltas)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    // Two lines of the same lot share its stock.
+    const taken = new Map<number, number>();
+    const lot = lotLookup(db, coCaso);
+    h.lines.forEach((raw, i) => {
+      const { stock, quantity, loose } = checkLine(lot, h.origin, raw, i + 1);
+      const total = (taken.get(stock.id) ?? 0) + units(stock.nu_unidades, quantity, loose);
+      if (total > availableUnits(stock) + 1e-9)
+        throw new OrderError(`La cantidad de ${stock.tx_descripcion} supera la existencia`);
+      taken.set(stock.id, total);
+      insertLine.run(
+        coCaso,
+        i + 1,
+        stock.id,
+        stock.co_activo,
+        stock.co_entrada,
+        stock.tx_descripcion,
+        stock.tx_unidad,
+        stock.tx_lote,
+        stock.nu_pallet,
+        quantity,
+        loose,
       );
-      // Two lines of the same lot share its stock.
-      const taken = new Map<number, number>();
-      const lot = lotLookup(db, coCaso);
-      h.lines.forEach((raw, i) => {
-        const { stock, quantity, loose } = checkLine(lot, h.origin, raw, i + 1);
-        const total = (taken.get(stock.id) ?? 0) + units(stock.nu_unidades, quantity, loose);
-        if (total > availableUnits(stock) + 1e-9)
-          throw new OrderError(`La cantidad de ${stock.tx_descripcion} supera la existencia`);
-        taken.set(stock.id, total);
-        insertLine.run(
-          coCaso,
-          i + 1,
-          stock.id,
-          stock.co_activo,
-          stock.co_entrada,
-          stock.tx_descripcion,
-          stock.tx_unidad,
-          stock.tx_lote,
-          stock.nu_pallet,
-          quantity,
-          loose,
-        );
-      });
-      const pdf = h.existing === null ? createDocument(db, coCaso) : redrawDocument(db, coCaso);
-      return { coCaso, updated: h.existing !== null, pdf };
-    })
-    .immediate();
+    });
+    const pdf = h.existing === null ? createDocument(db, coCaso) : redrawDocument(db, coCaso);
+    return { coCaso, updated: h.existing !== null, pdf };
+  });
 }
 
 export interface HistoryQuery {
@@ -369,20 +367,19 @@ export function findOwnOrder(db: Db, user: SessionUser, caso: string | undefined
  * Cancels an open order of the user: its stock is free again (open orders alone hold stock) and
  * its document is drawn anew, so that the next download says CANCELADO.
  */
-export function cancelOrder(db: Db, user: SessionUser, caso: string | undefined): number {
-  return db
-    .transaction(() => {
-      const order = findOwnOrder(db, user, caso);
-      if (!order) throw new OrderError(`La orden N° ${code(caso)} no existe`);
-      if (!OPEN_STATUSES.includes(order.tx_estatus))
-        throw new OrderError(
-          `La orden N° ${order.co_caso} no puede cancelarse porque está en estatus ${order.tx_estatus}`,
-        );
-      db.prepare("UPDATE orden SET tx_estatus = 'Cancelado' WHERE co_caso = ?").run(order.co_caso);
-      redrawDocument(db, order.co_caso);
-      return order.co_caso;
-    })
-    .immediate();
+export function cancelOrder(ctx: AppContext, user: SessionUser, caso: string | undefined): Promise<number> {
+  const { db } = ctx;
+  return ctx.write(() => {
+    const order = findOwnOrder(db, user, caso);
+    if (!order) throw new OrderError(`La orden N° ${code(caso)} no existe`);
+    if (!OPEN_STATUSES.includes(order.tx_estatus))
+      throw new OrderError(
+        `La orden N° ${order.co_caso} no puede cancelarse porque está en estatus ${order.tx_estatus}`,
+      );
+    db.prepare("UPDATE orden SET tx_estatus = 'Cancelado' WHERE co_caso = ?").run(order.co_caso);
+    redrawDocument(db, order.co_caso);
+    return order.co_caso;
+  });
 }
 
 /** The lines of an order as the detail screen shows them; no lot or pallet is "null" or "". */

@@ -11,19 +11,22 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-export function createSession(
+/** A new session of the user (its own write); expired ones are dropped on the way. */
+export async function createSession(
   ctx: AppContext,
   userId: number,
   client: { version?: string; apk?: string },
-): string {
+): Promise<string> {
   const token = randomBytes(32).toString('hex');
   const now = ctx.now().getTime();
-  ctx.db.prepare('DELETE FROM sesion WHERE nu_expira <= ?').run(now);
-  ctx.db
-    .prepare(
-      'INSERT INTO sesion (tx_token_hash, id_usuario, nu_expira, nu_creada, tx_version, tx_apk) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(tokenHash(token), userId, now + ctx.tokenTtlMs, now, client.version ?? null, client.apk ?? null);
+  await ctx.write(() => {
+    ctx.db.prepare('DELETE FROM sesion WHERE nu_expira <= ?').run(now);
+    ctx.db
+      .prepare(
+        'INSERT INTO sesion (tx_token_hash, id_usuario, nu_expira, nu_creada, tx_version, tx_apk) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(tokenHash(token), userId, now + ctx.tokenTtlMs, now, client.version ?? null, client.apk ?? null);
+  });
   return token;
 }
 

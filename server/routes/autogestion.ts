@@ -132,7 +132,7 @@ export function dispatchRoutes(ctx: AppContext): FastifyPluginAsync {
 
     app.post<{ Body: OrderDraft }>('/autogestion/guardar_solicitud', orderDraft, async (request) =>
       answering(async () => {
-        const saved = saveOrder(ctx, userOf(request), request.body);
+        const saved = await saveOrder(ctx, userOf(request), request.body);
         const verb = saved.updated ? 'actualizada' : 'generada';
         return ok(
           `Orden N° ${saved.coCaso} ${verb} correctamente`,
@@ -153,8 +153,8 @@ export function dispatchRoutes(ctx: AppContext): FastifyPluginAsync {
     );
 
     app.post<ByCase>('/autogestion/eliminar_caso', { schema: oneOrder }, async (request) =>
-      answering(() => {
-        const coCaso = cancelOrder(db, userOf(request), request.body.co_caso);
+      answering(async () => {
+        const coCaso = await cancelOrder(ctx, userOf(request), request.body.co_caso);
         return ok(`Orden N° ${coCaso} cancelada`);
       }),
     );
@@ -163,7 +163,7 @@ export function dispatchRoutes(ctx: AppContext): FastifyPluginAsync {
       const caso = request.body.co_caso;
       const order = findOwnOrder(db, userOf(request), caso);
       if (!order) return fail(`La orden N° ${(caso ?? '').trim()} no existe`);
-      const pdf = redrawDocument(db, order.co_caso);
+      const pdf = await ctx.write(() => redrawDocument(db, order.co_caso));
       return ok(`Documento de la orden N° ${order.co_caso} generado correctamente`, null, { pdf });
     });
 
@@ -184,7 +184,7 @@ export function dispatchRoutes(ctx: AppContext): FastifyPluginAsync {
 export function documentRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.get<{ Params: { name: string } }>('/autogestion/get_pdf_ventas/:name', async (request, reply) => {
-      const doc = await findDocument(ctx.db, request.params.name, ctx.now(), ctx.renderPdf);
+      const doc = await findDocument(ctx, request.params.name, ctx.now(), ctx.renderPdf);
       if (!doc) return reply.callNotFound();
       return reply
         .type('application/pdf')

@@ -65,7 +65,7 @@ export function loginRoutes(ctx: AppContext): FastifyPluginAsync {
       if (!row || !valid) return fail(WRONG_LOGIN);
       loginPair.forget(pair);
       knownPlaces.add(pair);
-      const token = createSession(ctx, row.id, { version, apk });
+      const token = await createSession(ctx, row.id, { version, apk });
       return ok(`Bienvenido ${row.tx_nombre}`, null, {
         token,
         tx_nombre_usuario: row.tx_nombre,
@@ -106,12 +106,10 @@ export function sessionRoutes(ctx: AppContext): FastifyPluginAsync {
         if (next === current) return fail('La nueva contraseña debe ser distinta de la actual');
         const hash = await hashDigest(next);
         // the new password ends every other session of the user; this one stays
-        ctx.db
-          .transaction(() => {
-            ctx.db.prepare('UPDATE usuario SET tx_clave = ? WHERE id = ?').run(hash, user.id);
-            endOtherSessions(ctx, user.id, user.token);
-          })
-          .immediate();
+        await ctx.write(() => {
+          ctx.db.prepare('UPDATE usuario SET tx_clave = ? WHERE id = ?').run(hash, user.id);
+          endOtherSessions(ctx, user.id, user.token);
+        });
         return ok('Contraseña actualizada correctamente');
       },
     );
