@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, DEMO_PASSWORD, DEMO_USER } from '../../server/app';
 import { configureService } from '../utilities/config';
-import { MemoryStore, setKeyValueStore } from '../utilities/platform/store';
+import { MemoryStore, setKeyValueStore, setRecordStore } from '../utilities/platform/store';
 import { md5Hex } from '../utilities/md5';
 
 export { DEMO_PASSWORD, DEMO_USER };
@@ -72,6 +72,7 @@ export async function signedInStore(port: number, user = DEMO_USER, password = D
     JSON.stringify({ token: answer.token, tx_nombre_usuario: answer.tx_nombre_usuario, user: answer.user }),
   );
   setKeyValueStore(store);
+  setRecordStore(new MemoryStore());
   return { store, token: answer.token };
 }
 
@@ -91,4 +92,5 @@ export function storeWithToken(token = 'tok-1'): void {
   const store = new MemoryStore();
   store.values.set('data', JSON.stringify({ token, tx_nombre_usuario: 'Ana', user: 'ana' }));
   setKeyValueStore(store);
+  setRecordStore(new MemoryStore());
 }

@@ -4,17 +4,43 @@ import { LoadingState, StateBase } from '../../utilities/state';
 import { ToastNotify } from '../../utilities/toastnotify';
 import { screenNamed } from '../../utilities/screen_names';
 import { StepperFormState } from './components/stepper_form/stepper_form_state';
+import { BorradorDispositivo, type OpcionesBorrador } from './borrador';
 import { Logout } from './s_home';
+
+/** The signed-in user's name from the session record (null when it names none). */
+async function usuarioSesion(): Promise<string | null> {
+  const read = await new DatosSesion().GetDatosSesion();
+  const user = read.success && read.data !== '' ? read.data.user : undefined;
+  return typeof user === 'string' ? user : null;
+}
 
 export class HomeState extends LoadingState {
   notificador = new ToastNotify();
   mostrarBoton = false;
-  formularioOrden: StepperFormState = new StepperFormState({
-    updateShowBtn: (v) => this._updateShowBtn(v),
-    loadIn: this.loadIn,
-    loadout: this.loadout,
-    cargando: () => !this.ocultarCarga,
-  });
+  /** what the device keeps of the draft: restored when the form starts, written after its changes */
+  readonly borrador: BorradorDispositivo;
+  formularioOrden: StepperFormState;
+
+  /** `opciones`: when the draft's writes run and the clock of its age (tests give their own). */
+  constructor(opciones: Pick<OpcionesBorrador, 'planificar' | 'reloj'> = {}) {
+    super();
+    this.borrador = new BorradorDispositivo({
+      ...opciones,
+      usuario: usuarioSesion,
+      borrador: () => (this.formularioOrden.tocado ? this.formularioOrden.borrador() : null),
+    });
+    this.formularioOrden = new StepperFormState({
+      updateShowBtn: (v) => this._updateShowBtn(v),
+      loadIn: this.loadIn,
+      loadout: this.loadout,
+      cargando: () => !this.ocultarCarga,
+      borrador: this.borrador,
+    });
+    // every redraw of the form or of the screen (the end of a save among them) may be a change of the draft
+    const cambio = () => this.borrador.cambio();
+    this.formularioOrden.subscribe(cambio);
+    this.subscribe(cambio);
+  }
 
   _updateShowBtn(value: boolean): void {
     this.mostrarBoton = value;
@@ -23,6 +49,7 @@ export class HomeState extends LoadingState {
 
   /** The form goes with the screen: its chain of loads stops and late answers touch nothing. */
   override dispose(): void {
+    void this.borrador.cerrar();
     this.formularioOrden.dispose();
     super.dispose();
   }

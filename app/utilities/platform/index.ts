@@ -2,18 +2,19 @@ import { Capacitor } from '@capacitor/core';
 import { setFeedback, type FeedbackPort } from './feedback';
 import { setScanner } from './scanner';
 import { setPrinter } from './printer';
-import { setKeyValueStore, type KeyValueStore } from './store';
-import { WebSecureStore } from './store_web';
+import { setKeyValueStore, setRecordStore, type KeyValueStore } from './store';
+import { browserKey, EncryptedRecordStore, WebSecureStore } from './store_web';
 import { setTransport, type Transport } from '../requests';
 
 /**
- * Picks the session store of the platform the app runs on; the phone's plugin loads with the first read
+ * Picks the session and record stores of the platform the app runs on; the phone's plugin loads with the first read
  * or write, so the first screen is drawn without waiting for it.
  */
 export function installPlatform(): void {
   if (!Capacitor.isNativePlatform()) {
     // small, and read at once by the stored-session check
     setKeyValueStore(new WebSecureStore());
+    setRecordStore(new EncryptedRecordStore(browserKey));
     return;
   }
   let store: Promise<KeyValueStore> | null = null;
@@ -23,6 +24,14 @@ export function installPlatform(): void {
     get: async (key) => (await platformStore()).get(key),
     set: async (key, value) => (await platformStore()).set(key, value),
   });
+  // the order being composed: ciphertext in the web view's IndexedDB, its key in the Keystore / Keychain
+  let key: Promise<CryptoKey> | null = null;
+  const recordsKey = (): Promise<CryptoKey> => {
+    key ??= import('./store_native').then((m) => m.recordsKey());
+    key.catch(() => (key = null));
+    return key;
+  };
+  setRecordStore(new EncryptedRecordStore(recordsKey));
   // answers reach the request layer as bytes through the native HTTP client
   let http: Promise<Transport> | null = null;
   setTransport(async (url, init) =>

@@ -4,7 +4,15 @@ export interface KeyValueStore {
   set(key: string, value: string): Promise<void>;
 }
 
-export class MemoryStore implements KeyValueStore {
+/**
+ * The store of larger records (the order being composed, a few hundred lines): encrypted at rest, each
+ * record bound to its own key (a record moved under another key cannot be read).
+ */
+export interface RecordStore extends KeyValueStore {
+  remove(key: string): Promise<void>;
+}
+
+export class MemoryStore implements RecordStore {
   readonly values = new Map<string, string>();
   async get(key: string): Promise<string | null> {
     return this.values.has(key) ? (this.values.get(key) as string) : null;
@@ -12,9 +20,13 @@ export class MemoryStore implements KeyValueStore {
   async set(key: string, value: string): Promise<void> {
     this.values.set(key, value);
   }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
 }
 
 let current: KeyValueStore = new MemoryStore();
+let records: RecordStore = new MemoryStore();
 
 export function keyValueStore(): KeyValueStore {
   return current;
@@ -22,4 +34,12 @@ export function keyValueStore(): KeyValueStore {
 
 export function setKeyValueStore(store: KeyValueStore): void {
   current = store;
+}
+
+export function recordStore(): RecordStore {
+  return records;
+}
+
+export function setRecordStore(store: RecordStore): void {
+  records = store;
 }

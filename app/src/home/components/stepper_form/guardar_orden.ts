@@ -133,6 +133,7 @@ export async function guardar_solicitud(
     form.loadout();
     if (answer.success === true) {
       form.enviosInciertos = [];
+      form.terminarBorrador();
       await nuevoFormulario();
     } else if (desenlace.incierto && !form.isDisposed) {
       form.enviosInciertos.push({ campos, enviado });
@@ -250,6 +251,7 @@ export async function nuevaOrden(form: StepperFormState): Promise<void> {
   if (form.ordenEncontrada === null) return;
   form.ordenEncontrada = null;
   form.enviosInciertos = [];
+  form.terminarBorrador();
   await nuevoFormulario();
 }
 
@@ -274,6 +276,7 @@ export async function reimprimirEncontrada(form: StepperFormState): Promise<void
     return;
   }
   form.enviosInciertos = [];
+  form.terminarBorrador();
   if (answer.pdf !== undefined && answer.pdf !== null) void getPdf(answer.pdf);
   await nuevoFormulario();
 }

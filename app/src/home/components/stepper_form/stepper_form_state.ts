@@ -12,6 +12,18 @@ export interface FormHost {
   loadout: () => void;
   /** true while the host's loading overlay shows */
   cargando?: () => boolean;
+  /** what the device keeps of the draft */
+  borrador?: PuertoBorrador;
+}
+
+/** The draft kept on the device for the signed-in user. */
+export interface PuertoBorrador {
+  /** read once when the form starts (null: none) */
+  leer(): Promise<DatosBorrador | null>;
+  /** the form has started, with what was read: its changes are kept from now on */
+  listo(): void;
+  /** the draft's order has been saved: what the device keeps of it goes */
+  terminar(): void;
 }
 
 export const SELECCIONE = 'Seleccione...';
@@ -86,6 +98,41 @@ export interface EnvioIncierto {
   enviado: Date;
 }
 
+/** An unsure save as the device keeps it: the request's fields and when it was sent (ms since 1970). */
+export interface EnvioGuardado {
+  campos: CamposSolicitud;
+  enviado: number;
+}
+
+/** What of the draft is kept on the device: the choices, the step, the summary, the lines, unsure saves. */
+export interface DatosBorrador {
+  paso: number;
+  coEmpresa: string;
+  coSucursal: string;
+  coTipificacion: string;
+  coAlmacenOrigen: string;
+  coAlmacenDestino: string;
+  coCliente: string;
+  textoResumen: string;
+  productos: JsonObject[];
+  enviosInciertos: EnvioGuardado[];
+}
+
+/** The choices of a restored draft, by the catalogue that must still hold them, with their labels. */
+const ELECCIONES = [
+  ['coEmpresa', 'Empresa'],
+  ['coSucursal', 'Sucursal'],
+  ['coTipificacion', 'Operación'],
+  ['coAlmacenOrigen', 'Almacen'],
+  ['coAlmacenDestino', 'Almacen destino'],
+  ['coCliente', 'Cliente'],
+] as const;
+type Eleccion = (typeof ELECCIONES)[number][0];
+
+export const ORDEN_RECUPERADA = 'Se recuperó la orden en curso.';
+export const eleccionesQuitadas = (nombres: string[]): string =>
+  `Ya no están disponibles y deben elegirse de nuevo: ${nombres.join(', ')}.`;
+
 /** The draft order. Codes are texts; "0" means nothing chosen, "" nothing loaded yet. */
 export class StepperFormState extends StateBase {
   notificador = new ToastNotify();
@@ -139,6 +186,10 @@ export class StepperFormState extends StateBase {
   private vendedorCargado = false;
   /** The branch whose customers failed to load last (null once a load has arrived). */
   private clientesFallidos: string | null = null;
+  /** The choices of a restored draft still waiting for their catalogue (null: no draft being restored). */
+  private restaurado: Partial<Record<Eleccion, string>> | null = null;
+  /** The labels of restored choices their catalogue no longer holds. */
+  private quitadas: string[] = [];
 
   constructor(readonly host: FormHost) {
     super();
@@ -209,6 +260,9 @@ export class StepperFormState extends StateBase {
   }
 
   private async cadenaInicial(): Promise<void> {
+    const borrador = await this.host.borrador?.leer().catch(() => null);
+    if (this.isDisposed) return;
+    if (borrador) this.empezarRestauracion(borrador);
     // Each load handles its own failure; the chain always goes on with the next one.
     await this.listar_empresas();
     await this.listar_sucursales();
@@ -217,7 +271,106 @@ export class StepperFormState extends StateBase {
     this.textoCliente = SELECCIONE;
     this.listaAlmacenesDestino = [placeholderAlmacen()];
     this.coAlmacenDestino = '0';
+    if (borrador) await this.terminarRestauracion(borrador.paso);
     this.rebuild();
+    if (!this.isDisposed) this.host.borrador?.listo();
+  }
+
+  // ---- the draft kept on the device ----
+
+  /** The draft as the device keeps it. */
+  borrador(): DatosBorrador {
+    return {
+      paso: this.pasoActual,
+      coEmpresa: this.coEmpresa,
+      coSucursal: this.coSucursal,
+      coTipificacion: this.coTipificacion,
+      coAlmacenOrigen: this.coAlmacenOrigen,
+      coAlmacenDestino: this.coAlmacenDestino,
+      coCliente: this.coCliente,
+      textoResumen: this.textoResumen,
+      productos: this.listaProductos,
+      enviosInciertos: this.enviosInciertos.map((e) => ({ campos: e.campos, enviado: e.enviado.getTime() })),
+    };
+  }
+
+  /** The draft's order has been saved (or found saved): nothing of it stays on the device. */
+  terminarBorrador(): void {
+    this.host.borrador?.terminar();
+  }
+
+  /** The summary, the lines and the unsure saves come back at once; the choices wait for their lists. */
+  private empezarRestauracion(d: DatosBorrador): void {
+    this.restaurado = Object.fromEntries(ELECCIONES.map(([k]) => [k, d[k]]));
+    this.textoResumen = d.textoResumen;
+    this.listaProductos = d.productos;
+    this.enviosInciertos = d.enviosInciertos.map((e) => ({ campos: e.campos, enviado: new Date(e.enviado) }));
+  }
+
+  /**
+   * The code a restored draft had chosen in a catalogue just loaded, when the catalogue still holds it;
+   * otherwise `fallback`, and the choice is told as gone. Outside a restore, `fallback`.
+   */
+  private restaurar(eleccion: Eleccion, lista: JsonObject[], miembro: string, fallback: string): string {
+    const code = this.restaurado?.[eleccion];
+    if (this.restaurado === null || code === undefined) return fallback;
+    delete this.restaurado[eleccion];
+    if (code === '' || code === '0') return fallback;
+    if (elegido(code, lista, miembro)) return code;
+    this.quitadas.push(ELECCIONES.find(([k]) => k === eleccion)?.[1] ?? eleccion);
+    return fallback;
+  }
+
+  /**
+   * The lists the restored choices need are loaded (warehouses, destinations, customers), then the form
+   * goes to the draft's step, or to the first step a missing choice keeps it on.
+   */
+  private async terminarRestauracion(paso: number): Promise<void> {
+    if (this.isDisposed) return;
+    const sucursal = elegido(this.coSucursal, this.listaSucursales, 'co_sucursal');
+    if (sucursal) await this.listar_almacenes();
+    const origen = elegido(this.coAlmacenOrigen, this.listaAlmacenes, 'co_almacen');
+    if (this.coTipificacion === '5' && origen) await this.listar_almacenes_destino(this.coAlmacenOrigen);
+    if (this.coTipificacion === '7' && sucursal && this.coVendedor !== '0') await this.listar_clientes();
+    if (this.isDisposed) return;
+    // a choice whose list could not be loaded is to be chosen again too (one whose own parent choice has
+    // gone goes with it, unsaid)
+    for (const [k, nombre] of ELECCIONES) {
+      const code = this.restaurado?.[k];
+      if (code !== undefined && code !== '' && code !== '0' && this.esperaLista(k) && this.padreElegido(k))
+        this.quitadas.push(nombre);
+    }
+    this.restaurado = null;
+    let destino = Math.max(0, Math.min(2, paso));
+    if (destino > 0 && this.faltaEnPaso(0) !== null) destino = 0;
+    if (destino > 1 && this.faltaEnPaso(1) !== null) destino = 1;
+    this.pasoActual = destino;
+    this.updateShowBtn(destino === 2);
+    this.notificador.Notify({ mensaje: ORDEN_RECUPERADA, opc: 'success' });
+    if (this.quitadas.length > 0) this.warn(eleccionesQuitadas(this.quitadas));
+    this.quitadas = [];
+  }
+
+  /** The choice a restored one depends on is made (the company for the branch, and so on). */
+  private padreElegido(eleccion: Eleccion): boolean {
+    switch (eleccion) {
+      case 'coSucursal':
+        return elegido(this.coEmpresa, this.listaEmpresas, 'co_empresa');
+      case 'coAlmacenOrigen':
+      case 'coCliente':
+        return elegido(this.coSucursal, this.listaSucursales, 'co_sucursal');
+      case 'coAlmacenDestino':
+        return elegido(this.coAlmacenOrigen, this.listaAlmacenes, 'co_almacen');
+      default:
+        return true;
+    }
+  }
+
+  /** A restored choice matters for the draft's operation type (a customer for "7", a destination for "5"). */
+  private esperaLista(eleccion: Eleccion): boolean {
+    if (eleccion === 'coCliente') return this.coTipificacion === '7';
+    if (eleccion === 'coAlmacenDestino') return this.coTipificacion === '5';
+    return true;
   }
 
   // ---- catalogue loads ----
@@ -227,7 +380,8 @@ export class StepperFormState extends StateBase {
       const answer = await CargarEmpresas(this);
       if (answer.success === true) {
         this.listaEmpresas = [placeholderEmpresa(), ...listOf(answer.data)];
-        this.coEmpresa = codigo(this.listaEmpresas[0].co_empresa);
+        const primera = codigo(this.listaEmpresas[0].co_empresa);
+        this.coEmpresa = this.restaurar('coEmpresa', this.listaEmpresas, 'co_empresa', primera);
       }
     }).finally(() => this.rebuild());
   }
@@ -239,7 +393,7 @@ export class StepperFormState extends StateBase {
       const answer = await CargarSucursales(this, empresa, this.coTipificacion);
       if (answer.success === true) {
         this.listaSucursales = [placeholderSucursal(), ...listOf(answer.data)];
-        this.coSucursal = '0';
+        this.coSucursal = this.restaurar('coSucursal', this.listaSucursales, 'co_sucursal', '0');
         this.empresaSucursales = empresa;
       } else if (this.empresaSucursales !== null && this.empresaSucursales !== empresa) {
         // the branches of another company are no choice for this one: to be loaded again
@@ -259,7 +413,7 @@ export class StepperFormState extends StateBase {
     if (answer.success === true) {
       this.listaAlmacenes = [placeholderAlmacen(), ...listOf(answer.data)];
       this.listaAlmacenesDestino = [placeholderAlmacen()];
-      this.coAlmacenOrigen = '0';
+      this.coAlmacenOrigen = this.restaurar('coAlmacenOrigen', this.listaAlmacenes, 'co_almacen', '0');
       this.coAlmacenDestino = '0';
       this.sucursalAlmacenes = sucursal;
       this.origenDestinos = null;
@@ -282,7 +436,12 @@ export class StepperFormState extends StateBase {
       if (answer.success === true) {
         // The service's list is trusted as it comes; the destination handler guards origin = destination.
         this.listaAlmacenesDestino = [placeholderAlmacen(), ...listOf(answer.data)];
-        this.coAlmacenDestino = '0';
+        this.coAlmacenDestino = this.restaurar(
+          'coAlmacenDestino',
+          this.listaAlmacenesDestino,
+          'co_almacen',
+          '0',
+        );
         this.origenDestinos = coAlmacen;
       } else if (this.origenDestinos !== null && this.origenDestinos !== coAlmacen) {
         // the destinations of another origin are no choice for this one: to be loaded again
@@ -298,7 +457,7 @@ export class StepperFormState extends StateBase {
       const answer = await this.get('/administracion/getTipificacion');
       if (answer.success === true) {
         this.listaProcesos = [placeholderProceso(), ...listOf(answer.data)];
-        this.coTipificacion = '0';
+        this.coTipificacion = this.restaurar('coTipificacion', this.listaProcesos, 'co_tipificacion', '0');
       }
     }).finally(() => this.rebuild());
   }
@@ -330,12 +489,15 @@ export class StepperFormState extends StateBase {
       this.listaClientes =
         clientes.length > 0 ? clientes : [{ co_empresa: 'N', tx_empresa: SIN_RESULTADOS_LISTA }];
       this.sucursalClientes = sucursal;
-      // The customer chosen stays while the branch still has it; otherwise the draft takes the first one.
-      // The "Cliente" field shows the one the order will carry.
+      // The customer chosen stays while the branch still has it; otherwise the draft takes the first one
+      // (a restored draft's customer that has gone is to be chosen again). The "Cliente" field shows the
+      // one the order will carry.
+      const restaurado = this.restaurar('coCliente', this.listaClientes, 'co_empresa', '');
       const cliente =
-        this.listaClientes.find((c) => codigo(c.co_empresa) === this.coCliente) ?? this.listaClientes[0];
-      this.coCliente = codigo(cliente.co_empresa);
-      this.textoCliente = textOf(cliente.tx_empresa);
+        this.listaClientes.find((c) => codigo(c.co_empresa) === (restaurado || this.coCliente)) ??
+        (this.quitadas.includes('Cliente') ? undefined : this.listaClientes[0]);
+      this.coCliente = cliente === undefined ? '' : codigo(cliente.co_empresa);
+      this.textoCliente = cliente === undefined ? SELECCIONE : textOf(cliente.tx_empresa);
     } else if (this.sucursalClientes !== null && this.sucursalClientes !== sucursal) {
       // The customers of another branch are no choice for this one: the customer is to be chosen again.
       this.listaClientes = [];
@@ -505,40 +667,42 @@ export class StepperFormState extends StateBase {
 
   /** Checks of leaving step `paso`; each failed one counts in `erroresPaso`. Returns a started load, if any. */
   private revisarPaso(paso: number, warned: { done: boolean }): Promise<void> | undefined {
-    const fail = (mensaje = FALTAN_CAMPOS) => {
+    const falta = paso === 0 || paso === 1 ? this.faltaEnPaso(paso) : null;
+    if (falta !== null) {
       // One warning per step change, however many steps a jump leaves behind.
-      if (!warned.done) this.warn(mensaje);
+      if (!warned.done) this.warn(falta);
       warned.done = true;
       this.erroresPaso++;
-    };
-    if (paso === 0) {
-      if (
-        !elegido(this.coTipificacion, this.listaProcesos, 'co_tipificacion') ||
-        !elegido(this.coEmpresa, this.listaEmpresas, 'co_empresa') ||
-        !elegido(this.coSucursal, this.listaSucursales, 'co_sucursal') ||
-        this.textoResumen === ''
-      ) {
-        fail();
-      }
-      if (this.coTipificacion === '7' && this.coVendedor !== '0') return this.listar_clientes();
-      return undefined;
     }
-    if (paso === 1) {
-      const origen = elegido(this.coAlmacenOrigen, this.listaAlmacenes, 'co_almacen');
-      if (this.coTipificacion === '7') {
-        if (
-          !elegido(this.coVendedor, this.listaVendedores, 'co_promotor') ||
-          !elegido(this.coCliente, this.listaClientes, 'co_empresa') ||
-          !origen
-        )
-          fail();
-      } else if (this.coTipificacion === '5') {
-        if (!origen || !elegido(this.coAlmacenDestino, this.listaAlmacenesDestino, 'co_almacen')) fail();
-        // a destination list that failed to load for a new origin may still offer the origin itself
-        else if (this.coAlmacenDestino === this.coAlmacenOrigen) fail(MISMO_ALMACEN);
-      }
-    }
+    if (paso === 0 && this.coTipificacion === '7' && this.coVendedor !== '0') return this.listar_clientes();
     return undefined;
+  }
+
+  /** What keeps the form from leaving step `paso` (0 or 1): the warning to show, or null. */
+  private faltaEnPaso(paso: 0 | 1): string | null {
+    if (paso === 0) {
+      const completo =
+        elegido(this.coTipificacion, this.listaProcesos, 'co_tipificacion') &&
+        elegido(this.coEmpresa, this.listaEmpresas, 'co_empresa') &&
+        elegido(this.coSucursal, this.listaSucursales, 'co_sucursal') &&
+        this.textoResumen !== '';
+      return completo ? null : FALTAN_CAMPOS;
+    }
+    const origen = elegido(this.coAlmacenOrigen, this.listaAlmacenes, 'co_almacen');
+    if (this.coTipificacion === '7') {
+      const completo =
+        elegido(this.coVendedor, this.listaVendedores, 'co_promotor') &&
+        elegido(this.coCliente, this.listaClientes, 'co_empresa') &&
+        origen;
+      return completo ? null : FALTAN_CAMPOS;
+    }
+    if (this.coTipificacion === '5') {
+      if (!origen || !elegido(this.coAlmacenDestino, this.listaAlmacenesDestino, 'co_almacen'))
+        return FALTAN_CAMPOS;
+      // a destination list that failed to load for a new origin may still offer the origin itself
+      if (this.coAlmacenDestino === this.coAlmacenOrigen) return MISMO_ALMACEN;
+    }
+    return null;
   }
 
   /**
