@@ -32,7 +32,9 @@ setSessionEndHandler(async (recordCleared) => {
   await appNavigator.endSession(screenNamed('login'), recordCleared);
 });
 // The toast code loads with the first notice, so the first screen stays light.
-setNoticeSink(async (notice) => (await import('./utilities/notice_presenter')).presentNotice(notice));
+setNoticeSink(async (notice, cut) =>
+  (await import('./utilities/notice_presenter')).presentNotice(notice, cut),
+);
 installLazyDevices();
 
 function handleBackButton(ev: Event) {

@@ -186,47 +186,91 @@ test.describe('reads go to the screen on top, and only while it is idle', () => 
   });
 });
 
-test.describe('a save whose answer was lost', () => {
-  /** The save reaches the service (or not), and its answer never reaches the phone. */
-  async function loseAnswer(page: Page, stored: boolean) {
-    await page.route(`**${SAVE}`, async (route: Route) => {
-      if (stored) await route.fetch();
-      await route.abort('timedout');
-    });
-  }
+/** The save reaches the service (or not), and its answer never reaches the phone. */
+async function loseAnswer(page: Page, stored: boolean) {
+  await page.route(`**${SAVE}`, async (route: Route) => {
+    if (stored) await route.fetch();
+    await route.abort('timedout');
+  });
+}
 
-  test('stored: the next "Generar Órden" finds it in today\'s orders, tells its number and sends nothing', async ({
+/** A draft of these pallets whose save is stored and its answer lost; the wire log starts with it. */
+async function lostSave(page: Page, wire: WireLog, ...pallets: string[]) {
+  await stubPrinting(page);
+  await draft(page, ...pallets);
+  await loseAnswer(page, true);
+  wire.clear();
+  await generar(page);
+  await expectNotice(page, /No se sabe si la orden se guardó/);
+}
+
+test.describe('a save whose answer was lost', () => {
+  const HISTORY = '/autogestion/consultar_operaciones';
+
+  /** The sheet that asks about the orders found, titled `title`. */
+  const sheet = (page: Page, title: string) => page.locator('ion-modal.confirm-sheet', { hasText: title });
+  const ORDER = /Orden N° \d+ · \d{4}-\d{2}-\d{2} · Traslado entre almacenes · Nuevo/;
+
+  test('stored: the next "Generar Órden" finds it, asks about it showing the order, and sends nothing', async ({
     page,
     wire,
   }) => {
-    await stubPrinting(page);
-    await draft(page, 'PAL-0101', 'PAL-0102');
-    await loseAnswer(page, true);
-    wire.clear();
-    await generar(page);
-    await expectNotice(page, /No se sabe si la orden se guardó/);
+    await lostSave(page, wire, 'PAL-0101', 'PAL-0102');
     await expect(lineas(page)).toHaveCount(2);
 
     await accion(page, 'Generar Órden');
-    const found = page.locator('ion-modal', { hasText: 'Orden ya generada' });
-    await expect(found).toContainText(/La orden N° \d+ ya fue generada\./);
-    await expect(found.getByRole('button', { name: 'Generar de nuevo' })).toBeInViewport({ ratio: 1 });
+    const found = sheet(page, '¿Ya se guardó esta orden?');
+    await expect(found).toContainText(ORDER);
+    await expect(found).toContainText(/¿Es la orden N° \d+ la de este borrador\?/);
+    await expect(found.getByRole('listitem')).toHaveCount(2);
+    await expect(found.getByRole('button', { name: 'No, generar otra' })).toBeInViewport({ ratio: 1 });
     await page.screenshot({ path: test.info().outputPath('orden-ya-generada.png') });
     expect(saves(wire)).toEqual([2]);
-    expect(wire.to('/autogestion/consultar_operaciones')).toHaveLength(1);
-    expect(wire.to('/autogestion/consultar_productos_caso').length).toBeGreaterThanOrEqual(1);
+    // every status is asked for
+    expect(wire.to(HISTORY).map((r) => new URLSearchParams(r.query).get('co_estatus'))).toEqual([
+      '1',
+      '8',
+      '9',
+    ]);
 
     // its document can still be printed; then the form starts over, with nothing sent again
-    await found.getByRole('button', { name: 'Reimprimir' }).click();
+    await found.getByRole('button', { name: 'Sí, reimprimir' }).click();
     await expect(lineas(page)).toHaveCount(0);
     await expect.poll(() => wire.to('/autogestion/reimprimir_pdf_caso/').length).toBe(1);
     expect(saves(wire)).toEqual([2]);
   });
 
-  test('not stored: the next "Generar Órden" looks, finds nothing, and the save is sent', async ({
+  test('a line added after the lost save: the sheet tells it, and only that line is saved', async ({
     page,
     wire,
   }) => {
+    await lostSave(page, wire, 'PAL-0101', 'PAL-0102');
+    await page.unroute(`**${SAVE}`);
+    await blurAll(page);
+    await wedgeScan(page, label('PAL-0103'));
+    await expect(lineas(page)).toHaveCount(3);
+
+    await accion(page, 'Generar Órden');
+    const found = sheet(page, 'El borrador tiene líneas nuevas');
+    await expect(found).toContainText(ORDER);
+    await expect(found.locator('.hallazgo-grupo', { hasText: 'Añadidas en el borrador:' })).toContainText(
+      'Pallet PAL-0103',
+    );
+    await page.screenshot({ path: test.info().outputPath('orden-con-lineas-nuevas.png') });
+    await found.getByRole('button', { name: 'Guardar solo las añadidas' }).click();
+    await expectNotice(page, /Orden N° \d+ generada correctamente/);
+    await expect(lineas(page)).toHaveCount(0);
+    // the first order holds the first two lines, the second only the added one
+    expect(saves(wire)).toEqual([2, 1]);
+    const second = JSON.parse(new URLSearchParams(wire.to(SAVE)[1].body ?? '').get('productos') ?? '[]');
+    expect(second.map((l: { tx_nu_pallet: string }) => l.tx_nu_pallet)).toEqual(['PAL-0103']);
+  });
+
+  test('not stored: nothing is found, and the save is sent only once the service can no longer store it', async ({
+    page,
+    wire,
+  }) => {
+    await page.clock.install();
     await stubPrinting(page);
     await draft(page, 'PAL-0101');
     await loseAnswer(page, false);
@@ -235,11 +279,74 @@ test.describe('a save whose answer was lost', () => {
     await expectNotice(page, /No se sabe si la orden se guardó/);
     await page.unroute(`**${SAVE}`);
 
-    await generar(page);
-    await expectNotice(page, /generada/);
-    expect(wire.to('/autogestion/consultar_operaciones')).toHaveLength(1);
+    await accion(page, 'Generar Órden');
+    await expect(page.getByTestId('preload')).toContainText('se comprobará de nuevo en');
+    await expectNotice(page, /aún podría estar guardando la orden/);
+    await expect(page.getByText('Está seguro de generar la orden?')).toBeHidden();
+    await page.clock.fastForward(65_000);
+    // the last look finds nothing either: the confirmation opens by itself
+    const confirm = page.locator('ion-modal', { hasText: 'Está seguro de generar la orden?' });
+    await expect(confirm.getByRole('button', { name: 'Si' })).toBeInViewport({ ratio: 1 });
+    await confirm.getByRole('button', { name: 'Si' }).click();
+    await expectNotice(page, /generada correctamente/);
     expect(saves(wire)).toEqual([1, 1]);
     await expect(lineas(page)).toHaveCount(0);
     expect(wire.to(STOCK)).toEqual([]);
+  });
+
+  test("a save held on its way past the client's limit and stored late is found, not sent twice", async ({
+    page,
+    wire,
+  }) => {
+    await page.clock.install();
+    await stubPrinting(page);
+    await draft(page, 'PAL-0101', 'PAL-0102');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    let stored: Promise<unknown> = Promise.resolve();
+    await page.route(`**${SAVE}`, async (route: Route) => {
+      await held;
+      stored = route.fetch();
+      await stored;
+      await route.abort('timedout').catch(() => undefined);
+    });
+    wire.clear();
+    await generar(page);
+    await expect(page.getByTestId('preload')).toContainText('Guardando...');
+    // the client's limit passes while the save is still on its way
+    await page.clock.fastForward(31_000);
+    await expectNotice(page, /No se sabe si la orden se guardó/);
+
+    await accion(page, 'Generar Órden');
+    await expect(page.getByTestId('preload')).toContainText('se comprobará de nuevo en');
+    await expect.poll(() => wire.to(HISTORY).length).toBe(3);
+    // now it reaches the service and is stored, after the first look
+    release();
+    await expect.poll(() => stored.then(() => true)).toBe(true);
+    await page.clock.fastForward(6_000);
+    const found = sheet(page, '¿Ya se guardó esta orden?');
+    await expect(found).toContainText(ORDER);
+    expect(saves(wire)).toEqual([2]);
+    await found.getByRole('button', { name: 'Sí, nueva orden' }).click();
+    await expect(lineas(page)).toHaveCount(0);
+    expect(saves(wire)).toEqual([2]);
+  });
+});
+
+// The phone's calendar is not the service's: at this hour a phone this far east or west is on another date.
+const otherDate = new Date().getUTCHours() < 11 ? 'Pacific/Pago_Pago' : 'Pacific/Kiritimati';
+test.describe(`a phone in another time zone (${otherDate})`, () => {
+  test.use({ timezoneId: otherDate });
+
+  test("a lost save stored under the service's date is found all the same", async ({ page, wire }) => {
+    const phoneDate = await page.evaluate(() => new Date().toLocaleDateString('sv'));
+    expect(phoneDate).not.toBe(new Date().toLocaleDateString('sv'));
+    await lostSave(page, wire, 'PAL-0101');
+    await accion(page, 'Generar Órden');
+    const found = page.locator('ion-modal.confirm-sheet', { hasText: '¿Ya se guardó esta orden?' });
+    await expect(found).toContainText(/Orden N° \d+/);
+    expect(saves(wire)).toEqual([1]);
+    const [asked] = wire.to('/autogestion/consultar_operaciones').map((r) => new URLSearchParams(r.query));
+    expect([asked.get('desde')! < phoneDate, asked.get('hasta')! > phoneDate]).toEqual([true, true]);
   });
 });

@@ -4,6 +4,7 @@ import { serviceOrigin } from './config';
 import { downloadBytes, percentEncode, type Screen } from './requests';
 import { A4_2CM, printer } from './platform/printer';
 import { ToastNotify } from './toastnotify';
+import { sinRecargarDurante } from './update_prompt';
 
 export const DOCUMENT_PATH = '/autogestion/get_pdf_ventas/';
 export const DOCUMENT_NAME = 'Document';
@@ -52,7 +53,12 @@ export interface GetPdfOptions {
  * Downloads the document named `pdf` and waits until the print service is done with it. A `pdf` that is
  * not a text ends here without a notice; a failed download or print is told to the user. Never throws.
  */
-export async function getPdf(pdf: unknown, options: GetPdfOptions = {}): Promise<void> {
+export function getPdf(pdf: unknown, options: GetPdfOptions = {}): Promise<void> {
+  // a new build waits until the document has been printed: a reload would lose it
+  return sinRecargarDurante(() => descargarEImprimir(pdf, options));
+}
+
+async function descargarEImprimir(pdf: unknown, options: GetPdfOptions): Promise<void> {
   const notify = new ToastNotify();
   let downloadedCalled = false;
   const downloaded = () => {

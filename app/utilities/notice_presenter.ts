@@ -12,8 +12,14 @@ const ICONS: Record<Notice['icon'], string> = {
 
 let defined = false;
 
-/** Shows one notice as a toast at the bottom of whatever screen is current; resolves when it has gone. */
-export async function presentNotice(notice: Notice): Promise<void> {
+/** An ordinary notice an urgent one cuts short still stays this long, so that it can be read. */
+const SHORTEST_MS = 1200;
+
+/**
+ * Shows one notice as a toast at the bottom of whatever screen is current; resolves when it has gone,
+ * soon after `cut` is aborted.
+ */
+export async function presentNotice(notice: Notice, cut?: AbortSignal): Promise<void> {
   if (!defined) {
     defineCustomElement();
     defined = true;
@@ -41,6 +47,12 @@ export async function presentNotice(notice: Notice): Promise<void> {
     : null;
   if (bar) alto?.observe(bar);
   await toast.present();
+  const shown = Date.now();
+  const giveWay = () =>
+    setTimeout(() => void toast.dismiss().catch(() => undefined), SHORTEST_MS - (Date.now() - shown));
+  if (cut?.aborted) giveWay();
+  else cut?.addEventListener('abort', giveWay, { once: true });
   await toast.onDidDismiss();
+  cut?.removeEventListener('abort', giveWay);
   alto?.disconnect();
 }

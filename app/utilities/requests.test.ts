@@ -9,6 +9,7 @@ import {
   downloadBytes,
   formBody,
   getUrl,
+  post,
   postUrl,
   queryText,
   Requests,
@@ -496,6 +497,25 @@ describe('a POST that got no answer to act on: was it perhaps carried out?', () 
     expect(desenlace.incierto).toBe(incierto);
   });
 
+  it.each([true, false])(
+    'the browser saying online %s proves nothing: a request handed over and failing is uncertain',
+    async (onLine) => {
+      vi.stubGlobal('navigator', { onLine });
+      try {
+        let handedOver = 0;
+        setTransport(async () => {
+          handedOver++;
+          throw new TypeError('Failed to fetch');
+        });
+        const desenlace = { incierto: false };
+        await new Requests().Post(undefined, postUrl('/x'), undefined, { a: '1' }, desenlace);
+        expect([handedOver, desenlace.incierto]).toEqual([1, true]);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
+
   it('a request from a screen that has gone never left: certain', async () => {
     const sent: string[] = [];
     setTransport(async (url) => {
@@ -507,5 +527,46 @@ describe('a POST that got no answer to act on: was it perhaps carried out?', () 
     const desenlace = { incierto: true };
     await new Requests().Post({ signal: gone.signal }, postUrl('/x'), undefined, {}, desenlace);
     expect([sent, desenlace.incierto]).toEqual([[], false]);
+  });
+});
+
+describe('the idempotency key of a save', () => {
+  afterEach(() => {
+    setTransport(null);
+    vi.unstubAllGlobals();
+  });
+
+  /** The service's origin is 127.0.0.1 and the port of the scripted server. */
+  const cases: Array<{ name: string; native: boolean; page: string | null; carried: boolean }> = [
+    { name: "the phone's native client", native: true, page: null, carried: true },
+    { name: 'a page the service itself served', native: false, page: 'same', carried: true },
+    {
+      name: 'a page of another origin (it would need a CORS permission)',
+      native: false,
+      page: 'other',
+      carried: false,
+    },
+    { name: 'no page at all (no origin to compare)', native: false, page: null, carried: false },
+  ];
+  it.each(cases)('$name: carried $carried', async ({ native, page, carried }) => {
+    await answerWith({ body: '{"success":true,"mensaje":"ok"}' });
+    const origin = `http://127.0.0.1:${server!.port}`;
+    if (page !== null)
+      vi.stubGlobal('location', { origin: page === 'same' ? origin : 'http://localhost:5173' });
+    if (native) setTransport((url, init) => fetch(url, init));
+    await post(undefined, '/autogestion/guardar_solicitud', { a: '1' }, undefined, 'k-1');
+    expect(server!.requests[0].headers['idempotency-key']).toBe(carried ? 'k-1' : undefined);
+  });
+
+  it.each<[string, number, boolean, boolean]>([
+    ['409 to a keyed save: its first sending is still under way', 409, true, true],
+    ['409 to a save without a key: a refusal', 409, false, false],
+    ['422 to a keyed save: another body under a used key, refused', 422, true, false],
+  ])('%s', async (_name, status, keyed, incierto) => {
+    await answerWith({ status, body: '' });
+    const headers: Record<string, string> = keyed ? { 'Idempotency-Key': 'k-2' } : {};
+    const desenlace = { incierto: !incierto };
+    await new Requests().Post(undefined, postUrl('/x'), headers, {}, desenlace);
+    expect(desenlace.incierto).toBe(incierto);
   });
 });

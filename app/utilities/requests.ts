@@ -125,20 +125,45 @@ function ownerOf(screen: Screen): AbortSignal | undefined {
 
 /**
  * What became of a request that did not get an answer to act on. `incierto` is true when the request may
- * have reached the service and been carried out: it left the phone, and then its time limit passed, the
- * connection broke, the service failed (status 500 and over) or its answer could not be read. A request
- * the service refused, or one that never left the phone, is not uncertain.
+ * have reached the service and been carried out: it was handed to the network, and no answer of the
+ * service said what became of it (its time limit passed, the connection broke or was never made, the
+ * service failed with status 500 and over, or its answer could not be read). The browser's online flag
+ * proves nothing: a request may leave while it says offline. Only an answer of the service (a refusal,
+ * any status below 500) or a request that was never handed over (its screen had gone) is certain; a save
+ * carrying an idempotency key answered 409 is not, as its first sending is still being carried out.
  */
 export interface Desenlace {
   incierto: boolean;
 }
 
+/** The header naming one save attempt, so that a service that honours it carries out a repeat once. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
 /** How a request goes out: the web view's fetch, or the phone's native HTTP client (set at start-up). */
 export type Transport = (url: string, init: RequestInit) => Promise<Response>;
 const webFetch: Transport = (url, init) => fetch(url, init);
 let transport: Transport = webFetch;
-export function setTransport(next: Transport | null): void {
+// The transport is the phone's native client, which asks no service for leave to send a header.
+let nativeTransport = false;
+/** The phone's native HTTP client (or, with null, the web view's fetch again). */
+export function setTransport(next: Transport | null, native = next !== null): void {
   transport = next ?? webFetch;
+  nativeTransport = next !== null && native;
+}
+
+/**
+ * Whether a request may carry a header of its own (the idempotency key) without a new CORS permission
+ * from a foreign service: through the phone's native client, or from a page served by the service itself
+ * (same origin: no preflight at all).
+ */
+export function ownHeadersAllowed(): boolean {
+  if (nativeTransport) return true;
+  if (typeof location === 'undefined' || !location.origin || location.origin === 'null') return false;
+  try {
+    return new URL(serviceOrigin()).origin === location.origin;
+  } catch {
+    return false;
+  }
 }
 
 class GivenUp extends Error {}
@@ -219,8 +244,9 @@ export class Requests {
     desenlace.incierto = false;
     // A screen that has gone sends nothing more.
     if (owner?.aborted) return FAILURE();
-    // Nothing leaves a phone that knows it is offline: the request fails as it would, but it is certain.
-    const offline = typeof globalThis.navigator !== 'undefined' && globalThis.navigator.onLine === false;
+    const keyed = Object.keys(headers ?? {}).some((h) => h.toLowerCase() === 'idempotency-key');
+    // a keyed save answered "in progress": the first sending may still be stored
+    const unsureStatus = (s: number) => s >= 500 || (keyed && s === 409);
     const epoch = sessionEpoch;
     // An answer for a screen that has gone, or (when no screen is named) for a session that has ended
     // since, is dropped without a word.
@@ -235,9 +261,9 @@ export class Requests {
         form = formBody(body ?? {});
       }
       [status, envelope] = await withTimeLimit(timeLimits.requestMs, owner, async (signal) => {
-        desenlace.incierto = !offline;
+        desenlace.incierto = true;
         const response = await transport(url, { method, headers: sent, body: form, signal });
-        desenlace.incierto = response.status >= 500;
+        desenlace.incierto = unsureStatus(response.status);
         if (response.status !== 200) return [response.status, {}] as const;
         desenlace.incierto = true;
         const bytes = new Uint8Array(await response.arrayBuffer());
@@ -253,7 +279,7 @@ export class Requests {
     }
     if (stale()) return FAILURE();
     if (status !== 200) {
-      desenlace.incierto = status >= 500;
+      desenlace.incierto = unsureStatus(status);
       this.notify.Notify({ mensaje: `Solicitud fallida con estado: ${status}`, opc: 'warning' });
       return FAILURE();
     }
@@ -295,13 +321,17 @@ export async function get(owner: Screen, path: string, params?: Params): Promise
 
 /**
  * POST `fields` (in their order) to `path` for `owner`, with the session's headers read afresh; what
- * became of a request without an answer goes into `desenlace`.
+ * became of a request without an answer goes into `desenlace`. `idempotencyKey` names the attempt where
+ * the request may carry it (`ownHeadersAllowed`).
  */
 export async function post(
   owner: Screen,
   path: string,
   fields: Params,
   desenlace?: Desenlace,
+  idempotencyKey?: string,
 ): Promise<Result> {
-  return new Requests().Post(owner, postUrl(path), await sessionHeaders(), fields, desenlace);
+  const headers = await sessionHeaders();
+  if (idempotencyKey && ownHeadersAllowed()) headers[IDEMPOTENCY_HEADER] = idempotencyKey;
+  return new Requests().Post(owner, postUrl(path), headers, fields, desenlace);
 }

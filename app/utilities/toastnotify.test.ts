@@ -50,6 +50,42 @@ describe('the one notice queue', () => {
     expect(events).toEqual(['show uno', 'gone uno', 'show dos', 'gone dos', 'show tres', 'gone tres']);
   });
 
+  it("a notice about an order's fate goes before the waiting ones and cuts the ordinary one short", async () => {
+    resetNoticeQueue();
+    const events: string[] = [];
+    const showing: Array<{ message: string; cut: AbortSignal; gone: () => void }> = [];
+    setNoticeSink(
+      (n, cut) =>
+        new Promise<void>((resolve) => {
+          events.push(`show ${n.message}`);
+          cut.addEventListener('abort', () => events.push(`cut ${n.message}`));
+          showing.push({ message: n.message, cut, gone: resolve });
+        }),
+    );
+    const step = () => new Promise((r) => setTimeout(r, 0));
+    const notify = new ToastNotify();
+    notify.Notify({ mensaje: 'Conexión Fallida', opc: 'danger' });
+    notify.Notify({ mensaje: 'Cargando catálogo falló', opc: 'warning' });
+    await step();
+    notify.Notify({ mensaje: 'No se sabe si la orden se guardó', opc: 'warning', urgente: true });
+    notify.Notify({ mensaje: 'No se pudo comprobar', opc: 'warning', urgente: true });
+    await step();
+    expect(events).toEqual(['show Conexión Fallida', 'cut Conexión Fallida']);
+    while (showing.length) {
+      showing.shift()?.gone();
+      await step();
+    }
+    await noticesIdle();
+    // an urgent notice on screen is not cut by the next urgent one
+    expect(events).toEqual([
+      'show Conexión Fallida',
+      'cut Conexión Fallida',
+      'show No se sabe si la orden se guardó',
+      'show No se pudo comprobar',
+      'show Cargando catálogo falló',
+    ]);
+  });
+
   it('a failing presenter does not stop the queue', async () => {
     resetNoticeQueue();
     const shown: string[] = [];

@@ -14,10 +14,18 @@ export interface Notice {
 export interface NoticeRequest {
   mensaje?: unknown;
   opc?: unknown;
+  /**
+   * A notice about an order's fate (was it stored?): it goes before every notice still waiting, and the
+   * ordinary one on screen gives way to it (`NoticeSink`'s `cut`), so it is read at once.
+   */
+  urgente?: boolean;
 }
 
-/** Shows one notice and resolves once it has gone. */
-export type NoticeSink = (notice: Notice) => Promise<void>;
+/**
+ * Shows one notice and resolves once it has gone. `cut` is aborted when an urgent notice comes while
+ * this ordinary one shows: the sink then lets it go soon (after a short look at it).
+ */
+export type NoticeSink = (notice: Notice, cut: AbortSignal) => Promise<void>;
 
 export const NOTICE_DURATION_MS = 5000;
 
@@ -36,9 +44,18 @@ export function noticeFor(request: NoticeRequest): Notice {
   return { kind: 'info', message, ...INFO };
 }
 
-// The application's one notice queue: one notice at a time, in the order asked for.
+// The application's one notice queue: one notice at a time, in the order asked for, urgent ones first.
+interface Queued {
+  notice: Notice;
+  urgent: boolean;
+}
 let sink: NoticeSink = () => Promise.resolve();
-let tail: Promise<void> = Promise.resolve();
+let waiting: Queued[] = [];
+let showing: { urgent: boolean; cut: AbortController } | null = null;
+let idle: Promise<void> = Promise.resolve();
+let becameIdle: () => void = () => undefined;
+// Raised by a reset: a notice of the queue before it shows nothing more.
+let generation = 0;
 
 export function setNoticeSink(next: NoticeSink): void {
   sink = next;
@@ -46,21 +63,55 @@ export function setNoticeSink(next: NoticeSink): void {
 
 /** Resolves when every notice queued so far has been shown and has gone. */
 export function noticesIdle(): Promise<void> {
-  return tail;
+  return idle;
 }
 
 /** Drops whatever is waiting (tests start each case with an empty queue). */
 export function resetNoticeQueue(): void {
-  tail = Promise.resolve();
+  generation++;
+  waiting = [];
+  showing = null;
+  becameIdle();
+  idle = Promise.resolve();
 }
 
-function enqueue(notice: Notice): void {
-  tail = tail.then(() => sink(notice).catch(() => undefined));
+async function drain(gen: number): Promise<void> {
+  while (gen === generation && waiting.length > 0) {
+    const next = waiting.shift()!;
+    const cut = new AbortController();
+    showing = { urgent: next.urgent, cut };
+    try {
+      await sink(next.notice, cut.signal);
+    } catch {
+      // a notice that could not be shown does not hold the ones after it
+    }
+  }
+  if (gen !== generation) return;
+  showing = null;
+  becameIdle();
+}
+
+function enqueue(notice: Notice, urgent: boolean): void {
+  const item = { notice, urgent };
+  if (urgent) {
+    // after the urgent ones already waiting, before every ordinary one
+    const at = waiting.findIndex((w) => !w.urgent);
+    waiting.splice(at === -1 ? waiting.length : at, 0, item);
+    if (showing && !showing.urgent) showing.cut.abort();
+  } else {
+    waiting.push(item);
+  }
+  if (showing) return;
+  const gen = generation;
+  showing = { urgent, cut: new AbortController() };
+  idle = new Promise<void>((resolve) => (becameIdle = resolve));
+  // the first notice starts after the caller's own step, as a chained one did
+  void Promise.resolve().then(() => drain(gen));
 }
 
 /** Stateless front to the one notice queue; any number of instances feed the same queue. */
 export class ToastNotify {
   Notify(request: NoticeRequest): void {
-    enqueue(noticeFor(request));
+    enqueue(noticeFor(request), request.urgente === true);
   }
 }

@@ -3,8 +3,12 @@ import { registerSW } from 'virtual:pwa-register';
 import { close } from 'ionicons/icons';
 import {
   BOTON_ACTUALIZAR,
+  CANAL_ACTUALIZACION,
+  OtrasPestanas,
   TEXTO_NUEVA_VERSION,
   UpdateGate,
+  estaPestanaPierde,
+  notNow,
   type Offer,
   type OfferEnd,
 } from './update_prompt';
@@ -51,8 +55,33 @@ function presentOffer(): Offer {
   };
 }
 
+let reloading = false;
+
+/**
+ * The new build has taken this tab: it reloads under it as soon as nothing here would be lost (at once in
+ * the tab whose user accepted; a tab that has started work since waits until that work is done).
+ */
+function reloadWhenNothingIsLost(): void {
+  if (reloading) return;
+  reloading = true;
+  const attempt = () => {
+    if (estaPestanaPierde()) setTimeout(attempt, 1500);
+    else window.location.reload();
+  };
+  attempt();
+}
+
 export function registerServiceWorker(): void {
-  const gate = new UpdateGate(presentOffer);
+  // every tab answers the others, whether or not a build waits
+  const others =
+    'BroadcastChannel' in window ? new OtrasPestanas(new BroadcastChannel(CANAL_ACTUALIZACION)) : null;
+  window.addEventListener('pagehide', (e) => {
+    if (!e.persisted) others?.cerrar();
+  });
+  const gate = new UpdateGate(
+    presentOffer,
+    async () => notNow() || ((await others?.algunaPierde()) ?? false),
+  );
   const updateSW = registerSW({
     immediate: true,
     // no service worker (blocked, or a private window): the app works on without one
@@ -60,11 +89,11 @@ export function registerServiceWorker(): void {
     onNeedRefresh: () =>
       gate.needRefresh(() => {
         // the page reloads under the new build as soon as it takes control
-        navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
-          once: true,
-        });
+        navigator.serviceWorker.addEventListener('controllerchange', reloadWhenNothingIsLost, { once: true });
         return updateSW(true);
       }),
+    // another tab's user accepted the build: this tab reloads when it loses nothing
+    onNeedReload: reloadWhenNothingIsLost,
     // a page left open all day still hears of a new build
     onRegisteredSW: (_url, registration) => {
       if (registration) setInterval(() => void registration.update().catch(() => undefined), HOUR);

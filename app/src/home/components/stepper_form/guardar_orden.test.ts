@@ -13,22 +13,30 @@ import { setNavigator, type ScreenSpec } from '../../../../utilities/navigator';
 import { RecordingNavigator } from '../../../../testing/navigator';
 import { A4_2CM, setPrinter, type PageFormat, type PrintJob } from '../../../../utilities/platform/printer';
 import { MemoryStore, setKeyValueStore } from '../../../../utilities/platform/store';
-import { setSessionEndHandler } from '../../../../utilities/requests';
+import { setSessionEndHandler, setTransport } from '../../../../utilities/requests';
 import { timeLimits } from '../../../../utilities/config';
+import { format } from 'date-fns';
 import {
+  AUN_EN_CAMINO,
   GUARDADO_INCIERTO,
   GUARDAR_PATH,
   SIN_VERIFICAR,
+  anularYGuardar,
   camposSolicitud,
-  cerrarOrdenEncontrada,
+  diferencia,
+  generarDeNuevo,
   generarOrden,
+  guardarAgregadas,
   mismasLineas,
+  plazosServicio,
+  textoEsperando,
   confirmarNo,
   confirmarSi,
   guardar_solicitud,
   modalConfirm,
 } from './guardar_orden';
-import { StepperFormState } from './stepper_form_state';
+import { StepperFormState, type Hallazgo } from './stepper_form_state';
+import { preguntaHallazgo } from './c_guardar_orden_sheet';
 
 const SESSION = '{"token":"tok-42","tx_nombre_usuario":"Demo","user":"demo"}';
 
@@ -228,6 +236,29 @@ describe('the save request as it reaches the service', () => {
     const form = newForm({ ...base, coTipificacion: '3', listaProductos: oneLine(), textoResumen: 'x' });
     await guardar_solicitud(form, camposSolicitud(form));
     expect(scripted.requests[0].headers.authorization).toBe('fresh-token');
+  });
+});
+
+describe('the idempotency key of the save (through the native client)', () => {
+  afterEach(() => setTransport(null));
+  it('one key per attempt: the same fields sent again carry it again, an edited draft a new one', async () => {
+    setTransport((url, init) => fetch(url, init));
+    // every save fails with 503: each one is uncertain
+    scripted = await startScripted((_req, res) => {
+      res.writeHead(503);
+      res.end();
+    });
+    const form = newForm({ ...base, coTipificacion: '3', listaProductos: oneLine(), textoResumen: 'x' });
+    await guardar_solicitud(form, camposSolicitud(form));
+    await guardar_solicitud(form, camposSolicitud(form));
+    form.listaProductos.push({ co_activo: '2002', nu_cantidad: '1' });
+    await guardar_solicitud(form, camposSolicitud(form));
+    const keys = scripted.requests.map((r) => r.headers['idempotency-key']);
+    expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect([keys[1] === keys[0], keys[2] === keys[0]]).toEqual([true, false]);
+    // one uncertain save per attempt, plain data the draft can keep
+    expect(form.enviosInciertos.map((e) => e.clave)).toEqual([keys[0], keys[2]]);
+    expect(JSON.parse(JSON.stringify(form.enviosInciertos))).toEqual(form.enviosInciertos);
   });
 });
 
@@ -510,74 +541,276 @@ describe('against the reference service', () => {
 
 describe('a save whose answer was lost, against the reference service', () => {
   const limit = timeLimits.requestMs;
+  const plazos = { ...plazosServicio };
   afterEach(() => {
     timeLimits.requestMs = limit;
+    Object.assign(plazosServicio, plazos);
   });
 
+  const DAY = 24 * 60 * 60 * 1000;
+  const HISTORY = '/autogestion/consultar_operaciones';
+
   /**
-   * The service with every save held past the client's time limit: it stores the order after the client
-   * has given up, or (`stored` false) fails it without storing anything.
+   * The service (its clock `serviceOffsetMs` from the phone's) with every save held `holdMs`, past the
+   * client's limit of 300 ms: it stores the order after the client has given up, or (`stored` false)
+   * fails it without storing anything. A look-up is conclusive 600 ms after a send.
    */
-  async function draftWithSlowSaves(stored: boolean) {
+  async function lostSaves({ stored = true, holdMs = 450, serviceOffsetMs = 0, lines = 2 } = {}) {
     timeLimits.requestMs = 300;
+    Object.assign(plazosServicio, { limiteMs: 300, margenMs: 300, reintentoMs: 100 });
+    const held = { on: true };
     service = await startService({
+      now: () => new Date(Date.now() + serviceOffsetMs),
       onArrive: async (req) => {
-        if (req.path !== GUARDAR_PATH) return;
-        await new Promise((r) => setTimeout(r, 450));
+        if (req.path !== GUARDAR_PATH || !held.on) return;
+        await new Promise((r) => setTimeout(r, holdMs));
         if (!stored) throw new Error('the save never reached the database');
       },
     });
     const { token } = await signedInStore(service.port);
     const answer = (await (
       await fetch(
-        `http://127.0.0.1:${service.port}/autogestion/get_listado_activo_despacho?co_almacen=1&offset=0&limit=2`,
+        `http://127.0.0.1:${service.port}/autogestion/get_listado_activo_despacho?co_almacen=1&offset=0&limit=3`,
         { headers: { authorization: token, version: '1.1', apk: 'x' } },
       )
     ).json()) as { data: JsonObject[] };
-    return newForm({
+    const stock: JsonObject[] = answer.data.map((l) => ({ ...l, selected: true, nu_cantidad: 1 }));
+    const form = newForm({
       ...base,
       coTipificacion: '5',
       coAlmacenDestino: '2',
       textoResumen: 'Reposición del puerto',
-      listaProductos: answer.data.map((l) => ({ ...l, selected: true, nu_cantidad: 1 })),
+      listaProcesos: [
+        { co_tipificacion: '3', tx_tipificacion: 'Consumo interno' },
+        { co_tipificacion: '5', tx_tipificacion: 'Traslado entre almacenes' },
+      ],
+      listaProductos: stock.slice(0, lines),
     });
+    const db = service.app.dispatch.db;
+    return {
+      form,
+      stock,
+      held,
+      /** every order of the user, newest first, with its lines */
+      orders: () =>
+        db
+          .prepare(
+            `SELECT o.co_caso, o.tx_estatus, o.co_tipificacion,
+               (SELECT group_concat(l.tx_descripcion || ' x' || printf('%g', l.nu_cantidad), ', ') FROM orden_linea l
+                WHERE l.co_caso = o.co_caso) AS lineas
+             FROM orden o WHERE o.tx_resumen = 'Reposición del puerto' ORDER BY o.co_caso DESC`,
+          )
+          .all() as Array<{ co_caso: number; tx_estatus: string; co_tipificacion: string; lineas: string }>,
+      setStatus: (status: string) =>
+        db.prepare("UPDATE orden SET tx_estatus = ? WHERE tx_resumen = 'Reposición del puerto'").run(status),
+    };
   }
 
-  /** The service has dealt with the held save by now. */
-  const afterTheService = () => new Promise((r) => setTimeout(r, 400));
+  /** The service has dealt with the held save by now, and the look-up can conclude. */
+  const afterTheService = () => new Promise((r) => setTimeout(r, 650));
 
-  it.each([
-    { name: 'stored: its number is told and nothing is sent again', stored: true },
-    { name: 'not stored: the confirmation opens and the draft can be sent', stored: false },
-  ])('$name', async ({ stored }) => {
-    const form = await draftWithSlowSaves(stored);
+  /** How the sheet reads what was found: its answers and the differences it lists. */
+  function sheet(h: Hallazgo | null) {
+    if (h === null) return null;
+    return {
+      orders: h.ordenes.map((o) => o.tx_estatus),
+      answers: preguntaHallazgo(h).respuestas,
+      diff: `+${h.agregadas.length} -${h.quitadas.length} ~${h.cambiadas.length}`,
+    };
+  }
+
+  const SAME = ['Sí, nueva orden', 'Sí, reimprimir', 'No, generar otra'];
+  /** The sheet for an order found as the draft is, in `status`. */
+  const same = (status = 'Nuevo') => ({ orders: [status], answers: SAME, diff: '+0 -0 ~0' });
+  type Edit = (form: StepperFormState, stock: JsonObject[]) => void;
+  const cases: Array<{
+    name: string;
+    serviceOffsetMs?: number;
+    status?: string;
+    edit?: Edit;
+    expected: ReturnType<typeof sheet>;
+  }> = [
+    {
+      name: 'the same draft, the same day',
+      expected: same(),
+    },
+    {
+      name: "the phone's date before the service's (its clock a day ahead)",
+      serviceOffsetMs: DAY,
+      expected: same(),
+    },
+    {
+      name: "the phone's date after the service's (its clock a day behind)",
+      serviceOffsetMs: -DAY,
+      expected: same(),
+    },
+    {
+      name: 'in progress at the office',
+      status: 'En Progreso',
+      expected: same('En Progreso'),
+    },
+    {
+      name: 'approved by the office',
+      status: 'Aprobado',
+      expected: same('Aprobado'),
+    },
+    {
+      name: 'closed by the office',
+      status: 'Cerrado',
+      expected: same('Cerrado'),
+    },
+    {
+      name: 'cancelled by the office: its lines are the draft’s to save again',
+      status: 'Cancelado',
+      expected: { orders: ['Cancelado'], answers: ['Generar la orden'], diff: '+2 -0 ~0' },
+    },
+    {
+      name: 'a line added to the draft since',
+      edit: (form, stock) => form.listaProductos.push(stock[2]),
+      expected: {
+        orders: ['Nuevo'],
+        answers: ['Guardar solo las añadidas', 'No es esta: generar todo'],
+        diff: '+1 -0 ~0',
+      },
+    },
+    {
+      name: 'a line removed from the draft since',
+      edit: (form) => form.listaProductos.pop(),
+      expected: {
+        orders: ['Nuevo'],
+        answers: ['Anular y guardar el borrador', 'No es esta: generar todo'],
+        diff: '+0 -1 ~0',
+      },
+    },
+    {
+      name: 'a quantity changed since',
+      edit: (form) => (form.listaProductos[0] = { ...form.listaProductos[0], nu_cantidad: '2' }),
+      expected: {
+        orders: ['Nuevo'],
+        answers: ['Anular y guardar el borrador', 'No es esta: generar todo'],
+        diff: '+0 -0 ~1',
+      },
+    },
+    {
+      name: 'a line removed from an order the office has approved: nothing to cancel',
+      status: 'Aprobado',
+      edit: (form) => form.listaProductos.pop(),
+      expected: { orders: ['Aprobado'], answers: ['No es esta: generar todo'], diff: '+0 -1 ~0' },
+    },
+  ];
+
+  it.each(cases)('stored, then $name', async ({ serviceOffsetMs, status, edit, expected }) => {
+    const { form, stock, setStatus } = await lostSaves({ serviceOffsetMs });
     const notices = captureNotices();
     await guardar_solicitud(form, camposSolicitud(form));
     expect(await notices.settled()).toEqual(['danger: Conexión Fallida', `warning: ${GUARDADO_INCIERTO}`]);
-    expect(form.enviosInciertos).toHaveLength(1);
+    // plain data, as the draft keeps it
+    expect(JSON.parse(JSON.stringify(form.enviosInciertos))).toEqual(form.enviosInciertos);
     await afterTheService();
+    if (status) setStatus(status);
+    edit?.(form, stock);
 
     await generarOrden(form);
+    expect(sheet(form.ordenEncontrada)).toEqual(expected);
+    expect(form.confirmarAbierto).toBe(false);
     expect(service!.to(GUARDAR_PATH)).toHaveLength(1);
-    expect(service!.to('/autogestion/consultar_operaciones')).toHaveLength(1);
-    if (stored) {
-      expect(form.ordenEncontrada).toMatch(/^\d+$/);
-      expect(form.confirmarAbierto).toBe(false);
-      expect(form.enviosInciertos).toHaveLength(1);
-      // the user closes the sheet: the draft is still there, and the next try finds the order again
-      cerrarOrdenEncontrada(form);
-      await generarOrden(form);
-      expect(form.ordenEncontrada).toMatch(/^\d+$/);
-      expect(service!.to(GUARDAR_PATH)).toHaveLength(1);
-    } else {
-      expect(form.ordenEncontrada).toBeNull();
-      expect(form.confirmarAbierto).toBe(true);
-      expect(form.enviosInciertos).toEqual([]);
-    }
+    // every status, over the phone's date and the days either side
+    const asked = service!.to(HISTORY).map((r) => new URLSearchParams(r.query));
+    expect(asked.map((q) => q.get('co_estatus'))).toEqual(['1', '8', '9']);
+    const today = format(new Date(), 'yyyy-MM-dd');
+    for (const q of asked) expect([q.get('desde')! < today, q.get('hasta')! > today]).toEqual([true, true]);
+  });
+
+  it('a line added after the lost save: only the added line goes out, and no line is in two orders', async () => {
+    const { form, stock, orders, held } = await lostSaves();
+    await guardar_solicitud(form, camposSolicitud(form));
+    await afterTheService();
+    form.listaProductos.push(stock[2]);
+    held.on = false;
+    await generarOrden(form);
+    await guardarAgregadas(form);
+    const [added, first] = orders();
+    expect([added.lineas, first.lineas]).toEqual([
+      `${String(stock[2].tx_descripcion)} x1`,
+      `${String(stock[0].tx_descripcion)} x1, ${String(stock[1].tx_descripcion)} x1`,
+    ]);
+    expect(orders()).toHaveLength(2);
+    expect(nav.calls).toEqual(['replaceAll home']);
+  });
+
+  it('a line removed after the lost save: the order found is cancelled and the draft saved instead', async () => {
+    const { form, stock, orders, held } = await lostSaves();
+    await guardar_solicitud(form, camposSolicitud(form));
+    await afterTheService();
+    form.listaProductos.pop();
+    held.on = false;
+    await generarOrden(form);
+    await anularYGuardar(form);
+    expect(orders().map((o) => [o.tx_estatus, o.lineas])).toEqual([
+      ['Nuevo', `${String(stock[0].tx_descripcion)} x1`],
+      ['Cancelado', `${String(stock[0].tx_descripcion)} x1, ${String(stock[1].tx_descripcion)} x1`],
+    ]);
+    expect(nav.calls).toEqual(['replaceAll home']);
+  });
+
+  it('a late commit: stored after the first look, it is found by a later one before anything is sent', async () => {
+    const { form, orders } = await lostSaves({ holdMs: 500 });
+    const notices = captureNotices();
+    await guardar_solicitud(form, camposSolicitud(form));
+    // at once: the save is still held on its way, so the first look finds nothing and cannot conclude
+    const started = Date.now();
+    await generarOrden(form);
+    expect(sheet(form.ordenEncontrada)).toEqual(same());
+    expect(Date.now() - started).toBeGreaterThanOrEqual(150);
+    expect(service!.to(HISTORY).length).toBeGreaterThan(3);
+    expect(await notices.settled()).toContain(`info: ${AUN_EN_CAMINO}`);
+    expect(events).toContain(`loadIn ${textoEsperando(1)}`);
+    expect(orders()).toHaveLength(1);
+  });
+
+  it('not stored: nothing is found, and only once the service can no longer store it does the confirmation open', async () => {
+    const { form, held } = await lostSaves({ stored: false, holdMs: 350 });
+    await guardar_solicitud(form, camposSolicitud(form));
+    const key = form.enviosInciertos[0].clave;
+    await generarOrden(form);
+    expect(Date.now()).toBeGreaterThanOrEqual(form.enviosInciertos[0].enviado + 600);
+    expect(form.ordenEncontrada).toBeNull();
+    expect(form.confirmarAbierto).toBe(true);
+    // the retry of the same fields is the same attempt: the same key
+    held.on = false;
+    expect(camposSolicitud(form)).toEqual(form.enviosInciertos[0].campos);
+    expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  it('a same-day twin of another type is no lost save; one of the same type is asked about, not assumed', async () => {
+    const { form, orders, held } = await lostSaves({ stored: false });
+    // earlier today: the same summary and lines, saved as a consumption ("3") and as a transfer
+    held.on = false;
+    const twin = newForm({ ...form, coTipificacion: '3', listaProcesos: form.listaProcesos });
+    Object.assign(twin, { listaProductos: form.listaProductos, textoResumen: form.textoResumen });
+    await guardar_solicitud(twin, camposSolicitud(twin));
+    expect(orders()).toHaveLength(1);
+    held.on = true;
+    await guardar_solicitud(form, camposSolicitud(form));
+    await afterTheService();
+    await generarOrden(form);
+    expect(form.ordenEncontrada).toBeNull();
+    expect(form.confirmarAbierto).toBe(true);
+    confirmarNo(form);
+
+    // a twin of the same type: the sheet asks, and "No, generar otra" stores the draft
+    held.on = false;
+    const sameType = newForm({ ...form, listaProcesos: form.listaProcesos });
+    Object.assign(sameType, { listaProductos: form.listaProductos, textoResumen: form.textoResumen });
+    await guardar_solicitud(sameType, camposSolicitud(sameType));
+    await generarOrden(form);
+    expect(sheet(form.ordenEncontrada)?.answers).toEqual(SAME);
+    await generarDeNuevo(form);
+    expect(orders().map((o) => o.co_tipificacion)).toEqual(['5', '5', '3']);
   });
 
   it('a check that cannot reach the service sends nothing and says so', async () => {
-    const form = await draftWithSlowSaves(true);
+    const { form } = await lostSaves();
     await guardar_solicitud(form, camposSolicitud(form));
     await afterTheService();
     await service!.close();
@@ -591,14 +824,14 @@ describe('a save whose answer was lost, against the reference service', () => {
   });
 
   it('a save the service refused is not uncertain: the next one goes straight to the confirmation', async () => {
-    const form = await draftWithSlowSaves(true);
+    const { form } = await lostSaves();
     timeLimits.requestMs = limit;
     form.listaProductos[0].nu_cantidad = 1_000_000;
     await guardar_solicitud(form, camposSolicitud(form));
     expect(form.enviosInciertos).toEqual([]);
     await generarOrden(form);
     expect(form.confirmarAbierto).toBe(true);
-    expect(service!.to('/autogestion/consultar_operaciones')).toEqual([]);
+    expect(service!.to(HISTORY)).toEqual([]);
   });
 });
 
@@ -640,6 +873,12 @@ describe('an order stored for the draft (mismasLineas)', () => {
     ['another pallet', [line({ tx_nu_pallet: 'PAL-2' })], [line({})], false],
     ['a line more', [line({}), line({})], [line({})], false],
     [
+      'a line fewer: the draft has one the order lacks',
+      [line({})],
+      [line({}), line({ tx_lote: 'L2' })],
+      false,
+    ],
+    [
       'one line twice against two different ones',
       [line({}), line({})],
       [line({}), line({ tx_lote: 'L2' })],
@@ -647,6 +886,28 @@ describe('an order stored for the draft (mismasLineas)', () => {
     ],
   ])('%s', (_name, productos, lineas, same) => {
     expect(mismasLineas(productos, lineas)).toBe(same);
+  });
+
+  // what the found-order sheet lists: the stored lines against the draft's, each as "lot quantity"
+  const lot = (l: JsonObject) => `${String(l.tx_lote)} ${String(l.nu_cantidad)}`;
+  it.each<[string, JsonObject[], JsonObject[], string]>([
+    ['the same lines, the quantity written otherwise', [line({ nu_cantidad: '6.000' })], [line({})], '+ - ~'],
+    ['a line added', [line({})], [line({}), line({ tx_lote: 'L2' })], '+L2 6 - ~'],
+    ['a line removed', [line({}), line({ tx_lote: 'L2' })], [line({ tx_lote: 'L2' })], '+ -L1 6 ~'],
+    ['a quantity changed', [line({})], [line({ nu_cantidad: '7' })], '+ - ~L1 7 (6)'],
+    [
+      'one lot twice, one of them changed: the equal one pairs first',
+      [line({}), line({ nu_cantidad: 2 })],
+      [line({ nu_cantidad: 3 }), line({})],
+      '+ - ~L1 3 (2)',
+    ],
+    ['another pallet is another line', [line({})], [line({ tx_nu_pallet: 'PAL-2' })], '+L1 6 -L1 6 ~'],
+  ])('the difference: %s', (_name, stored, draft, expected) => {
+    const d = diferencia(stored, draft);
+    const text = `+${d.agregadas.map(lot).join(',')} -${d.quitadas.map(lot).join(',')} ~${d.cambiadas
+      .map((c) => `${lot(c.linea)} (${c.antes})`)
+      .join(',')}`;
+    expect(text).toBe(expected);
   });
 });
 

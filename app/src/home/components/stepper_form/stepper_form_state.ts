@@ -91,11 +91,53 @@ export interface CamposSolicitud {
   [field: string]: string;
 }
 
-/** A save of the draft whose answer never came: the service may have stored it. */
+/**
+ * A save of the draft whose answer never came: the service may have stored it. Plain data (kept with the
+ * draft as JSON).
+ */
 export interface EnvioIncierto {
+  /** the ten fields as they went out */
   campos: CamposSolicitud;
-  /** when it was sent */
-  enviado: Date;
+  /** the operation type's name the form showed when it was sent ("" when the catalogue had none) */
+  tipo: string;
+  /** when it was sent, in milliseconds since 1970 by the phone's clock */
+  enviado: number;
+  /** the attempt's idempotency key, sent again with the same fields */
+  clave: string;
+}
+
+/** One line of an order as the found-order sheet shows it. */
+export interface LineaVista {
+  descripcion: string;
+  lote: string;
+  pallet: string;
+  /** the quantity as a plain number text ("6", "2.5") */
+  cantidad: string;
+  unidad: string;
+}
+
+/** A stored order that one of the uncertain saves may have become. */
+export interface OrdenHallada {
+  co_caso: string;
+  fe_creacion: string;
+  tx_tipificacion: string;
+  tx_estatus: string;
+  tx_resumen: string;
+  /** its products as the service gave them */
+  productos: JsonObject[];
+}
+
+/** What the look-up found, and how the draft on screen differs from it. Plain data. */
+export interface Hallazgo {
+  ordenes: OrdenHallada[];
+  /** lines of the draft that no order found holds */
+  agregadas: LineaVista[];
+  /** lines of the orders found that the draft no longer holds */
+  quitadas: LineaVista[];
+  /** lines in both with another quantity in the draft */
+  cambiadas: Array<{ linea: LineaVista; antes: string }>;
+  /** the draft's summary or type now differs from the order's */
+  cabeceraCambiada: boolean;
 }
 
 /** An unsure save as the device keeps it: the request's fields and when it was sent (ms since 1970). */
@@ -168,11 +210,11 @@ export class StepperFormState extends StateBase {
   guardando = false;
   /**
    * Saves of this draft that may have been stored although no answer said so: before the draft is sent
-   * again, today's orders are looked through for them.
+   * again, the orders of the days around them are looked through for them.
    */
   enviosInciertos: EnvioIncierto[] = [];
-  /** the number of the stored order found for this draft, while the sheet that tells it is open */
-  ordenEncontrada: string | null = null;
+  /** the stored orders found for this draft, while the sheet that asks about them is open */
+  ordenEncontrada: Hallazgo | null = null;
 
   private iniciado: Promise<void> | null = null;
   /** The branch whose customers `listaClientes` holds (null before the first load). */
