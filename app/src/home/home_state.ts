@@ -1,5 +1,6 @@
 import { DatosSesion } from '../../utilities/datos_sesion';
 import { navigator } from '../../utilities/navigator';
+import { pantallaDespierta } from '../../utilities/platform/pantalla';
 import { LoadingState, StateBase } from '../../utilities/state';
 import { ToastNotify } from '../../utilities/toastnotify';
 import { screenNamed } from '../../utilities/screen_names';
@@ -38,7 +39,11 @@ export class HomeState extends LoadingState {
     });
     // every redraw of the form or of the screen (the end of a save among them) may be a change of the draft
     const cambio = () => this.borrador.cambio();
-    this.formularioOrden.subscribe(cambio);
+    this.formularioOrden.subscribe(() => {
+      cambio();
+      // the screen stays on while the order has lines
+      pantallaDespierta('lineas', this.formularioOrden.listaProductos.length > 0);
+    });
     this.subscribe(cambio);
   }
 
@@ -50,6 +55,7 @@ export class HomeState extends LoadingState {
   /** The form goes with the screen: its chain of loads stops and late answers touch nothing. */
   override dispose(): void {
     void this.borrador.cerrar();
+    pantallaDespierta('lineas', false);
     this.formularioOrden.dispose();
     super.dispose();
   }

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { setFeedback, type FeedbackPort } from './feedback';
 import { setScanner } from './scanner';
 import { setPrinter } from './printer';
+import { setWakePort, type WakePort } from './pantalla';
 import { setKeyValueStore, setRecordStore, type KeyValueStore } from './store';
 import { browserKey, EncryptedRecordStore, WebSecureStore } from './store_web';
 import { setTransport, type Transport } from '../requests';
@@ -39,7 +40,7 @@ export function installPlatform(): void {
   );
 }
 
-/** Scanner, feedback and printer adapters load on first use, so the first screen stays light. */
+/** Scanner, feedback, printer and screen-lock adapters load on first use, so the first screen stays light. */
 export function installLazyDevices(): void {
   setScanner({
     scan: async (settings, session) =>
@@ -54,5 +55,11 @@ export function installLazyDevices(): void {
   });
   setPrinter({
     printPdf: async (job) => (await import('./printer_adapters')).createPrinter().printPdf(job),
+  });
+  let wake: Promise<WakePort> | null = null;
+  const platformWake = () => (wake ??= import('./pantalla_adapters').then((m) => m.createWakeLock()));
+  setWakePort({
+    hold: async () => (await platformWake()).hold(),
+    release: async () => (await platformWake()).release(),
   });
 }

@@ -59,9 +59,13 @@ async function scanSession(settings: ScanSettings, session: ScanSession): Promis
   const { supported } = await BarcodeScanner.isSupported();
   if (!supported) throw new ScannerUnavailable('no_disponible', 'barcode scanning is not supported');
   const handles: PluginListenerHandle[] = [];
+  let torchOn = false;
   const stop = async () => {
     document.documentElement.classList.remove(ACTIVE);
     await Promise.all(handles.map((h) => h.remove().catch(() => undefined)));
+    // the torch goes off with the view, whatever the camera does when it stops
+    if (torchOn) await BarcodeScanner.disableTorch().catch(() => undefined);
+    torchOn = false;
     await BarcodeScanner.stopScan().catch(() => undefined);
   };
   return new Promise<string>((resolve, reject) => {
@@ -94,9 +98,15 @@ async function scanSession(settings: ScanSettings, session: ScanSession): Promis
         const torch = view.torch;
         torch.hidden = false;
         torch.addEventListener('click', () => {
+          if (view.isClosed) return;
           void BarcodeScanner.toggleTorch()
             .then(() => BarcodeScanner.isTorchEnabled())
-            .then(({ enabled }) => torch.setAttribute('aria-pressed', String(enabled)))
+            .then(({ enabled }) => {
+              torchOn = enabled;
+              torch.setAttribute('aria-pressed', String(enabled));
+              // closed meanwhile: off again
+              if (enabled && view.isClosed) void BarcodeScanner.disableTorch().catch(() => undefined);
+            })
             .catch(() => undefined);
         });
       }

@@ -2,6 +2,7 @@
 // read's result, the single-read and sound switches, the torch and the cancel button. It runs a scan
 // session: every new code goes to the session's handler, once while it stays in sight.
 import { sonido } from './feedback';
+import { pantallaDespierta } from './pantalla';
 import { RepeatFilter, type ReadResult, type ScanSession, type ScanSettings } from './scanner';
 import './scanner_view.css';
 
@@ -114,6 +115,7 @@ export class ScannerView {
     document.addEventListener('keydown', this.onKey);
     document.addEventListener('ionBackButton', this.onBack);
     document.body.appendChild(this.root);
+    pantallaDespierta('camara', true);
   }
 
   get isClosed(): boolean {
@@ -139,6 +141,7 @@ export class ScannerView {
     document.removeEventListener('keydown', this.onKey);
     document.removeEventListener('ionBackButton', this.onBack);
     this.root.remove();
+    pantallaDespierta('camara', false);
     return true;
   }
 

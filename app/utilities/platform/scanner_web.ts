@@ -21,6 +21,9 @@ function prepareDecoder(): void {
 const DECODE_EVERY_MS = 100;
 
 type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
+const torchConstraint = (on: boolean): MediaTrackConstraints => ({
+  advanced: [{ torch: on } as MediaTrackConstraintSet],
+});
 
 /** A refused or missing camera is no platform failure: the user is told why nothing can be read. */
 export function cameraError(error: unknown): Error {
@@ -50,9 +53,18 @@ function scanInView(settings: ScanSettings, session?: ScanSession): Promise<stri
     let timer: ReturnType<typeof setTimeout> | null = null;
     let failures = 0;
 
+    let torchOn = false;
+
     const stopCamera = () => {
       if (timer !== null) clearTimeout(timer);
       timer = null;
+      // the torch goes off with the view (a stopped track lets the camera go, and its torch with it)
+      if (torchOn)
+        void stream
+          ?.getVideoTracks()[0]
+          ?.applyConstraints(torchConstraint(false))
+          .catch(() => undefined);
+      torchOn = false;
       stream?.getTracks().forEach((t) => t.stop());
     };
     const view = new ScannerView({
@@ -114,10 +126,15 @@ function scanInView(settings: ScanSettings, session?: ScanSession): Promise<stri
           const torch = view.torch;
           torch.hidden = false;
           torch.addEventListener('click', () => {
-            const on = torch.getAttribute('aria-pressed') !== 'true';
+            if (view.isClosed) return;
+            const on = !torchOn;
             void track
-              .applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] })
-              .then(() => torch.setAttribute('aria-pressed', String(on)))
+              .applyConstraints(torchConstraint(on))
+              .then(() => {
+                if (view.isClosed) return;
+                torchOn = on;
+                torch.setAttribute('aria-pressed', String(on));
+              })
               .catch(() => undefined);
           });
         }
