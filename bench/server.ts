@@ -11,7 +11,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { OTHER_PASSWORD, OTHER_USER } from '../server/seed_data';
+import { OTHER_PASSWORD, OTHER_USER } from '../server/app';
 import { customerDispatch, FORM as FORM_TYPE, md5 } from '../server/test_support';
 
 const root = resolve(import.meta.dirname, '..');
@@ -29,7 +29,11 @@ async function serve(appModule: string, dbPath: string): Promise<void> {
   const { buildServer } = (await import(pathToFileURL(appModule).href)) as {
     buildServer: (o: Record<string, unknown>) => Promise<{ listen(o: object): Promise<string> }>;
   };
-  const app = (await buildServer({ dbPath, logger: false })) as Awaited<ReturnType<typeof buildServer>> & {
+  // the service reads its settings in main.ts only: the durability measured is handed over here
+  const durability = process.env.DISPATCH_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL';
+  const app = (await buildServer({ dbPath, logger: false, durability })) as Awaited<
+    ReturnType<typeof buildServer>
+  > & {
     dispatch: { db: { prepare(sql: string): { run(): unknown } } };
   };
   // every lot large enough for the whole burst, however its orders hold stock

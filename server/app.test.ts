@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { connect, type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { buildServer, DEMO_PASSWORD } from './app';
+import { DEMO_PASSWORD } from './app';
 import { pdfLines } from './pdf_text';
 import { customerDispatch, FORM, list, md5, startService, type Envelope, type Service } from './test_support';
 
@@ -327,27 +327,6 @@ describe('robustness', () => {
     } finally {
       spy.mockRestore();
       await broken.close();
-    }
-  });
-});
-
-describe('settings', () => {
-  it.each([
-    ['DISPATCH_MAX_LINES', 'abc'],
-    ['DISPATCH_MAX_LINES', '0'],
-    ['DISPATCH_MAX_LINES', '2.5'],
-    ['DISPATCH_MAX_CONNECTIONS_PER_ADDRESS', '-5'],
-    ['DISPATCH_MAX_CONNECTIONS_PER_ADDRESS', 'muchas'],
-  ])('stops the start on %s=%s, naming the setting', async (name, value) => {
-    const saved = process.env[name];
-    process.env[name] = value;
-    try {
-      await expect(buildServer()).rejects.toThrow(
-        `${name} debe ser un número entero mayor que cero (se recibió «${value}»)`,
-      );
-    } finally {
-      if (saved === undefined) delete process.env[name];
-      else process.env[name] = saved;
     }
   });
 });

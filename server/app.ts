@@ -7,32 +7,28 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
+import { BUSY_TIMEOUT_MS, isBusy, openDatabase, prepareDatabase, writer, type Db } from './db';
 import {
-  BUSY_TIMEOUT_MS,
-  durabilityFromEnv,
-  isBusy,
-  openDatabase,
-  prepareDatabase,
-  writer,
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_MAX_LINES,
+  DEFAULT_OTHER_PASSWORD,
+  DEFAULT_TOKEN_TTL_MS,
   type Durability,
-} from './db';
-import { positiveIntegerSetting, SettingError } from './settings';
+} from './settings';
 import { fairDrawing } from './draw_queue';
 import type { Renderer } from './documents';
 import { fail, ok } from './envelope';
 import { catalogueRoutes } from './routes/administracion';
 import { dispatchRoutes, documentRoutes } from './routes/autogestion';
-import { maxLinesFromEnv } from './orders';
 import { renderOffThread } from './pdf_renderer';
 import { parseFields, refusalFor, type Refusals } from './schemas';
 import { createThrottles } from './throttle';
 import {
   compressAnswers,
-  connectOriginsFromEnv,
   contentSecurityPolicy,
   corsFor,
   limitConnectionsPerAddress,
-  listSetting,
   redactedPath,
   securityHeaders,
   serveClient,
@@ -43,13 +39,12 @@ import { testHookRoutes } from './routes/test_hooks';
 import { requireSession } from './sessions';
 
 export const DEMO_USER = 'demo';
-/** The demo account's password on a new database; a setting (DISPATCH_DEMO_PASSWORD). */
-export const DEMO_PASSWORD = process.env.DISPATCH_DEMO_PASSWORD || 'despacho2026';
+/** The demo accounts' passwords on a new database when none is given (the settings' defaults). */
+export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
+export const OTHER_PASSWORD = DEFAULT_OTHER_PASSWORD;
 
-export { OTHER_USER, OTHER_PASSWORD } from './seed_data';
+export { OTHER_USER } from './seed_data';
 export { SettingError } from './settings';
-
-const EIGHT_HOURS = 8 * 60 * 60 * 1000;
 
 /** A connection on which nothing moves for this long is closed (an upload left mid-body). */
 export const CONNECTION_IDLE_MS = 20_000;
@@ -61,17 +56,11 @@ export const HEADERS_MS = 10_000;
 export const KEEP_ALIVE_MS = 5_000;
 /** How often the time limits of headers and requests are checked. */
 export const TIMEOUT_SWEEP_MS = 1_000;
-/** Most open connections from one address (DISPATCH_MAX_CONNECTIONS_PER_ADDRESS). */
-export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
-
-export function connectionsPerAddressFromEnv(): number {
-  return positiveIntegerSetting('DISPATCH_MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS);
-}
 
 export interface ServerOptions {
   /** SQLite file; ':memory:' by default. A new file is seeded with the demo data. */
   dbPath?: string;
-  /** Lifetime of an access token; default DISPATCH_TOKEN_TTL_MINUTES, else 8 hours. */
+  /** Lifetime of an access token; 8 hours by default. */
   tokenTtlMs?: number;
   /** Folder of the built client, served at "/" when it exists. */
   distDir?: string;
@@ -82,22 +71,23 @@ export interface ServerOptions {
   logger?: boolean;
   /** Where the request log goes (standard output by default). */
   logStream?: { write(line: string): void };
-  /** Password of the demo user when seeding; DEMO_PASSWORD by default. */
+  /** Passwords of the demo accounts when seeding; DEMO_PASSWORD and OTHER_PASSWORD by default. */
   demoPassword?: string;
-  /** Most lines of one order; DISPATCH_MAX_LINES, else 300. */
+  otherPassword?: string;
+  /** Most lines of one order; 300 by default. */
   maxOrderLines?: number;
-  /** How commits are made durable; DISPATCH_SYNCHRONOUS, else FULL. */
+  /** How commits are made durable; FULL by default. */
   durability?: Durability;
   /** Draws order documents; on a worker thread by default. */
   renderPdf?: Renderer;
   /**
    * Serves the printable pallet labels at /pallets (demo data only: anyone may read them);
-   * DISPATCH_PALLET_LABELS=1, and always with the test hooks.
+   * always with the test hooks.
    */
   palletLabels?: boolean;
-  /** Origins besides the service's own and the phone apps' that may call it; DISPATCH_CORS_ORIGINS. */
+  /** Origins besides the service's own and the phone apps' that may call it. */
   corsOrigins?: string[];
-  /** Origins the client page may call besides its own; from the build settings and DISPATCH_CONNECT_ORIGINS. */
+  /** Origins the client page may call besides its own. */
   connectOrigins?: string[];
   /**
    * The origins the service itself is reached at (main.ts names them from its settings); CORS
@@ -108,25 +98,8 @@ export interface ServerOptions {
   busyTimeoutMs?: number;
   /** Time limits of slow clients; the constants above by default. */
   timeouts?: { headersMs?: number; requestMs?: number; idleMs?: number };
-  /** Most open connections from one address; DISPATCH_MAX_CONNECTIONS_PER_ADDRESS, else 256. */
+  /** Most open connections from one address; 256 by default. */
   connectionsPerAddress?: number;
-}
-
-/** The listening address (DISPATCH_LISTEN_HOST): every interface by default, so phones on the network reach it. */
-export function listenHostFromEnv(): string {
-  return process.env.DISPATCH_LISTEN_HOST || '0.0.0.0';
-}
-
-/** DISPATCH_TOKEN_TTL_MINUTES in milliseconds, 8 hours when unset; anything but a positive number stops the start. */
-export function tokenTtlFromEnv(): number {
-  const text = (process.env.DISPATCH_TOKEN_TTL_MINUTES ?? '').trim();
-  if (text === '') return EIGHT_HOURS;
-  const minutes = Number(text);
-  if (!/^\d+(\.\d+)?$/.test(text) || !Number.isFinite(minutes) || minutes <= 0 || minutes > 525_600)
-    throw new SettingError(
-      `DISPATCH_TOKEN_TTL_MINUTES debe ser un número de minutos mayor que cero y de un año como mucho (se recibió «${text}»)`,
-    );
-  return minutes * 60_000;
 }
 
 // Errors thrown before a handler runs (unreadable bodies and the like) are the
@@ -173,17 +146,35 @@ function answerOnSocket(err: Error & { code?: string }, socket: Socket): void {
   );
 }
 
+/** True when the database is open, its file in place and every table readable; else what is wrong. */
+function databaseAnswers(db: Db, path: string): true | string {
+  if (!db.open) return 'está cerrada';
+  if (path !== ':memory:' && !existsSync(path)) return `el archivo ${path} ya no existe`;
+  try {
+    for (const { name } of db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .all() as { name: string }[])
+      db.prepare(`SELECT 1 FROM "${name}" LIMIT 1`).get();
+    return true;
+  } catch (err) {
+    return (err as { code?: string }).code ?? String(err);
+  }
+}
+
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? (() => new Date());
-  // settings first: a wrong one stops the start before the database is opened
-  const tokenTtlMs = opts.tokenTtlMs ?? tokenTtlFromEnv();
-  const perAddress = opts.connectionsPerAddress ?? connectionsPerAddressFromEnv();
-  const maxOrderLines = opts.maxOrderLines ?? maxLinesFromEnv();
+  const tokenTtlMs = opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS;
+  const perAddress = opts.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS;
+  const maxOrderLines = opts.maxOrderLines ?? DEFAULT_MAX_LINES;
   const busyTimeoutMs = opts.busyTimeoutMs ?? BUSY_TIMEOUT_MS;
-  const db = openDatabase(opts.dbPath ?? ':memory:', opts.durability ?? durabilityFromEnv(), busyTimeoutMs);
-  const demoPassword = opts.demoPassword ?? DEMO_PASSWORD;
+  const db = openDatabase(opts.dbPath ?? ':memory:', opts.durability ?? 'FULL', busyTimeoutMs);
+  const passwords = {
+    demoPassword: opts.demoPassword ?? DEMO_PASSWORD,
+    otherPassword: opts.otherPassword ?? OTHER_PASSWORD,
+  };
+  let seeded: boolean;
   try {
-    await prepareDatabase(db, { now: now(), demoPassword });
+    seeded = await prepareDatabase(db, { now: now(), ...passwords });
   } catch (err) {
     db.close();
     throw err;
@@ -194,7 +185,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     write: writes.write,
     now,
     tokenTtlMs,
-    demoPassword,
+    ...passwords,
+    seeded,
     maxOrderLines,
     renderPdf: fairDrawing(opts.renderPdf ?? renderOffThread),
     throttles: createThrottles(now),
@@ -241,12 +233,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.decorateRequest('sessionUser', null);
   app.decorate('dispatch', ctx);
 
-  await app.register(cors, () =>
-    corsFor([
-      ...(opts.ownOrigins ?? []),
-      ...(opts.corsOrigins ?? listSetting(process.env.DISPATCH_CORS_ORIGINS)),
-    ]),
-  );
+  await app.register(cors, () => corsFor([...(opts.ownOrigins ?? []), ...(opts.corsOrigins ?? [])]));
   const dist = opts.distDir === undefined ? undefined : resolve(opts.distDir);
   const servesClient = dist !== undefined && existsSync(dist) && statSync(dist).isDirectory();
   if (servesClient) await compressAnswers(app);
@@ -283,10 +270,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     return reply.code(500).send(fail('Error interno del servicio'));
   });
 
+  // for a process supervisor: 200 while the database answers, 503 when it does not
+  app.get('/health', async (_request, reply) => {
+    const answers = databaseAnswers(ctx.db, opts.dbPath ?? ':memory:');
+    if (answers === true) return ok('El servicio y su base de datos responden');
+    return reply.code(503).send(fail(`La base de datos no responde: ${answers}`));
+  });
   await app.register(loginRoutes(ctx));
   await app.register(documentRoutes(ctx));
-  if (opts.palletLabels ?? (process.env.DISPATCH_PALLET_LABELS === '1' || opts.testHooks === true))
-    await app.register(palletRoutes(ctx));
+  if (opts.palletLabels || opts.testHooks) await app.register(palletRoutes(ctx));
   await app.register(async (scope) => {
     // before the query and body are checked: a request without a session only hears that
     scope.addHook('preValidation', requireSession(ctx));
@@ -297,7 +289,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   if (opts.testHooks) await app.register(testHookRoutes(ctx));
 
   if (servesClient) {
-    await serveClient(app, dist!, contentSecurityPolicy(opts.connectOrigins ?? connectOriginsFromEnv()));
+    await serveClient(app, dist!, contentSecurityPolicy(opts.connectOrigins ?? []));
   } else {
     app.get('/', async () => ok('Servicio de despacho en funcionamiento'));
   }

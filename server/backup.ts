@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { format } from 'date-fns';
 import { restrictDatabaseFiles } from './db';
+import { settingsOfThisProcess } from './settings';
 
 export interface BackupReport {
   file: string;
@@ -54,9 +55,9 @@ export function defaultTarget(now: Date = new Date()): string {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const source = resolve(root, process.env.DISPATCH_DB ?? 'server/data/dispatch.sqlite');
   const target = resolve(process.argv[2] ?? defaultTarget());
   try {
+    const source = settingsOfThisProcess(root).dbPath;
     const report = await backupDatabase(source, target);
     console.log(`Copia de seguridad de ${source}`);
     console.log(`  en ${report.file} (${report.orders} órdenes, ${report.pages} páginas)`);

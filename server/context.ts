@@ -9,7 +9,11 @@ export interface AppContext {
   write: Writer;
   now: () => Date;
   tokenTtlMs: number;
+  /** Passwords of the demo accounts when the database is seeded (the test reset). */
   demoPassword: string;
+  otherPassword: string;
+  /** True when this start created the database and its demo accounts. */
+  seeded: boolean;
   /** Most lines one order may hold. */
   maxOrderLines: number;
   /** Draws an order's document (on a worker thread), in turn between the orders' users. */

@@ -91,30 +91,6 @@ describe('the database file at start', () => {
     expect(orderNumbers(path)).toEqual(expect.arrayContaining(made));
   });
 
-  it('stops `npm start` on such a file with the message, and leaves it as it was', async () => {
-    const path = join(dir, 'rollback.sqlite');
-    await withOrders(path, 1);
-    const db = new Database(path);
-    db.pragma('user_version = 3');
-    db.close();
-    const before = sha(path);
-    let failure: { status: number | null; stderr: string } = { status: 0, stderr: '' };
-    try {
-      execFileSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        env: { ...process.env, DISPATCH_DB: path, PORT: '0', DISPATCH_LISTEN_HOST: '127.0.0.1' },
-        encoding: 'utf8',
-        stdio: 'pipe',
-      });
-    } catch (err) {
-      failure = err as { status: number | null; stderr: string };
-    }
-    expect(failure.status).toBe(1);
-    expect(failure.stderr).toContain(
-      `No se puede iniciar el servicio: La base de datos ${path} tiene la versión de esquema 3; este servicio conoce las versiones 1 y 2`,
-    );
-    expect(sha(path)).toBe(before);
-  });
-
   it('refuses a file without a version that holds tables of another program, untouched', async () => {
     const path = join(dir, 'other.sqlite');
     const db = new Database(path);

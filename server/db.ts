@@ -2,9 +2,20 @@
 // used between browser tests. A file that holds data is never emptied: one this build cannot read
 // is refused at start, untouched.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import {
+  accessSync,
+  chmodSync,
+  closeSync,
+  constants as fsConstants,
+  existsSync,
+  mkdirSync,
+  openSync,
+  statSync,
+} from 'node:fs';
+import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { hashDigest, md5Hex } from './passwords';
+import type { Durability } from './settings';
 import { OPEN_STATUSES } from './statuses';
 import { units } from './stock';
 import {
@@ -14,7 +25,6 @@ import {
   FIRST_ORDER_NUMBER,
   OPERATION_TYPES,
   ORDERS,
-  OTHER_PASSWORD,
   OTHER_USER,
   PRODUCTS,
   STOCK,
@@ -172,18 +182,12 @@ const HOLD_INDEX = 'CREATE INDEX IF NOT EXISTS orden_linea_existencia ON orden_l
 
 export interface SeedOptions {
   now: Date;
+  /** Passwords of the demo accounts (the settings DISPATCH_DEMO_PASSWORD and DISPATCH_OTHER_PASSWORD). */
   demoPassword: string;
+  otherPassword: string;
 }
 
-/**
- * How SQLite makes a commit durable: "FULL" (the default) syncs the log on every commit, so an
- * acknowledged order survives a power cut; "NORMAL" only survives a crash of the process.
- */
-export type Durability = 'FULL' | 'NORMAL';
-
-export function durabilityFromEnv(): Durability {
-  return process.env.DISPATCH_SYNCHRONOUS?.toUpperCase() === 'NORMAL' ? 'NORMAL' : 'FULL';
-}
+export type { Durability } from './settings';
 
 /** A new document name: long and random, since the download carries no token. */
 export function newDocumentName(): string {
@@ -203,20 +207,108 @@ export function restrictDatabaseFiles(path: string): void {
 /** A database file this build will not open: it is left as it is. */
 export class DatabaseRefused extends Error {}
 
+const whereOf = (db: Db) => (db.name === ':memory:' ? 'en memoria' : db.name);
+
+const owned = (path: string) => statSync(path).uid === process.getuid?.();
+
+/**
+ * Refuses, before anything is created or changed, a database file the service could not keep:
+ * a folder it cannot write in (the file's log, -wal and -shm, is made beside it), something that is
+ * not a file, a file (or log file) that is read-only or cannot be written (immutable). A missing
+ * folder is created, readable by its owner only.
+ */
+function checkPlace(path: string): void {
+  const folder = dirname(path);
+  if (!existsSync(folder)) {
+    try {
+      mkdirSync(folder, { recursive: true, mode: 0o700 });
+    } catch (err) {
+      throw new DatabaseRefused(
+        `No se puede crear la carpeta ${folder} de la base de datos (${reason(err)})`,
+      );
+    }
+  }
+  const cannotWrite = (what: string, cause: string) =>
+    new DatabaseRefused(`${what} no admite escritura (${cause}). No se ha modificado nada.`);
+  if (!statSync(folder).isDirectory()) throw new DatabaseRefused(`${folder} no es una carpeta`);
+  try {
+    accessSync(folder, fsConstants.W_OK | fsConstants.X_OK);
+  } catch (err) {
+    throw cannotWrite(`La carpeta ${folder} de la base de datos`, reason(err));
+  }
+  if (owned(folder) && (statSync(folder).mode & 0o300) !== 0o300)
+    throw cannotWrite(`La carpeta ${folder} de la base de datos`, 'es de solo lectura');
+  for (const file of databaseFiles(path)) {
+    if (!existsSync(file)) continue;
+    if (!statSync(file).isFile()) throw new DatabaseRefused(`${file} no es un archivo`);
+    if (owned(file) && (statSync(file).mode & 0o600) !== 0o600)
+      throw cannotWrite(`El archivo ${file}`, 'es de solo lectura');
+    try {
+      // opened for writing and closed at once: nothing is written (an immutable file refuses it)
+      closeSync(openSync(file, 'r+'));
+    } catch (err) {
+      throw cannotWrite(`El archivo ${file}`, reason(err));
+    }
+  }
+}
+
+function reason(err: unknown): string {
+  const e = err as { code?: string; message?: string };
+  return e.code ?? e.message ?? String(err);
+}
+
+/** What SQLite says of a file it cannot read, as the message that stops the start. */
+function refusalOf(err: unknown, where: string): unknown {
+  const code = (err as { code?: unknown }).code;
+  if (typeof code !== 'string' || !code.startsWith('SQLITE_')) return err;
+  if (code === 'SQLITE_NOTADB')
+    return new DatabaseRefused(`El archivo ${where} no es una base de datos SQLite. No se ha modificado.`);
+  if (code.startsWith('SQLITE_CORRUPT'))
+    return new DatabaseRefused(
+      `La base de datos ${where} está dañada (${code}). No se ha modificado: restaure una copia de seguridad.`,
+    );
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
+    return new DatabaseRefused(`La base de datos ${where} está bloqueada por otro proceso (${code})`);
+  return new DatabaseRefused(`No se puede usar la base de datos ${where} (${code})`);
+}
+
+/**
+ * Checks the whole file (SQLite's quick_check): a damaged file is refused at start, instead of failing
+ * request by request.
+ */
+function checkIntegrity(db: Db, where: string): void {
+  const rows = db.pragma('quick_check(5)') as { quick_check: string }[];
+  const found = rows.map((r) => r.quick_check.replace(/\s+/g, ' ').trim());
+  if (found.length !== 1 || found[0] !== 'ok')
+    throw new DatabaseRefused(
+      `La base de datos ${where} está dañada (quick_check: ${found.join('; ')}). No se ha modificado: ` +
+        'restaure una copia de seguridad.',
+    );
+}
+
+/**
+ * Opens the service's database. Before anything is created or changed (the file's log mode, its
+ * modes, the schema), the place is checked and a file this build cannot read (not a database,
+ * damaged, of another version or program) is refused with DatabaseRefused, untouched.
+ */
 export function openDatabase(
   path: string,
   durability: Durability = 'FULL',
   busyTimeoutMs: number = BUSY_TIMEOUT_MS,
 ): Db {
-  if (path !== ':memory:' && !existsSync(path)) closeSync(openSync(path, 'wx', 0o600));
-  const db = new Database(path, { timeout: busyTimeoutMs });
+  const inMemory = path === ':memory:';
+  if (!inMemory) {
+    checkPlace(path);
+    if (!existsSync(path)) closeSync(openSync(path, 'wx', 0o600));
+  }
   // at start nothing else is being answered: the first look and the migrations wait as a write would
-  // a file this build cannot read is refused before anything (its log mode, its modes) changes
+  const db = new Database(path, { timeout: busyTimeoutMs });
   try {
-    refuseUnknown(db);
+    versionOf(db, whereOf(db));
+    if (!inMemory) checkIntegrity(db, whereOf(db));
   } catch (err) {
     db.close();
-    throw err;
+    throw refusalOf(err, whereOf(db));
   }
   // the service asks the same few statements again and again: each is compiled once
   const compile = db.prepare.bind(db);
@@ -295,64 +387,71 @@ function holdsNoRows(db: Db): boolean {
   return TABLES.every((t) => db.prepare(`SELECT 1 FROM ${t} LIMIT 1`).get() === undefined);
 }
 
-/**
- * The schema version of a file without one (user_version 0): none for a new, empty file; the
- * version whose tables it holds for a restored dump (a dump carries no user_version).
- */
-function versionByTables(db: Db, where: string): number | null {
-  const tables = tablesOf(db);
-  if (tables.length === 0) return null;
-  const ours = new Set(TABLES);
-  const foreign = tables.filter((t) => !ours.has(t));
-  const missing = TABLES.filter((t) => !tables.includes(t));
-  if (foreign.length > 0 || missing.length > 0)
-    throw new DatabaseRefused(
-      `La base de datos ${where} no tiene versión de esquema (0) y sus tablas no son las de este servicio` +
-        (missing.length > 0 ? ` (faltan: ${missing.join(', ')})` : '') +
-        (foreign.length > 0 ? ` (ajenas: ${foreign.join(', ')})` : '') +
-        '. No se ha modificado.',
-    );
+/** The tables of each schema version this build reads. */
+const TABLES_OF: Record<number, readonly string[]> = { 1: TABLES, 2: TABLES };
+
+/** The schema version whose tables and columns the file holds, or undefined for none of them. */
+function versionOfShape(db: Db, tables: readonly string[]): number | undefined {
+  const same = (expected: readonly string[]) =>
+    expected.length === tables.length && expected.every((t) => tables.includes(t));
+  if (!same(TABLES)) return undefined;
   const shapeOf2 =
     columnsOf(db, 'documento').includes('nu_version') && columnsOf(db, 'sesion').includes('tx_token_hash');
-  return shapeOf2 ? SCHEMA_VERSION : 1;
+  return shapeOf2 ? 2 : 1;
 }
 
-/** Throws DatabaseRefused for a file of a version this build does not know; reads only. */
-function refuseUnknown(db: Db): void {
-  const version = db.pragma('user_version', { simple: true }) as number;
-  const where = db.name === ':memory:' ? 'en memoria' : db.name;
-  if (version === 0) versionByTables(db, where);
-  else if (!KNOWN_VERSIONS.includes(version))
+/**
+ * The schema version of the file, checked against its tables before anything is changed: null for a
+ * new, empty file; for a file without a version (user_version 0, a restored dump) the version whose
+ * tables it holds; for a stamped one, that version when the file holds its tables. DatabaseRefused
+ * for anything else (a version this build does not know, another program's file).
+ */
+function versionOf(db: Db, where: string): number | null {
+  const stamped = db.pragma('user_version', { simple: true }) as number;
+  if (stamped !== 0 && !KNOWN_VERSIONS.includes(stamped))
     throw new DatabaseRefused(
-      `La base de datos ${where} tiene la versión de esquema ${version}; este servicio conoce las versiones ` +
+      `La base de datos ${where} tiene la versión de esquema ${stamped}; este servicio conoce las versiones ` +
         `${KNOWN_VERSIONS.join(' y ')} (y 0, la de una copia restaurada con sus tablas). ` +
         'No se ha modificado: use la versión del servicio que la creó o restaure una copia de seguridad.',
     );
+  const tables = tablesOf(db);
+  if (stamped === 0 && tables.length === 0) return null;
+  const found = versionOfShape(db, tables);
+  if (found !== undefined && (stamped === 0 || found === stamped)) return found;
+  const expected = TABLES_OF[stamped === 0 ? SCHEMA_VERSION : stamped];
+  const missing = expected.filter((t) => !tables.includes(t));
+  const foreign = tables.filter((t) => !expected.includes(t));
+  const detail =
+    (missing.length > 0 ? ` (faltan: ${missing.join(', ')})` : '') +
+    (foreign.length > 0 ? ` (ajenas: ${foreign.join(', ')})` : '') +
+    (missing.length + foreign.length === 0 ? ' (sus columnas son de otra versión)' : '');
+  throw new DatabaseRefused(
+    stamped === 0
+      ? `La base de datos ${where} no tiene versión de esquema (0) y sus tablas no son las de este servicio${detail}. No se ha modificado.`
+      : `La base de datos ${where} dice tener la versión de esquema ${stamped}, pero sus tablas no son las de esa versión${detail}. No se ha modificado.`,
+  );
 }
 
 /**
- * Brings the database to this build's schema. A new, empty file gets the schema and the demo data;
+ * Brings the database to this build's schema; true when it created the demo data (and its accounts).
+ * A new, empty file gets the schema and the demo data;
  * a file of a known version is migrated; a restored dump (version 0 with this service's tables) is
  * recognised by its tables. Anything else is refused with DatabaseRefused, before any change.
  */
-export async function prepareDatabase(db: Db, options: SeedOptions): Promise<void> {
-  const where = db.name === ':memory:' ? 'en memoria' : db.name;
-  let version = db.pragma('user_version', { simple: true }) as number;
-  if (version === 0) {
-    const found = versionByTables(db, where);
-    if (found === null) {
-      createSchema(db);
-      await seed(db, options);
-      return;
-    }
-    version = found;
-    if (version === SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
+export async function prepareDatabase(db: Db, options: SeedOptions): Promise<boolean> {
+  const version = versionOf(db, whereOf(db));
+  if (version === null) {
+    createSchema(db);
+    await seed(db, options);
+    return true;
   }
-  refuseUnknown(db);
   if (version === 1) migrateFromVersion1(db);
+  else if (db.pragma('user_version', { simple: true }) === 0) db.pragma(`user_version = ${version}`);
   db.exec(HOLD_INDEX);
   // a file whose first start ended before the demo data was stored
-  if (holdsNoRows(db)) await seed(db, options);
+  if (!holdsNoRows(db)) return false;
+  await seed(db, options);
+  return true;
 }
 
 /** Wipes every table and loads the demo data again (the browser tests' reset, never at start). */
@@ -361,8 +460,8 @@ export async function resetDatabase(db: Db, options: SeedOptions): Promise<void>
   await seed(db, options);
 }
 
-async function seed(db: Db, { now, demoPassword }: SeedOptions): Promise<void> {
-  const passwords: Record<string, string> = { demo: demoPassword, [OTHER_USER]: OTHER_PASSWORD };
+async function seed(db: Db, { now, demoPassword, otherPassword }: SeedOptions): Promise<void> {
+  const passwords: Record<string, string> = { demo: demoPassword, [OTHER_USER]: otherPassword };
   const hashes = await Promise.all(USERS.map((u) => hashDigest(md5Hex(passwords[u.usuario]))));
   const created = now.getTime();
 

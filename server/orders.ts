@@ -4,7 +4,6 @@
 import type { AppContext, SessionUser } from './context';
 import type { Db } from './db';
 import { createDocument, redrawDocument } from './documents';
-import { positiveIntegerSetting } from './settings';
 import { OPEN_STATUSES } from './statuses';
 import { availableUnits, STOCK_COLUMNS, units, type StockRow } from './stock';
 import { fold, isIsoDate, localDate, parseDecimal, threeDecimals } from './util';
@@ -26,13 +25,7 @@ export const STATUS_GROUPS: ReadonlyMap<string, readonly string[]> = new Map([
 
 export const MAX_SUMMARY = 500;
 
-/** Default bound on the lines of one order (DISPATCH_MAX_LINES); far beyond a real dispatch. */
-export const DEFAULT_MAX_LINES = 300;
-
-/** DISPATCH_MAX_LINES, 300 when unset; anything but a whole number above zero stops the start. */
-export function maxLinesFromEnv(): number {
-  return positiveIntegerSetting('DISPATCH_MAX_LINES', DEFAULT_MAX_LINES);
-}
+export { DEFAULT_MAX_LINES } from './settings';
 
 export class OrderError extends Error {}
 

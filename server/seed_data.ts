@@ -214,7 +214,6 @@ export const STOCK: Record<string, SeedStock[]> = {
 
 export const DEMO_NAME = 'Usuario Demo';
 export const OTHER_USER = 'jpeña';
-export const OTHER_PASSWORD = 'Señal&2026';
 
 export const USERS: SeedUser[] = [
   { usuario: 'demo', nombre: DEMO_NAME, promotor: '301' },

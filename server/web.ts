@@ -9,25 +9,9 @@ import type { FastifyCorsOptions } from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-/** The phone apps' own origins (Android, iOS). */
-export const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+import { APP_ORIGINS } from './settings';
 
-/** A comma- or blank-separated list setting, as a list. */
-export function listSetting(value: string | undefined): string[] {
-  return (value ?? '').split(/[\s,]+/).filter((s) => s !== '');
-}
-
-/**
- * The origins the service is reached at, from its settings: this machine on the service's port, and
- * the origin the client is built to call (DISPATCH_SCHEME, DISPATCH_HOST, DISPATCH_PORT) when set.
- */
-export function ownOriginsFromEnv(port: number, env: NodeJS.ProcessEnv = process.env): string[] {
-  return [
-    `http://localhost:${port}`,
-    `http://127.0.0.1:${port}`,
-    ...connectOriginsFromEnv(env).slice(0, env.DISPATCH_HOST ? 1 : 0),
-  ];
-}
+export { APP_ORIGINS };
 
 /**
  * CORS answers only the phone apps' origins and the origins given (the service's own, from its
@@ -152,16 +136,6 @@ const DOCUMENT_PATH = /^(\/autogestion\/get_pdf_ventas\/)[^?#]*/;
 /** A path as the request log shows it, a document's name replaced by "…". */
 export function redactedPath(url: string): string {
   return url.replace(DOCUMENT_PATH, '$1…');
-}
-
-/**
- * The origins the client may have been built to call besides its own: the one the build
- * settings name (DISPATCH_SCHEME, DISPATCH_HOST, DISPATCH_PORT) and DISPATCH_CONNECT_ORIGINS.
- */
-export function connectOriginsFromEnv(env: NodeJS.ProcessEnv = process.env): string[] {
-  const scheme = env.DISPATCH_SCHEME || 'http';
-  const built = env.DISPATCH_HOST ? [`${scheme}://${env.DISPATCH_HOST}:${env.DISPATCH_PORT || '3000'}`] : [];
-  return [...built, ...listSetting(env.DISPATCH_CONNECT_ORIGINS)];
 }
 
 // Files that name the current build: a browser asks again every time (they are small).

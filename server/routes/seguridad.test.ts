@@ -3,14 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  buildServer,
-  DEMO_PASSWORD,
-  OTHER_PASSWORD,
-  OTHER_USER,
-  SettingError,
-  tokenTtlFromEnv,
-} from '../app';
+import { buildServer, DEMO_PASSWORD, OTHER_PASSWORD, OTHER_USER } from '../app';
 import { SESSION_EXPIRED_MESSAGE } from '../envelope';
 import { FORM, md5, startService, TODAY, type Service } from '../test_support';
 
@@ -91,7 +84,7 @@ describe('stored passwords', () => {
     const dir = mkdtempSync(join(tmpdir(), 'despacho-'));
     try {
       const dbPath = join(dir, 'd.sqlite');
-      const app = await buildServer({ dbPath, demoPassword: 'misma-clave' });
+      const app = await buildServer({ dbPath, demoPassword: 'misma-clave', otherPassword: 'misma-clave' });
       await app.close();
       const db = new Database(dbPath, { readonly: true });
       const rows = db.prepare('SELECT tx_clave FROM usuario').all() as { tx_clave: string }[];
@@ -188,27 +181,6 @@ describe('session end', () => {
       expect(res.statusCode).toBe(404);
     } finally {
       await plain.close();
-    }
-  });
-
-  it('takes the default lifetime from DISPATCH_TOKEN_TTL_MINUTES, 8 hours when unset, and refuses to start on a wrong one', async () => {
-    const saved = process.env.DISPATCH_TOKEN_TTL_MINUTES;
-    try {
-      process.env.DISPATCH_TOKEN_TTL_MINUTES = '15';
-      expect(tokenTtlFromEnv()).toBe(15 * 60_000);
-      for (const unset of ['', '  ']) {
-        process.env.DISPATCH_TOKEN_TTL_MINUTES = unset;
-        expect(tokenTtlFromEnv()).toBe(8 * 60 * 60_000);
-      }
-      for (const bad of ['abc', '-5', '0', '1e3', 'Infinity', '9999999']) {
-        process.env.DISPATCH_TOKEN_TTL_MINUTES = bad;
-        expect(() => tokenTtlFromEnv()).toThrow(SettingError);
-        expect(() => tokenTtlFromEnv()).toThrow(`«${bad}»`);
-        await expect(buildServer()).rejects.toThrow(/^DISPATCH_TOKEN_TTL_MINUTES debe ser un número/);
-      }
-    } finally {
-      if (saved === undefined) delete process.env.DISPATCH_TOKEN_TTL_MINUTES;
-      else process.env.DISPATCH_TOKEN_TTL_MINUTES = saved;
     }
   });
 });

@@ -9,7 +9,11 @@ import { expireAllSessions } from '../sessions';
 export function testHookRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.post('/__test/reset', async () => {
-      await resetDatabase(ctx.db, { now: ctx.now(), demoPassword: ctx.demoPassword });
+      await resetDatabase(ctx.db, {
+        now: ctx.now(),
+        demoPassword: ctx.demoPassword,
+        otherPassword: ctx.otherPassword,
+      });
       ctx.throttles.clear();
       return ok('Base de datos reiniciada');
     });
