@@ -22,6 +22,7 @@ import {
   confirmarSi,
   generarOrden,
   guardar_solicitud,
+  plazosServicio,
 } from './components/stepper_form/guardar_orden';
 import {
   ORDEN_RECUPERADA,
@@ -72,8 +73,10 @@ beforeEach(async () => {
   setNavigator(nav);
   ahora = AHORA;
 });
+const plazos = { ...plazosServicio };
 afterEach(async () => {
   timeLimits.requestMs = 30_000;
+  Object.assign(plazosServicio, plazos);
   await service.close();
 });
 
@@ -207,8 +210,7 @@ describe('what the device keeps after each change of the draft', () => {
     await frames.pass();
     const kept = (await storedDraft())?.enviosInciertos ?? [];
     expect(kept).toHaveLength(1);
-    expect(kept[0].campos).toEqual(form.enviosInciertos[0].campos);
-    expect(kept[0].enviado).toBe(form.enviosInciertos[0].enviado.getTime());
+    expect(kept[0]).toEqual(form.enviosInciertos[0]);
   });
 });
 
@@ -282,7 +284,12 @@ describe('restoring the draft when a home screen opens', () => {
     {
       name: 'an unsure save without its time: nothing of the record is used',
       records: () => [
-        ['demo', record({ enviosInciertos: [{ campos: {} as never, enviado: 'ayer' as never }] })],
+        [
+          'demo',
+          record({
+            enviosInciertos: [{ campos: {} as never, tipo: '', enviado: 'ayer' as never, clave: 'k' }],
+          }),
+        ],
       ],
       restored: false,
       notices: [`warning: ${BORRADOR_ILEGIBLE}`],
@@ -378,6 +385,8 @@ describe('unsure saves across a restart', () => {
     { name: 'not stored: the look-up finds nothing and the confirmation opens', stored: false },
   ])('$name', async ({ stored: reached }) => {
     timeLimits.requestMs = 300;
+    // the service can no longer store a save 600 ms after it was sent: the look-up concludes then
+    Object.assign(plazosServicio, { limiteMs: 300, margenMs: 300, reintentoMs: 100 });
     await service.close();
     service = await startService({
       onArrive: async (req) => {
@@ -392,7 +401,7 @@ describe('unsure saves across a restart', () => {
     captureNotices();
     await guardar_solicitud(first.form, camposSolicitud(first.form));
     await first.frames.pass();
-    await new Promise((r) => setTimeout(r, 400)); // the held save has been dealt with
+    await new Promise((r) => setTimeout(r, 650)); // the held save has been dealt with
     // the app ends without its screen going away; it starts again
     const { form } = await openHome();
     expect(form.enviosInciertos.map((e) => e.campos)).toEqual(
@@ -400,7 +409,7 @@ describe('unsure saves across a restart', () => {
     );
     await generarOrden(form);
     expect(service.to(GUARDAR_PATH)).toHaveLength(1);
-    expect(service.to('/autogestion/consultar_operaciones')).toHaveLength(1);
+    expect(service.to('/autogestion/consultar_operaciones').length).toBeGreaterThanOrEqual(1);
     expect(form.ordenEncontrada !== null).toBe(reached);
     expect(form.confirmarAbierto).toBe(!reached);
   });

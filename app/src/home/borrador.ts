@@ -4,7 +4,7 @@ import { ToastNotify } from '../../utilities/toastnotify';
 import type {
   CamposSolicitud,
   DatosBorrador,
-  EnvioGuardado,
+  EnvioIncierto,
   PuertoBorrador,
 } from './components/stepper_form/stepper_form_state';
 
@@ -67,12 +67,13 @@ const CODIGOS = [
   'textoResumen',
 ] as const;
 
-function envioGuardado(v: unknown): EnvioGuardado | null {
+function envioIncierto(v: unknown): EnvioIncierto | null {
   if (!isJsonObject(v) || !isJsonObject(v.campos)) return null;
   if (typeof v.enviado !== 'number' || !Number.isFinite(v.enviado)) return null;
+  if (typeof v.tipo !== 'string' || typeof v.clave !== 'string') return null;
   const campos = v.campos;
   if (!CAMPOS.every((c) => typeof campos[c] === 'string')) return null;
-  return { campos: campos as CamposSolicitud, enviado: v.enviado };
+  return { campos: campos as CamposSolicitud, tipo: v.tipo, enviado: v.enviado, clave: v.clave };
 }
 
 function datosBorrador(v: unknown): DatosBorrador | null {
@@ -81,13 +82,13 @@ function datosBorrador(v: unknown): DatosBorrador | null {
   if (!CODIGOS.every((c) => typeof v[c] === 'string')) return null;
   if (!Array.isArray(v.productos) || !v.productos.every(isJsonObject)) return null;
   if (!Array.isArray(v.enviosInciertos)) return null;
-  const envios = v.enviosInciertos.map(envioGuardado);
+  const envios = v.enviosInciertos.map(envioIncierto);
   if (envios.some((e) => e === null)) return null;
   return {
     ...(Object.fromEntries(CODIGOS.map((c) => [c, v[c]])) as Pick<DatosBorrador, (typeof CODIGOS)[number]>),
     paso: v.paso,
     productos: v.productos as JsonObject[],
-    enviosInciertos: envios as EnvioGuardado[],
+    enviosInciertos: envios as EnvioIncierto[],
   };
 }
 

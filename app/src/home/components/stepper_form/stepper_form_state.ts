@@ -140,12 +140,6 @@ export interface Hallazgo {
   cabeceraCambiada: boolean;
 }
 
-/** An unsure save as the device keeps it: the request's fields and when it was sent (ms since 1970). */
-export interface EnvioGuardado {
-  campos: CamposSolicitud;
-  enviado: number;
-}
-
 /** What of the draft is kept on the device: the choices, the step, the summary, the lines, unsure saves. */
 export interface DatosBorrador {
   paso: number;
@@ -157,7 +151,7 @@ export interface DatosBorrador {
   coCliente: string;
   textoResumen: string;
   productos: JsonObject[];
-  enviosInciertos: EnvioGuardado[];
+  enviosInciertos: EnvioIncierto[];
 }
 
 /** The choices of a restored draft, by the catalogue that must still hold them, with their labels. */
@@ -332,7 +326,7 @@ export class StepperFormState extends StateBase {
       coCliente: this.coCliente,
       textoResumen: this.textoResumen,
       productos: this.listaProductos,
-      enviosInciertos: this.enviosInciertos.map((e) => ({ campos: e.campos, enviado: e.enviado.getTime() })),
+      enviosInciertos: this.enviosInciertos,
     };
   }
 
@@ -346,7 +340,7 @@ export class StepperFormState extends StateBase {
     this.restaurado = Object.fromEntries(ELECCIONES.map(([k]) => [k, d[k]]));
     this.textoResumen = d.textoResumen;
     this.listaProductos = d.productos;
-    this.enviosInciertos = d.enviosInciertos.map((e) => ({ campos: e.campos, enviado: new Date(e.enviado) }));
+    this.enviosInciertos = d.enviosInciertos;
   }
 
   /**
