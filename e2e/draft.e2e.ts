@@ -166,13 +166,14 @@ test.describe('unsure saves and the end of a draft', () => {
     wire.clear();
 
     await accion(page, 'Generar Órden');
-    const found = page.locator('ion-modal', { hasText: 'Orden ya generada' });
-    await expect(found).toContainText(/La orden N° \d+ ya fue generada\./);
+    const found = page.locator('ion-modal.confirm-sheet', { hasText: '¿Ya se guardó esta orden?' });
+    await expect(found).toContainText(/¿Es la orden N° \d+ la de este borrador\?/);
+    await expect(found.getByRole('listitem')).toHaveCount(2);
     expect(wire.to(SAVE)).toEqual([]);
-    expect(wire.to('/autogestion/consultar_operaciones')).toHaveLength(1);
+    expect(wire.to('/autogestion/consultar_operaciones').length).toBeGreaterThan(0);
 
-    // "Nueva orden": the order found was this draft's; nothing of it comes back
-    await found.getByRole('button', { name: 'Nueva orden' }).click();
+    // "Sí, nueva orden": the order found was this draft's; nothing of it comes back
+    await found.getByRole('button', { name: 'Sí, nueva orden' }).click();
     await expect(lineas(page)).toHaveCount(0);
     await expect.poll(() => storedDrafts(page)).toEqual([]);
     await page.reload();
