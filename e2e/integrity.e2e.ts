@@ -290,6 +290,10 @@ test.describe('a save whose answer was lost', () => {
     await confirm.getByRole('button', { name: 'Si' }).click();
     await expectNotice(page, /generada correctamente/);
     expect(saves(wire)).toEqual([1, 1]);
+    // the page came from the service itself: the save names its attempt, and the retry is the same attempt
+    const keys = wire.to(SAVE).map((r) => r.headers['idempotency-key']);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
     await expect(lineas(page)).toHaveCount(0);
     expect(wire.to(STOCK)).toEqual([]);
   });

@@ -1,8 +1,10 @@
 import type { Page, Response } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USER, SERVICE, expect, expectNotice, signIn, test } from './fixtures';
+import { stubPrinting } from './printing';
+import { accion, alPaso3, blurAll, lineas, wedgeScan } from './qr/flujo';
 
-// The installable web app: its manifest, and the service worker that keeps the client (never the
-// service's answers) so the login opens offline.
+// The installable web app: its manifest, the service worker that keeps the client (never the service's
+// answers) so the login opens offline, and the offer of a new build, taken only where no tab loses anything.
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -256,4 +258,72 @@ test('a new build is never offered over typed input: the login with a name, the 
   await expect(offer(page)).toHaveCount(0);
   await page.waitForTimeout(2500);
   await expect(offer(page)).toHaveCount(0);
+});
+
+/** True once a build waits in this page's registration. */
+const buildWaits = (page: Page) =>
+  expect
+    .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting))
+    .toBe(true);
+
+test('with two tabs, a draft in one keeps the build from the other; once it is empty the build is taken by both', async ({
+  page,
+  context,
+}) => {
+  await controlled(page);
+  const other = await context.newPage();
+  await signIn(other);
+  const summary = other.getByLabel('Resumen');
+  await summary.fill('Pedido de la otra pestaña');
+  await nextBuild(page);
+  await buildWaits(page);
+  // the login here would lose nothing, but the other tab would lose its draft
+  await page.waitForTimeout(3500);
+  await expect(offer(page)).toHaveCount(0);
+  await expect(offer(other)).toHaveCount(0);
+  await expect(summary).toHaveValue('Pedido de la otra pestaña');
+
+  await summary.fill('');
+  await expect(offer(page)).toBeVisible();
+  const otherReloads = other.waitForEvent('load');
+  await offer(page).locator('button', { hasText: 'Actualizar' }).click();
+  await page.waitForEvent('load');
+  await otherReloads;
+  await loginReady(page);
+  await expect(other.locator('ion-title', { hasText: 'Despacho' })).toBeVisible();
+});
+
+test('a build is not taken while an order document is on its way: it is offered once the document has been printed', async ({
+  page,
+  context,
+}) => {
+  await stubPrinting(page);
+  await controlled(page);
+  await signIn(page);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await context.route('**/autogestion/get_pdf_ventas/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await alPaso3(page);
+  await blurAll(page);
+  await wedgeScan(page, JSON.stringify({ nu_pallet: 'PAL-0101' }));
+  await expect(lineas(page)).toHaveCount(1);
+  await accion(page, 'Generar Órden');
+  const si = page.locator('ion-modal', { hasText: 'Está seguro de generar la orden?' }).getByRole('button', {
+    name: 'Si',
+  });
+  await expect(si).toBeInViewport({ ratio: 1 });
+  await si.click();
+  await expectNotice(page, /Orden N° \d+ generada correctamente/);
+  // the new form is untouched, yet its order's document has not been printed
+  await expect(page.getByLabel('Resumen')).toHaveValue('');
+  await nextBuild(page);
+  await buildWaits(page);
+  await page.waitForTimeout(3500);
+  await expect(offer(page)).toHaveCount(0);
+  release();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __prints: number }).__prints)).toBe(1);
+  await expect(offer(page)).toBeVisible();
 });
