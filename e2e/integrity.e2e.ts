@@ -337,8 +337,12 @@ test.describe('a save whose answer was lost', () => {
   });
 });
 
-// The phone's calendar is not the service's: at this hour a phone this far east or west is on another date.
-const otherDate = new Date().getUTCHours() < 11 ? 'Pacific/Pago_Pago' : 'Pacific/Kiritimati';
+// The phone's calendar is not the service's: at any hour a phone this far east or west of the service
+// (which dates orders by this machine's clock) is on another date.
+const today = (timeZone?: string) => new Date().toLocaleDateString('sv', { timeZone });
+const otherDate =
+  ['Pacific/Pago_Pago', 'Pacific/Kiritimati', 'Etc/GMT+12', 'Etc/GMT-14'].find((z) => today(z) !== today()) ??
+  'Pacific/Kiritimati';
 test.describe(`a phone in another time zone (${otherDate})`, () => {
   test.use({ timezoneId: otherDate });
 

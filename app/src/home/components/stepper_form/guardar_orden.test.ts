@@ -782,14 +782,16 @@ describe('a save whose answer was lost, against the reference service', () => {
     expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
-  it('a same-day twin of another type is no lost save; one of the same type is asked about, not assumed', async () => {
+  it('same-day twins of another type or destination are no lost save; one like it is asked about, not assumed', async () => {
     const { form, orders, held } = await lostSaves({ stored: false });
-    // earlier today: the same summary and lines, saved as a consumption ("3") and as a transfer
+    // earlier today: the same summary and lines, saved as a consumption ("3") and as a transfer elsewhere
     held.on = false;
-    const twin = newForm({ ...form, coTipificacion: '3', listaProcesos: form.listaProcesos });
-    Object.assign(twin, { listaProductos: form.listaProductos, textoResumen: form.textoResumen });
-    await guardar_solicitud(twin, camposSolicitud(twin));
-    expect(orders()).toHaveLength(1);
+    for (const other of [{ coTipificacion: '3' }, { coAlmacenDestino: '3' }]) {
+      const twin = newForm({ ...form, ...other, listaProcesos: form.listaProcesos });
+      Object.assign(twin, { listaProductos: form.listaProductos, textoResumen: form.textoResumen });
+      await guardar_solicitud(twin, camposSolicitud(twin));
+    }
+    expect(orders()).toHaveLength(2);
     held.on = true;
     await guardar_solicitud(form, camposSolicitud(form));
     await afterTheService();
@@ -806,7 +808,7 @@ describe('a save whose answer was lost, against the reference service', () => {
     await generarOrden(form);
     expect(sheet(form.ordenEncontrada)?.answers).toEqual(SAME);
     await generarDeNuevo(form);
-    expect(orders().map((o) => o.co_tipificacion)).toEqual(['5', '5', '3']);
+    expect(orders().map((o) => o.co_tipificacion)).toEqual(['5', '5', '5', '3']);
   });
 
   it('a check that cannot reach the service sends nothing and says so', async () => {
