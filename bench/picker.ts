@@ -15,7 +15,7 @@
 // client built beforehand from another checkout, runs beside the client in the same rounds. It reports;
 // it never fails on a slow machine. Run alone with `npx tsx bench/picker.ts`.
 import { execSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve } from 'node:path';
@@ -337,6 +337,12 @@ async function appendPage(page: Page, cdp: CDPSession): Promise<Append> {
   await page.waitForTimeout(500);
   const events = await stopTrace(cdp);
   await page.unroute(`**${STOCK_PATH}?*`);
+  // PICKER_BENCH_TRACES: a folder to keep each append's trace in (to open in the browser's performance panel)
+  if (process.env.PICKER_BENCH_TRACES)
+    writeFileSync(
+      join(process.env.PICKER_BENCH_TRACES, `append-${new URL(page.url()).port}-${Date.now()}.json`),
+      JSON.stringify({ traceEvents: events }),
+    );
   const from = marks(events, 'bench-answer').at(-1) ?? null;
   const to = from === null ? null : settledFrame(events, from);
   return {

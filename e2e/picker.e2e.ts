@@ -32,9 +32,10 @@ const systemBack = (page: Page) => page.evaluate(() => document.dispatchEvent(ne
 
 /**
  * What `act` changes on the picker's page, as "where what": the card ("Producto n") or "app bar", and an
- * attribute's name, "children" or "text". What the user typed into a field is no change of the page.
+ * attribute's name, "children" or "text". What the user typed into a field is no change of the page. `tick`:
+ * waited on until the badges have drawn the count too (a frame after the tick).
  */
-async function changesDuring(page: Page, act: () => Promise<unknown>): Promise<string[]> {
+async function changesDuring(page: Page, act: () => Promise<unknown>, tick = false): Promise<string[]> {
   await page.evaluate(() => {
     const w = window as unknown as { seen: string[]; watcher?: MutationObserver };
     w.seen = [];
@@ -61,7 +62,13 @@ async function changesDuring(page: Page, act: () => Promise<unknown>): Promise<s
     });
   });
   await act();
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  await page.evaluate(frames);
+  // the badges' count is drawn the frame after a tick
+  if (tick) {
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    await page.evaluate(frames);
+  }
   return page.evaluate(() => {
     const w = window as unknown as { seen: string[]; watcher: MutationObserver };
     w.watcher.disconnect();
@@ -382,7 +389,22 @@ test.describe('the product picker', () => {
         document.addEventListener(type, () => w.mouse.push(type), true);
     });
     const mouse = () => page.evaluate(() => (window as unknown as { mouse: string[] }).mouse.splice(0));
-    const tapped = await changesDuring(page, () => box(9).tap());
+    // the box shows the tick in the tap's own frame (only the count may come a frame later)
+    await page.evaluate(() => {
+      const w = window as unknown as { inTapFrame?: string | null };
+      document.addEventListener(
+        'click',
+        () =>
+          requestAnimationFrame(() => {
+            w.inTapFrame = document
+              .querySelector('article[aria-label="Producto 9"] [role="checkbox"]')
+              ?.getAttribute('aria-checked');
+          }),
+        { once: true },
+      );
+    });
+    const tapped = await changesDuring(page, () => box(9).tap(), true);
+    expect(await page.evaluate(() => (window as unknown as { inTapFrame?: string }).inTapFrame)).toBe('true');
     await expect(box(9)).toHaveAttribute('aria-checked', 'true');
     expect(tapped).toEqual(['Producto 9 @aria-checked', 'app bar children']);
     expect(await mouse()).toEqual(['click']);

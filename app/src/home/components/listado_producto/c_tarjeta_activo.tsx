@@ -158,12 +158,16 @@ function sinRatonEmulado(e: PointerEvent<HTMLButtonElement>): void {
   if (e.pointerType !== 'mouse') e.preventDefault();
 }
 
-/** The card's checkbox: a part of its own, drawn again alone at each tick of its record. */
+/**
+ * The card's checkbox, drawn once with its record's state: at each tick the card's `marca` writes the
+ * state (`aria-checked`) onto the box, so a tap runs no drawing at all before the frame that shows the
+ * tick. Drawn for another card, the box is attached anew and shows that card's state.
+ */
 const Marca = memo(function Marca({ state, tarjeta }: { state: ListadoProductoState; tarjeta: Tarjeta }) {
-  usePart(tarjeta.marca);
   return (
     <div className="picker-check-row">
       <button
+        ref={tarjeta.marca.attach}
         type="button"
         className="picker-check"
         role="checkbox"

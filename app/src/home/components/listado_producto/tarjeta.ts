@@ -1,5 +1,5 @@
 // One card of the picker's list: its stock record, the texts of its two fields with the messages of their
-// checks, their focus handles, and the two parts that draw it (the card, its checkbox).
+// checks, their focus handles, the part that draws it and its checkbox's box.
 import { FocusHandle } from '../../../../utilities/fields';
 import type { JsonObject } from '../../../../utilities/json';
 import { Part } from '../../../../utilities/state';
@@ -22,17 +22,39 @@ export class CampoTexto {
 export type CampoCard = 'cantidad' | 'unidades';
 
 /**
+ * The box of a card's checkbox: a tick writes the record's state onto it at once (its `aria-checked`,
+ * which shows one of its two icons), with nothing drawn again, neither the card nor the checkbox. The box
+ * drawn anew (the card brought back into sight) shows the state from the moment it is attached.
+ */
+export class CajaMarca {
+  private box: Element | null = null;
+  constructor(private readonly r: JsonObject) {}
+
+  /** The box as drawn (null: gone). */
+  attach = (box: Element | null): void => {
+    this.box = box;
+    this.changed();
+  };
+
+  /** The record's `selected` changed: the box shows it. */
+  changed(): void {
+    const shown = this.r.selected === true ? 'true' : 'false';
+    if (this.box && this.box.getAttribute('aria-checked') !== shown)
+      this.box.setAttribute('aria-checked', shown);
+  }
+}
+
+/**
  * A card is a part of its own: it is drawn again when a field's message comes, changes or goes (what the
- * user types is in the field already). Its checkbox is another part, `marca`, so a tick draws the box
- * alone.
+ * user types is in the field already). A tick draws nothing: its box, `marca`, is written directly.
  */
 export class Tarjeta extends Part {
   readonly cantidad: CampoTexto;
   readonly unidades: CampoTexto;
   readonly focoCantidad = new FocusHandle();
   readonly focoUnidades = new FocusHandle();
-  /** the checkbox, which shows `r.selected` */
-  readonly marca = new Part();
+  /** the checkbox's box, which shows `r.selected` */
+  readonly marca: CajaMarca;
   // A field's check runs at each change of its text from the user's first change of that field on.
   private editadaCantidad = false;
   private editadaUnidades = false;
@@ -45,6 +67,7 @@ export class Tarjeta extends Part {
     unidades: string,
   ) {
     super();
+    this.marca = new CajaMarca(r);
     this.cantidad = new CampoTexto('');
     this.unidades = new CampoTexto(unidades);
     this.ponerCantidad(cantidad);
