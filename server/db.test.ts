@@ -47,6 +47,17 @@ async function withOrders(path: string, n: number): Promise<string[]> {
   }
 }
 
+/** Takes a file of this build back to the second schema: no stored held figure, no keys, no devices. */
+function asSecondSchema(path: string): void {
+  const db = new Database(path);
+  db.exec(`DROP TRIGGER linea_retiene; DROP TRIGGER linea_libera; DROP TRIGGER linea_cambia;
+    DROP TRIGGER orden_estatus; DROP TRIGGER orden_borrada;
+    DROP TABLE clave_idempotencia; DROP TABLE dispositivo;
+    ALTER TABLE existencia DROP COLUMN nu_retenido;`);
+  db.pragma('user_version = 2');
+  db.close();
+}
+
 const orderNumbers = (path: string) => {
   const db = new Database(path, { readonly: true });
   try {
@@ -63,7 +74,7 @@ describe('the database file at start', () => {
     const path = join(dir, 'new.sqlite');
     const app = await buildServer({ dbPath: path });
     try {
-      expect(app.dispatch.db.pragma('user_version', { simple: true })).toBe(2);
+      expect(app.dispatch.db.pragma('user_version', { simple: true })).toBe(3);
       expect(orderNumbers(path).length).toBeGreaterThan(10);
       expect(modes(path)).toEqual([0o600, 0o600, 0o600]);
     } finally {
@@ -72,7 +83,7 @@ describe('the database file at start', () => {
   });
 
   it.each([
-    ['a version from a later build', 3],
+    ['a version from a later build', 4],
     ['a far version', 99],
     ['a negative version', -1],
   ])('refuses %s with a message naming the file, untouched', async (_case, version) => {
@@ -85,7 +96,7 @@ describe('the database file at start', () => {
     const start = buildServer({ dbPath: path });
     await expect(start).rejects.toThrow(DatabaseRefused);
     await expect(start).rejects.toThrow(
-      `La base de datos ${path} tiene la versión de esquema ${version}; este servicio conoce las versiones 1 y 2`,
+      `La base de datos ${path} tiene la versión de esquema ${version}; este servicio conoce las versiones 1, 2 y 3`,
     );
     expect(sha(path)).toBe(before);
     expect(orderNumbers(path)).toEqual(expect.arrayContaining(made));
@@ -135,7 +146,7 @@ describe('the database file at start', () => {
     const before = orderNumbers(path);
     const svc = await startService({ dbPath: restored });
     try {
-      expect(svc.app.dispatch.db.pragma('user_version', { simple: true })).toBe(2);
+      expect(svc.app.dispatch.db.pragma('user_version', { simple: true })).toBe(3);
       expect(orderNumbers(restored)).toEqual(before);
       const token = await svc.login();
       const history = list(
@@ -151,6 +162,7 @@ describe('the database file at start', () => {
     const path = join(dir, 'v1.sqlite');
     const made = await withOrders(path, 2);
     // the first schema: sessions with the token in clear, documents drawn at once
+    asSecondSchema(path);
     const db = new Database(path);
     db.exec(`DROP TABLE sesion;
       CREATE TABLE sesion (tx_token TEXT PRIMARY KEY, id_usuario INTEGER NOT NULL, nu_expira INTEGER NOT NULL);
@@ -169,7 +181,7 @@ describe('the database file at start', () => {
     let svc: Service | undefined;
     try {
       svc = await startService({ dbPath: path });
-      expect(svc.app.dispatch.db.pragma('user_version', { simple: true })).toBe(2);
+      expect(svc.app.dispatch.db.pragma('user_version', { simple: true })).toBe(3);
       expect(modes(path)).toEqual([0o600, 0o600, 0o600]);
       expect(orderNumbers(path)).toEqual(expect.arrayContaining(made));
       // the order that had no document gets one, and it downloads

@@ -35,10 +35,10 @@ import { fold, localDateDaysBefore } from './util';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 /** The schema versions this build reads (0 is a restored dump, recognised by its tables). */
-export const KNOWN_VERSIONS = [1, SCHEMA_VERSION];
+export const KNOWN_VERSIONS = [1, 2, SCHEMA_VERSION];
 
 /** How long a write waits for another writer (another process on the same file) to let go. */
 export const BUSY_TIMEOUT_MS = 5_000;
@@ -51,12 +51,30 @@ export const BUSY_TIMEOUT_MS = 5_000;
  */
 const STATEMENT_WAIT_MS = 20;
 
-// Dropped in this order on a reset (children first).
-const TABLES = [
+// The tables of the first two schema versions.
+const TABLES_1_2 = [
   'documento',
   'orden_linea',
   'orden',
   'sesion',
+  'usuario',
+  'existencia',
+  'producto',
+  'cliente',
+  'tipificacion',
+  'almacen',
+  'sucursal',
+  'empresa',
+];
+
+// Dropped in this order on a reset (children first).
+const TABLES = [
+  'documento',
+  'orden_linea',
+  'clave_idempotencia',
+  'orden',
+  'sesion',
+  'dispositivo',
   'usuario',
   'existencia',
   'producto',
@@ -76,6 +94,75 @@ const SESSION_TABLE = `CREATE TABLE sesion (
   tx_apk TEXT
 );
 CREATE INDEX sesion_usuario ON sesion (id_usuario);`;
+
+// What a repeated save (the same Idempotency-Key of the same user) is answered with: the outcome of
+// the first, kept for a day. tx_huella is the SHA-256 of the request's fields.
+const IDEMPOTENCY_TABLE = `CREATE TABLE clave_idempotencia (
+  id_usuario INTEGER NOT NULL REFERENCES usuario(id),
+  tx_clave TEXT NOT NULL,
+  tx_huella TEXT NOT NULL,
+  tx_resultado TEXT NOT NULL,
+  nu_creada INTEGER NOT NULL,
+  PRIMARY KEY (id_usuario, tx_clave)
+);
+CREATE INDEX clave_idempotencia_creada ON clave_idempotencia (nu_creada);`;
+
+// The devices a user signed in from: the SHA-256 of the device's secret, which only that device holds.
+const DEVICE_TABLE = `CREATE TABLE dispositivo (
+  id_usuario INTEGER NOT NULL REFERENCES usuario(id),
+  tx_huella TEXT NOT NULL,
+  nu_visto INTEGER NOT NULL,
+  PRIMARY KEY (id_usuario, tx_huella)
+);`;
+
+const OPEN_SQL = OPEN_STATUSES.map((s) => `'${s}'`).join(', ');
+
+/** What the lines of @order hold of the lot existencia (an UPDATE's row), in units(). */
+const HELD_OF_LOT = `(SELECT COALESCE(SUM(CASE WHEN p.nu_unidades > 1 THEN l.nu_cantidad * p.nu_unidades + l.nu_sueltas
+           ELSE l.nu_cantidad END), 0)
+     FROM orden_linea l JOIN producto p ON p.co_activo = l.co_activo
+     WHERE l.co_caso = @order AND l.id_existencia = existencia.id)`;
+
+/** What every open order holds of the lot existencia, summed over their lines (the stored figure's meaning). */
+export const HELD_BY_OPEN_ORDERS = `(SELECT COALESCE(SUM(CASE WHEN p.nu_unidades > 1 THEN l.nu_cantidad * p.nu_unidades + l.nu_sueltas
+           ELSE l.nu_cantidad END), 0)
+     FROM orden_linea l JOIN producto p ON p.co_activo = l.co_activo JOIN orden o ON o.co_caso = l.co_caso
+     WHERE l.id_existencia = existencia.id AND o.tx_estatus IN (${OPEN_SQL}))`;
+const lineUnits = (line: 'NEW' | 'OLD') =>
+  `(SELECT CASE WHEN p.nu_unidades > 1 THEN ${line}.nu_cantidad * p.nu_unidades + ${line}.nu_sueltas
+           ELSE ${line}.nu_cantidad END FROM producto p WHERE p.co_activo = ${line}.co_activo)`;
+const isOpen = (line: 'NEW' | 'OLD') =>
+  `(SELECT tx_estatus FROM orden WHERE co_caso = ${line}.co_caso) IN (${OPEN_SQL})`;
+
+// What open orders hold of each lot (existencia.nu_retenido, in units()) is kept by these triggers in
+// the transaction that changes a line or an order's status, whoever changes it: reading it costs the
+// same however many open lines there are.
+const HELD_TRIGGERS = `
+CREATE TRIGGER linea_retiene AFTER INSERT ON orden_linea WHEN ${isOpen('NEW')}
+BEGIN
+  UPDATE existencia SET nu_retenido = round(nu_retenido + ${lineUnits('NEW')}, 3) WHERE id = NEW.id_existencia;
+END;
+CREATE TRIGGER linea_libera AFTER DELETE ON orden_linea WHEN ${isOpen('OLD')}
+BEGIN
+  UPDATE existencia SET nu_retenido = round(nu_retenido - ${lineUnits('OLD')}, 3) WHERE id = OLD.id_existencia;
+END;
+CREATE TRIGGER linea_cambia AFTER UPDATE OF id_existencia, co_activo, nu_cantidad, nu_sueltas ON orden_linea
+WHEN ${isOpen('NEW')}
+BEGIN
+  UPDATE existencia SET nu_retenido = round(nu_retenido - ${lineUnits('OLD')}, 3) WHERE id = OLD.id_existencia;
+  UPDATE existencia SET nu_retenido = round(nu_retenido + ${lineUnits('NEW')}, 3) WHERE id = NEW.id_existencia;
+END;
+CREATE TRIGGER orden_estatus AFTER UPDATE OF tx_estatus ON orden
+WHEN (OLD.tx_estatus IN (${OPEN_SQL})) <> (NEW.tx_estatus IN (${OPEN_SQL}))
+BEGIN
+  UPDATE existencia SET nu_retenido = round(nu_retenido
+      + (CASE WHEN NEW.tx_estatus IN (${OPEN_SQL}) THEN 1 ELSE -1 END) * ${HELD_OF_LOT.replace('@order', 'NEW.co_caso')}, 3)
+    WHERE id IN (SELECT id_existencia FROM orden_linea WHERE co_caso = NEW.co_caso);
+END;
+CREATE TRIGGER orden_borrada BEFORE DELETE ON orden
+BEGIN
+  DELETE FROM orden_linea WHERE co_caso = OLD.co_caso;
+END;`;
 
 const DOCUMENT_TABLE = `CREATE TABLE documento (
   tx_nombre TEXT PRIMARY KEY,
@@ -128,6 +215,8 @@ CREATE TABLE existencia (
   nu_pallet TEXT UNIQUE,
   nu_cant REAL NOT NULL,
   nu_sueltas INTEGER NOT NULL DEFAULT 0,
+  -- what open orders hold of the lot, in units() (kept by the triggers below)
+  nu_retenido REAL NOT NULL DEFAULT 0,
   UNIQUE (co_almacen, co_entrada, co_activo)
 );
 CREATE TABLE usuario (
@@ -139,6 +228,7 @@ CREATE TABLE usuario (
 );
 -- Tokens are kept as their SHA-256 only: a copy of the file lets nobody in.
 ${SESSION_TABLE}
+${DEVICE_TABLE}
 CREATE TABLE orden (
   co_caso INTEGER PRIMARY KEY,
   id_usuario INTEGER NOT NULL REFERENCES usuario(id),
@@ -174,10 +264,12 @@ CREATE TABLE orden_linea (
 -- drawn when first downloaded (bl_pdf NULL until then, and again after a reprint or an edit).
 -- nu_version counts those invalidations, so a drawing that an edit overtook is not stored.
 ${DOCUMENT_TABLE}
+${IDEMPOTENCY_TABLE}
+${HELD_TRIGGERS}
 `;
 
-// What open orders hold of each lot is summed over their lines, by lot. Created on every start,
-// so that a file of this schema version made by an earlier build gets it too.
+// The lines of a lot, for the figure's first computation and the checks. Created on every start, so
+// that a file made by an earlier build gets it too.
 const HOLD_INDEX = 'CREATE INDEX IF NOT EXISTS orden_linea_existencia ON orden_linea (id_existencia)';
 
 export interface SeedOptions {
@@ -362,6 +454,23 @@ function migrateFromVersion1(db: Db): void {
       .all() as { co_caso: number }[];
     const insert = db.prepare('INSERT INTO documento (tx_nombre, co_caso) VALUES (?, ?)');
     for (const { co_caso } of missing) insert.run(newDocumentName(), co_caso);
+    db.pragma('user_version = 2');
+  }).immediate();
+}
+
+/**
+ * From the second schema: what open orders hold of each lot becomes a stored figure (computed once
+ * here from their lines, then kept by the triggers), and the tables of repeated saves and of known
+ * devices are added.
+ */
+function migrateFromVersion2(db: Db): void {
+  db.transaction(() => {
+    db.exec(`ALTER TABLE existencia ADD COLUMN nu_retenido REAL NOT NULL DEFAULT 0;
+      ${HOLD_INDEX};
+      UPDATE existencia SET nu_retenido = round(${HELD_BY_OPEN_ORDERS}, 3);
+      ${DEVICE_TABLE}
+      ${IDEMPOTENCY_TABLE}
+      ${HELD_TRIGGERS}`);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }).immediate();
 }
@@ -388,13 +497,14 @@ function holdsNoRows(db: Db): boolean {
 }
 
 /** The tables of each schema version this build reads. */
-const TABLES_OF: Record<number, readonly string[]> = { 1: TABLES, 2: TABLES };
+const TABLES_OF: Record<number, readonly string[]> = { 1: TABLES_1_2, 2: TABLES_1_2, 3: TABLES };
 
 /** The schema version whose tables and columns the file holds, or undefined for none of them. */
 function versionOfShape(db: Db, tables: readonly string[]): number | undefined {
   const same = (expected: readonly string[]) =>
     expected.length === tables.length && expected.every((t) => tables.includes(t));
-  if (!same(TABLES)) return undefined;
+  if (same(TABLES)) return columnsOf(db, 'existencia').includes('nu_retenido') ? 3 : undefined;
+  if (!same(TABLES_1_2)) return undefined;
   const shapeOf2 =
     columnsOf(db, 'documento').includes('nu_version') && columnsOf(db, 'sesion').includes('tx_token_hash');
   return shapeOf2 ? 2 : 1;
@@ -411,7 +521,7 @@ function versionOf(db: Db, where: string): number | null {
   if (stamped !== 0 && !KNOWN_VERSIONS.includes(stamped))
     throw new DatabaseRefused(
       `La base de datos ${where} tiene la versión de esquema ${stamped}; este servicio conoce las versiones ` +
-        `${KNOWN_VERSIONS.join(' y ')} (y 0, la de una copia restaurada con sus tablas). ` +
+        `${KNOWN_VERSIONS.slice(0, -1).join(', ')} y ${KNOWN_VERSIONS.at(-1)} (y 0, la de una copia restaurada con sus tablas). ` +
         'No se ha modificado: use la versión del servicio que la creó o restaure una copia de seguridad.',
     );
   const tables = tablesOf(db);
@@ -445,8 +555,9 @@ export async function prepareDatabase(db: Db, options: SeedOptions): Promise<boo
     await seed(db, options);
     return true;
   }
+  if (db.pragma('user_version', { simple: true }) === 0) db.pragma(`user_version = ${version}`);
   if (version === 1) migrateFromVersion1(db);
-  else if (db.pragma('user_version', { simple: true }) === 0) db.pragma(`user_version = ${version}`);
+  if (version <= 2) migrateFromVersion2(db);
   db.exec(HOLD_INDEX);
   // a file whose first start ended before the demo data was stored
   if (!holdsNoRows(db)) return false;

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OTHER_PASSWORD, OTHER_USER } from './app';
+import { DEMO_PASSWORD, OTHER_PASSWORD, OTHER_USER } from './app';
 import { pdfLines } from './pdf_text';
 import {
   customerDispatch,
+  FORM,
+  formBody,
   list,
   rowCounts,
   startService,
+  TODAY,
   TODAY_TEXT,
   type Envelope,
   type Service,
@@ -578,4 +581,98 @@ describe('order products and reprinting', () => {
     expect(answer.success).toBe(false);
     expect(answer.pdf).toBeUndefined();
   });
+});
+
+describe('a save under an Idempotency-Key', () => {
+  const KEY = '6f1c2a7e-2b4d-4c1e-9a55-0d7f3e2b9c10';
+
+  /** Posts the form under the key (none for undefined) as the given user's token. */
+  async function save(fields: Record<string, string>, key: string | undefined, as = token) {
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/autogestion/guardar_solicitud',
+      headers: {
+        authorization: as,
+        'content-type': FORM,
+        ...(key === undefined ? {} : { 'idempotency-key': key }),
+      },
+      payload: formBody(fields),
+    });
+    return {
+      status: res.statusCode,
+      answer: res.json<Envelope>(),
+      replayed: res.headers['idempotent-replayed'],
+    };
+  }
+
+  const order = async (resumen = 'Pedido con clave', quantity = '1') =>
+    customerDispatch([await line('1', 'Harina de maíz 1kg', quantity)], resumen);
+
+  it('answers a repeat with the first outcome, and stores one order', async () => {
+    const fields = await order();
+    const before = rowCounts(svc).orden;
+    const first = await save(fields, KEY);
+    const again = await save(fields, KEY);
+    expect(first.status).toBe(200);
+    expect(first.answer).toMatchObject({ success: true });
+    expect(again).toMatchObject({ status: 200, answer: first.answer, replayed: 'true' });
+    expect(rowCounts(svc).orden).toBe(before + 1);
+  });
+
+  it('stores one order for repeats sent at the same time, and answers each with it', async () => {
+    const fields = await order();
+    const before = rowCounts(svc).orden;
+    const answers = await Promise.all(Array.from({ length: 6 }, () => save(fields, `"${KEY}"`)));
+    expect(new Set(answers.map((a) => a.answer.co_caso)).size).toBe(1);
+    expect(answers.every((a) => a.answer.success === true)).toBe(true);
+    expect(rowCounts(svc).orden).toBe(before + 1);
+  });
+
+  it('refuses another request under a used key (422), in the envelope, and stores nothing', async () => {
+    await save(await order(), KEY);
+    const before = rowCounts(svc);
+    const other = await save(await order('Otro pedido', '2'), KEY);
+    expect(other).toMatchObject({
+      status: 422,
+      answer: {
+        success: false,
+        mensaje: 'La clave de idempotencia ya se usó con otra solicitud distinta',
+        data: null,
+      },
+    });
+    expect(rowCounts(svc)).toEqual(before);
+  });
+
+  it.each([
+    ['another user', 0, OTHER_USER, OTHER_PASSWORD, '302'],
+    ['the same user the next day', 24 * 60 * 60 * 1000 + 1, 'demo', DEMO_PASSWORD, '301'],
+  ])('takes the key afresh from %s', async (_case, later, user, password, seller) => {
+    const fields = await order();
+    const mine = await save(fields, KEY);
+    svc.setNow(new Date(TODAY.getTime() + later));
+    const theirs = await save({ ...fields, vendedor: seller }, KEY, await svc.login(user, password));
+    expect(theirs.answer.success).toBe(true);
+    expect(theirs.answer.co_caso).not.toBe(mine.answer.co_caso);
+  });
+
+  it('stores every save sent without a key, as before', async () => {
+    const fields = await order();
+    const before = rowCounts(svc).orden;
+    const [a, b] = [await save(fields, undefined), await save(fields, undefined)];
+    expect(a.answer.co_caso).not.toBe(b.answer.co_caso);
+    expect(rowCounts(svc).orden).toBe(before + 2);
+  });
+
+  it.each([[''], ['x'.repeat(256)], ['clave con blancos'], ['clave-ñ']])(
+    'refuses a key that cannot be one (%s) with 400',
+    async (key) => {
+      const before = rowCounts(svc).orden;
+      const res = await save(await order(), key);
+      expect(res).toMatchObject({
+        status: 400,
+        answer: { success: false, mensaje: 'La clave de idempotencia no es válida' },
+      });
+      expect(rowCounts(svc).orden).toBe(before);
+    },
+  );
 });

@@ -162,14 +162,13 @@ interface CheckedLine {
 
 type LotLookup = (origin: string, entry: string, product: string) => StockRow | undefined;
 
-/** The lots of the origin, with what other open orders than `coCaso` hold of them. */
-function lotLookup(db: Db, coCaso: number): LotLookup {
+/** The lots of the origin, with what open orders hold of them (the lines stored so far included). */
+function lotLookup(db: Db): LotLookup {
   const stmt = db.prepare(
     `SELECT ${STOCK_COLUMNS} FROM existencia e JOIN producto p ON p.co_activo = e.co_activo
      WHERE e.co_almacen = @origin AND e.co_entrada = @entry AND e.co_activo = @product`,
   );
-  return (origin, entry, product) =>
-    stmt.get({ origin, entry, product, except: coCaso }) as StockRow | undefined;
+  return (origin, entry, product) => stmt.get({ origin, entry, product }) as StockRow | undefined;
 }
 
 /** Checks one line sent by the phone against the origin's stock. */
@@ -214,6 +213,8 @@ export interface SavedOrder {
   updated: boolean;
   /** The name of the order's document. */
   pdf: string;
+  /** True when this is the kept outcome of an earlier save under the same Idempotency-Key. */
+  repeated?: boolean;
 }
 
 /**
@@ -224,10 +225,20 @@ export interface SavedOrder {
  * together ask for more than a lot holds cannot both pass: the transaction takes the write lock
  * when it begins (waiting for another writer up to the busy timeout).
  */
-export function saveOrder(ctx: AppContext, user: SessionUser, draft: OrderDraft): Promise<SavedOrder> {
+export function saveOrder(
+  ctx: AppContext,
+  user: SessionUser,
+  draft: OrderDraft,
+  key?: IdempotencyKey,
+): Promise<SavedOrder> {
   const { db } = ctx;
   const now = ctx.now();
   return ctx.write((): SavedOrder => {
+    // a repeat of a save already stored is answered as the first was, inside the same lock
+    if (key) {
+      const kept = keptOutcome(db, user, key, now);
+      if (kept) return kept;
+    }
     const h = checkHeader(ctx, user, draft);
     let coCaso: number;
     if (h.existing === null) {
@@ -265,15 +276,13 @@ export function saveOrder(ctx: AppContext, user: SessionUser, draft: OrderDraft)
          tx_unidad, tx_lote, tx_nu_pallet, nu_cantidad, nu_sueltas)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    // Two lines of the same lot share its stock.
-    const taken = new Map<number, number>();
-    const lot = lotLookup(db, coCaso);
+    // each line is checked against what is left once the lines stored before it took theirs (an
+    // edit's old lines gave theirs back when they were deleted), so two lines of one lot share it
+    const lot = lotLookup(db);
     h.lines.forEach((raw, i) => {
       const { stock, quantity, loose } = checkLine(lot, h.origin, raw, i + 1);
-      const total = (taken.get(stock.id) ?? 0) + units(stock.nu_unidades, quantity, loose);
-      if (total > availableUnits(stock) + 1e-9)
+      if (units(stock.nu_unidades, quantity, loose) > availableUnits(stock) + 1e-9)
         throw new OrderError(`La cantidad de ${stock.tx_descripcion} supera la existencia`);
-      taken.set(stock.id, total);
       insertLine.run(
         coCaso,
         i + 1,
@@ -289,8 +298,51 @@ export function saveOrder(ctx: AppContext, user: SessionUser, draft: OrderDraft)
       );
     });
     const pdf = h.existing === null ? createDocument(db, coCaso) : redrawDocument(db, coCaso);
-    return { coCaso, updated: h.existing !== null, pdf };
+    const saved = { coCaso, updated: h.existing !== null, pdf };
+    if (key) keepOutcome(db, user, key, saved, now);
+    return saved;
   });
+}
+
+/** How long the outcome of a save is kept under its Idempotency-Key. */
+export const KEY_KEPT_MS = 24 * 60 * 60 * 1000;
+
+/** A save's Idempotency-Key and the fingerprint of the request it came with. */
+export interface IdempotencyKey {
+  key: string;
+  fingerprint: string;
+}
+
+/** A used key sent again with another request. */
+export class KeyReused extends OrderError {}
+
+/** The outcome kept under the key of the user (within the day); KeyReused for another request. */
+function keptOutcome(db: Db, user: SessionUser, { key, fingerprint }: IdempotencyKey, now: Date) {
+  const row = db
+    .prepare(
+      'SELECT tx_huella, tx_resultado FROM clave_idempotencia WHERE id_usuario = ? AND tx_clave = ? AND nu_creada > ?',
+    )
+    .get(user.id, key, now.getTime() - KEY_KEPT_MS) as
+    { tx_huella: string; tx_resultado: string } | undefined;
+  if (!row) return undefined;
+  if (row.tx_huella !== fingerprint)
+    throw new KeyReused('La clave de idempotencia ya se usó con otra solicitud distinta');
+  return { ...(JSON.parse(row.tx_resultado) as SavedOrder), repeated: true };
+}
+
+/** Keeps the outcome under the key, in the save's transaction; outcomes older than a day go. */
+function keepOutcome(
+  db: Db,
+  user: SessionUser,
+  { key, fingerprint }: IdempotencyKey,
+  saved: SavedOrder,
+  now: Date,
+) {
+  db.prepare('DELETE FROM clave_idempotencia WHERE nu_creada <= ?').run(now.getTime() - KEY_KEPT_MS);
+  db.prepare(
+    `INSERT OR REPLACE INTO clave_idempotencia (id_usuario, tx_clave, tx_huella, tx_resultado, nu_creada)
+     VALUES (?, ?, ?, ?, ?)`,
+  ).run(user.id, key, fingerprint, JSON.stringify(saved), now.getTime());
 }
 
 export interface HistoryQuery {

@@ -1,7 +1,6 @@
 // The stock of a warehouse as the phone's product picker reads it: one record per lot, with what
 // open orders hold of it already taken off.
 import type Database from 'better-sqlite3';
-import { OPEN_STATUSES } from './statuses';
 
 /** The service's database (as db.ts opens it). */
 type Db = Database.Database;
@@ -20,7 +19,7 @@ export interface StockRow {
   /** On hand, in the product's unit; nu_sueltas the loose units outside whole packages. */
   nu_cant: number;
   nu_sueltas: number;
-  /** What open orders (other than the one being saved) hold of the lot, in units(). */
+  /** What open orders hold of the lot, in units(). */
   nu_retenido: number;
 }
 
@@ -33,18 +32,12 @@ export function units(perPackage: number, quantity: number, loose: number): numb
   return perPackage > 1 ? quantity * perPackage + loose : quantity;
 }
 
-const OPEN = OPEN_STATUSES.map((s) => `'${s}'`).join(', ');
-
 /**
- * The columns of a lot (existencia e joined with its producto p). @except names an order whose
- * lines do not count as held (the order being saved; 0 for none).
+ * The columns of a lot (existencia e joined with its producto p), with what open orders hold of it:
+ * a figure stored with the lot and kept in the transactions that change orders.
  */
 export const STOCK_COLUMNS = `e.id, e.co_almacen, e.co_activo, e.co_entrada, p.tx_descripcion, p.tx_unidad,
-  p.nu_unidades, p.in_precision, e.tx_lote, e.nu_pallet, e.nu_cant, e.nu_sueltas,
-  COALESCE((SELECT SUM(CASE WHEN p.nu_unidades > 1 THEN l.nu_cantidad * p.nu_unidades + l.nu_sueltas
-                       ELSE l.nu_cantidad END)
-            FROM orden_linea l JOIN orden o ON o.co_caso = l.co_caso
-            WHERE l.id_existencia = e.id AND l.co_caso <> @except AND o.tx_estatus IN (${OPEN})), 0) AS nu_retenido`;
+  p.nu_unidades, p.in_precision, e.tx_lote, e.nu_pallet, e.nu_cant, e.nu_sueltas, e.nu_retenido`;
 
 /** What is left of a lot once open orders took theirs, in units(); never below zero. */
 export function availableUnits(row: StockRow): number {
@@ -106,7 +99,7 @@ export function listStock(db: Db, q: StockQuery): Record<string, unknown>[] {
              WHERE e.co_almacen = @warehouse AND e.nu_pallet = @pallet
              ORDER BY e.id LIMIT @limit OFFSET @offset`,
           )
-          .all({ warehouse: q.warehouse, pallet: q.pallet, limit: q.limit, offset: q.offset, except: 0 })
+          .all({ warehouse: q.warehouse, pallet: q.pallet, limit: q.limit, offset: q.offset })
       : db
           .prepare(
             // the page is chosen first, so that what open orders hold is summed for its lots only
@@ -122,6 +115,6 @@ export function listStock(db: Db, q: StockQuery): Record<string, unknown>[] {
                JOIN existencia e ON e.id = page.id JOIN producto p ON p.co_activo = e.co_activo
              ORDER BY p.tx_descripcion, e.id`,
           )
-          .all({ warehouse: q.warehouse, filter: q.filter, limit: q.limit, offset: q.offset, except: 0 });
+          .all({ warehouse: q.warehouse, filter: q.filter, limit: q.limit, offset: q.offset });
   return (rows as StockRow[]).map(stockRecord);
 }

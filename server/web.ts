@@ -26,7 +26,7 @@ export function corsFor(extraOrigins: readonly string[]) {
     done(null, {
       origin: ok ? origin : false,
       methods: ['GET', 'POST', 'OPTIONS'],
-      allowedHeaders: ['authorization', 'version', 'apk', 'content-type'],
+      allowedHeaders: ['authorization', 'version', 'apk', 'content-type', 'idempotency-key'],
     });
   };
 }

@@ -1,4 +1,5 @@
 // Stock listing, saving orders, their documents and the order history.
+import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
 import { findDocument, redrawDocument } from '../documents';
@@ -9,8 +10,10 @@ import {
   listOrders,
   orderProducts,
   MAX_SUMMARY,
+  KeyReused,
   OrderError,
   saveOrder,
+  type IdempotencyKey,
   type HistoryQuery,
   type OrderDraft,
 } from '../orders';
@@ -94,6 +97,26 @@ const oneOrder = { body: fields({ co_caso: text() }) };
 const oneOrderQuery = { querystring: fields({ co_caso: text() }) };
 type ByCase = { Body: { co_caso?: string } };
 
+// An Idempotency-Key as the phone sends it (a UUID), or as a structured-field string ("…").
+const KEY = /^[\x21-\x7e]{1,255}$/;
+
+/**
+ * The save's Idempotency-Key with the fingerprint of its fields (the same order sent as a form or as
+ * JSON, in any field order, has one fingerprint); undefined without the header, null for one that
+ * cannot be a key.
+ */
+function idempotencyKeyOf(
+  header: string | string[] | undefined,
+  body: OrderDraft,
+): IdempotencyKey | undefined | null {
+  if (header === undefined) return undefined;
+  if (Array.isArray(header)) return null;
+  const text = header.trim().replace(/^"(.*)"$/, '$1');
+  if (!KEY.test(text)) return null;
+  const fields = Object.entries(body ?? {}).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return { key: text, fingerprint: createHash('sha256').update(JSON.stringify(fields)).digest('hex') };
+}
+
 /** Turns the rule violations of the order module into answers; anything else is a real fault. */
 async function answering<T>(work: () => Promise<T> | T): Promise<T | ReturnType<typeof fail>> {
   try {
@@ -130,20 +153,26 @@ export function dispatchRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.post<{ Body: OrderDraft }>('/autogestion/guardar_solicitud', orderDraft, async (request) =>
-      answering(async () => {
-        const saved = await saveOrder(ctx, userOf(request), request.body);
+    app.post<{ Body: OrderDraft }>('/autogestion/guardar_solicitud', orderDraft, async (request, reply) => {
+      const user = userOf(request);
+      const key = idempotencyKeyOf(request.headers['idempotency-key'], request.body);
+      if (key === null) return reply.code(400).send(fail('La clave de idempotencia no es válida'));
+      try {
+        const saved = await saveOrder(ctx, user, request.body, key);
+        if (saved.repeated) void reply.header('idempotent-replayed', 'true');
         const verb = saved.updated ? 'actualizada' : 'generada';
         return ok(
           `Orden N° ${saved.coCaso} ${verb} correctamente`,
           { co_caso: String(saved.coCaso) },
-          {
-            co_caso: String(saved.coCaso),
-            pdf: saved.pdf,
-          },
+          { co_caso: String(saved.coCaso), pdf: saved.pdf },
         );
-      }),
-    );
+      } catch (err) {
+        // a used key with another request: refused as the key's draft says (422), in the envelope
+        if (err instanceof KeyReused) return reply.code(422).send(fail(err.message));
+        if (err instanceof OrderError) return fail(err.message);
+        throw err;
+      }
+    });
 
     app.get<{ Querystring: HistoryQuery }>('/autogestion/consultar_operaciones', history, async (request) =>
       answering(() => {
