@@ -223,6 +223,8 @@ describe('restoring the draft when a home screen opens', () => {
     notices: string[];
     /** the demo user's record after the screen has opened: rewritten (its time of use is now) or gone */
     after: 'gone' | 'rewritten';
+    /** the other users' records: kept as they were (the default) or gone */
+    others?: 'gone';
   };
   const cases: Case[] = [
     {
@@ -252,6 +254,17 @@ describe('restoring the draft when a home screen opens', () => {
       restored: false,
       notices: [],
       after: 'gone',
+    },
+    {
+      name: "another user's draft past the limit goes when anyone opens the app",
+      records: () => [
+        ['jpeña', record({}, 'jpeña', AHORA - CADUCIDAD_MS - 1)],
+        ['demo', record()],
+      ],
+      restored: true,
+      notices: [`success: ${ORDEN_RECUPERADA}`],
+      after: 'rewritten',
+      others: 'gone',
     },
     {
       name: "a record naming another user under this user's name is set aside",
@@ -324,7 +337,8 @@ describe('restoring the draft when a home screen opens', () => {
     if (c.after === 'rewritten') expect(mine).toMatchObject({ guardado: ahora, borrador: DRAFT });
     // what belongs to others is left as it was
     for (const [user, text, under = user] of before)
-      if (under !== 'demo') expect(records.values.get(await claveBorrador(under))).toBe(text);
+      if (under !== 'demo')
+        expect(records.values.get(await claveBorrador(under))).toBe(c.others === 'gone' ? undefined : text);
   });
 
   it('a stored draft of the other user comes back to that user only', async () => {
@@ -452,6 +466,7 @@ describe('a store that fails', () => {
       get: (k) => (what === 'get' ? Promise.reject(error) : inner.get(k)),
       set: (k, v) => (what === 'set' ? Promise.reject(error) : inner.set(k, v)),
       remove: (k) => inner.remove(k),
+      keys: () => inner.keys(),
     };
   }
 
@@ -493,6 +508,7 @@ describe('a store that fails', () => {
         broken = false;
         return inner.remove(k);
       },
+      keys: () => inner.keys(),
     });
     const notices = captureNotices();
     const { form, frames } = await openHome();

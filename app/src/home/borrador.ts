@@ -118,6 +118,17 @@ export function leerRegistro(texto: string, usuario: string, ahora: number): Lei
   return { estado: 'borrador', datos };
 }
 
+/** True when a stored record (of any user) is past the limit, or is no record of this layout at all. */
+export function vencido(texto: string, ahora: number): boolean {
+  try {
+    const v: unknown = JSON.parse(texto);
+    if (!isJsonObject(v) || v.v !== VERSION_BORRADOR || typeof v.guardado !== 'number') return true;
+    return !(ahora - v.guardado <= CADUCIDAD_MS);
+  } catch {
+    return true;
+  }
+}
+
 /** Runs `tarea` after the next frame has been drawn, when the page is idle; returns a way to cancel it. */
 export type Planificador = (tarea: () => void) => () => void;
 
@@ -163,6 +174,19 @@ export function registrosEscritos(): Promise<void> {
 
 /** A decryption that failed: the record was damaged or made under another key. */
 const ilegible = (e: unknown): boolean => e instanceof Error && e.name === 'OperationError';
+
+/**
+ * Drops the drafts of other users left untouched past the limit (a clerk who never signs in on this phone
+ * again leaves nothing behind for good); those that cannot be read at all go too.
+ */
+async function barrer(propia: string, ahora: number): Promise<void> {
+  const store = recordStore();
+  for (const clave of await store.keys()) {
+    if (!clave.startsWith('borrador.') || clave === propia) continue;
+    const texto = await store.get(clave).catch((e: unknown) => (ilegible(e) ? '' : null));
+    if (texto !== null && vencido(texto, ahora)) await store.remove(clave);
+  }
+}
 
 export interface OpcionesBorrador {
   /** the signed-in user's name (the session record's `user`); null: none, the draft stays in memory */
@@ -249,6 +273,11 @@ export class BorradorDispositivo implements PuertoBorrador {
     if (typeof document !== 'undefined') document.addEventListener('visibilitychange', this.alOcultar);
     // a restored draft is written again at once: its time of last use is now
     this.cambio();
+    // then, off the way of the start, the drafts of others that have run out go
+    void this.usuario().then((quien) => {
+      if (quien !== null && !this.terminado)
+        void enCola(() => barrer(quien.clave, this.reloj())).catch(() => undefined);
+    });
   }
 
   /** Something of the draft may have changed: one write is planned after the frame. */

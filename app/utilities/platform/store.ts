@@ -10,6 +10,8 @@ export interface KeyValueStore {
  */
 export interface RecordStore extends KeyValueStore {
   remove(key: string): Promise<void>;
+  /** the names of the records held */
+  keys(): Promise<string[]>;
 }
 
 export class MemoryStore implements RecordStore {
@@ -22,6 +24,9 @@ export class MemoryStore implements RecordStore {
   }
   async remove(key: string): Promise<void> {
     this.values.delete(key);
+  }
+  async keys(): Promise<string[]> {
+    return [...this.values.keys()];
   }
 }
 

@@ -137,4 +137,9 @@ export class EncryptedRecordStore implements RecordStore {
   async remove(name: string): Promise<void> {
     await idb(DB_RECORDS, 'readwrite', (s) => s.delete(name));
   }
+
+  async keys(): Promise<string[]> {
+    const keys = await idb(DB_RECORDS, 'readonly', (s) => s.getAllKeys());
+    return keys.filter((k): k is string => typeof k === 'string');
+  }
 }
