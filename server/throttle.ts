@@ -206,7 +206,7 @@ export interface Throttles {
   loginUser: Throttle;
   /** Sign-ins from one address for names that have not signed in there lately. */
   loginAddress: Throttle;
-  /** Current-password checks of a password change, per user. */
+  /** Current-password checks of a password change, per session. */
   passwordChange: Throttle;
   knownPlaces: KnownPlaces;
   clear(): void;

@@ -232,6 +232,26 @@ describe('password change', () => {
     await change(md5('Nueva-clave'), md5(DEMO_PASSWORD));
     await expect(svc.login(OTHER_USER, OTHER_PASSWORD)).resolves.toMatch(/^[0-9a-f]{64}$/);
   });
+
+  it("is not held by another session's wrong guesses: the owner's session still changes it", async () => {
+    const thief = await svc.login();
+    for (let i = 0; i < 6; i++)
+      await svc.post(
+        '/seguridad/cambioclave',
+        { pass: md5('del-ladron'), passactual: md5(`intento ${i}`) },
+        thief,
+      );
+    // the guessing session itself now waits
+    expect(
+      await svc.post('/seguridad/cambioclave', { pass: md5('del-ladron'), passactual: md5('otro') }, thief),
+    ).toMatchObject({ success: false, mensaje: expect.stringMatching(/^Demasiados intentos fallidos/) });
+    expect(await change(md5('nueva-del-dueño'), md5(DEMO_PASSWORD))).toMatchObject({
+      success: true,
+      mensaje: 'Contraseña actualizada correctamente',
+    });
+    // and the change ends the other session
+    expect(await svc.get('/seguridad/verificarsessionapp', thief)).toMatchObject({ in_out_sesion: true });
+  });
 });
 
 describe('guessing passwords', () => {

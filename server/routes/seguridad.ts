@@ -4,7 +4,7 @@ import type { AppContext } from '../context';
 import { fail, ok } from '../envelope';
 import { hashDigest, isMd5Hex, verifyAgainstDummy, verifyDigest } from '../passwords';
 import { fields, text } from '../schemas';
-import { createSession, endOtherSessions, userOf } from '../sessions';
+import { createSession, endOtherSessions, tokenHash, userOf } from '../sessions';
 import { book, pairKey, tooManyAttempts, type Throttle } from '../throttle';
 
 const WRONG_LOGIN = 'Usuario o contraseña incorrectos';
@@ -88,8 +88,9 @@ export function sessionRoutes(ctx: AppContext): FastifyPluginAsync {
       async (request) => {
         const user = userOf(request);
         const { pass: next, passactual: current } = request.body;
+        // held per session: another session of the user (a stolen token) cannot lock the owner out
         const throttle = ctx.throttles.passwordChange;
-        const key = String(user.id);
+        const key = tokenHash(user.token);
         const booking = await book([[throttle, key]]);
         if ('waitMs' in booking) return fail(tooManyAttempts(booking.waitMs));
         let right = false;
