@@ -50,7 +50,7 @@ describe('the one notice queue', () => {
     expect(events).toEqual(['show uno', 'gone uno', 'show dos', 'gone dos', 'show tres', 'gone tres']);
   });
 
-  it("a notice about an order's fate goes before the waiting ones and cuts the ordinary one short", async () => {
+  it("a notice about an order's fate goes before the waiting ones and cuts the one on screen short", async () => {
     resetNoticeQueue();
     const events: string[] = [];
     const showing: Array<{ message: string; cut: AbortSignal; gone: () => void }> = [];
@@ -68,19 +68,23 @@ describe('the one notice queue', () => {
     notify.Notify({ mensaje: 'Cargando catálogo falló', opc: 'warning' });
     await step();
     notify.Notify({ mensaje: 'No se sabe si la orden se guardó', opc: 'warning', urgente: true });
-    notify.Notify({ mensaje: 'No se pudo comprobar', opc: 'warning', urgente: true });
     await step();
     expect(events).toEqual(['show Conexión Fallida', 'cut Conexión Fallida']);
+    showing.shift()?.gone();
+    await step();
+    notify.Notify({ mensaje: 'No se pudo comprobar', opc: 'warning', urgente: true });
+    await step();
     while (showing.length) {
       showing.shift()?.gone();
       await step();
     }
     await noticesIdle();
-    // an urgent notice on screen is not cut by the next urgent one
+    // each on screen gives way to later news of an order's fate
     expect(events).toEqual([
       'show Conexión Fallida',
       'cut Conexión Fallida',
       'show No se sabe si la orden se guardó',
+      'cut No se sabe si la orden se guardó',
       'show No se pudo comprobar',
       'show Cargando catálogo falló',
     ]);

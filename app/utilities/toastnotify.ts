@@ -16,14 +16,14 @@ export interface NoticeRequest {
   opc?: unknown;
   /**
    * A notice about an order's fate (was it stored?): it goes before every notice still waiting, and the
-   * ordinary one on screen gives way to it (`NoticeSink`'s `cut`), so it is read at once.
+   * one on screen gives way to it (`NoticeSink`'s `cut`), so it is read at once.
    */
   urgente?: boolean;
 }
 
 /**
  * Shows one notice and resolves once it has gone. `cut` is aborted when an urgent notice comes while
- * this ordinary one shows: the sink then lets it go soon (after a short look at it).
+ * this one shows: the sink then lets it go soon (after a short look at it).
  */
 export type NoticeSink = (notice: Notice, cut: AbortSignal) => Promise<void>;
 
@@ -97,7 +97,8 @@ function enqueue(notice: Notice, urgent: boolean): void {
     // after the urgent ones already waiting, before every ordinary one
     const at = waiting.findIndex((w) => !w.urgent);
     waiting.splice(at === -1 ? waiting.length : at, 0, item);
-    if (showing && !showing.urgent) showing.cut.abort();
+    // what shows gives way: an ordinary notice, or older news of an order's fate
+    showing?.cut.abort();
   } else {
     waiting.push(item);
   }
@@ -105,8 +106,8 @@ function enqueue(notice: Notice, urgent: boolean): void {
   const gen = generation;
   showing = { urgent, cut: new AbortController() };
   idle = new Promise<void>((resolve) => (becameIdle = resolve));
-  // the first notice starts after the caller's own step, as a chained one did
-  void Promise.resolve().then(() => drain(gen));
+  // shown at once: a notice asked for before an urgent one is on screen when that one comes
+  void drain(gen);
 }
 
 /** Stateless front to the one notice queue; any number of instances feed the same queue. */
