@@ -18,6 +18,7 @@ import { Login } from './src/login';
 import { screenNamed, setScreens } from './utilities/screen_names';
 import { ScreenBoundary } from './utilities/error_boundary';
 import { startUpdates } from './utilities/update_start';
+import { escucharEscaner } from './utilities/lecturas';
 
 // The application root: portrait only, Spanish (Spain), the theme, and one navigation stack behind the
 // application-wide navigator.
@@ -72,6 +73,8 @@ export function MyApp() {
 
 installPlatform();
 startUpdates();
+// a hardware scanner's reads are heard on every screen (refused where none is taken)
+escucharEscaner(document);
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
     <MyApp />

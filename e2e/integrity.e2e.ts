@@ -162,15 +162,10 @@ test.describe('reads go to the screen on top, and only while it is idle', () => 
       return seen;
     });
     expect(reached).toEqual([]);
-    const acted = await page.evaluate(() => {
-      const keys = [...'Aceite de', 'Enter'];
-      return keys.map((key) => {
-        const target = document.activeElement ?? document.body;
-        return target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-      });
-    });
-    // the first key cannot be told from a person's yet; every later one is kept from the page
-    expect(acted.slice(1).every((a) => a === false)).toBe(true);
+    // a reader's keys through the browser's own input path: the blank would tick the box, the Enter press it
+    await wedgeScan(page, 'Aceite de');
+    // the first key cannot be told from a person's yet (and does nothing on a box); every later one is kept
+    // from the page
     expect(await page.evaluate(() => (window as unknown as { __reached: string[] }).__reached)).toEqual([
       'A',
     ]);

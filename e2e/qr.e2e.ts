@@ -115,6 +115,34 @@ test.describe('scanning a pallet with the camera', () => {
     await expect(page.getByText('No tiene productos seleccionado.')).toBeVisible();
   });
 
+  test('a lookup that finds no connection is tried again after a pause while the label stays in sight', async ({
+    page,
+    wire,
+  }) => {
+    await spyFeedback(page);
+    let failed = 0;
+    await page.route(`**${STOCK}?*`, async (route) => {
+      if (failed++ === 0) await route.abort('connectionfailed');
+      else await route.continue();
+    });
+    await signIn(page);
+    await alPaso3(page);
+    wire.clear();
+    await accion(page, 'scanner QR');
+    const view = page.getByRole('dialog', { name: 'Escáner QR' });
+    await expect(view.getByText('No se pudo consultar el pallet.')).toBeVisible({ timeout: 15_000 });
+    await expect(view.getByText('Líneas añadidas: 0')).toBeVisible();
+    // the same label, still in front of the camera, is looked up once more and added
+    await expect(view.getByText('Líneas añadidas: 1')).toBeVisible({ timeout: 15_000 });
+    expect(wire.to(STOCK).map((r) => r.query)).toEqual([
+      `co_almacen=1&nu_pallet=${PALLET}&offset=0&limit=1`,
+      `co_almacen=1&nu_pallet=${PALLET}&offset=0&limit=1`,
+    ]);
+    expect(await vibrations(page)).toEqual(['rechazo', 'agregado']);
+    await view.getByRole('button', { name: 'Cancel' }).click();
+    await expect(lineas(page)).toHaveCount(1);
+  });
+
   test.describe('a camera that cannot be used', () => {
     for (const [name, error, notice] of [
       [

@@ -168,7 +168,8 @@ test.describe('order history', () => {
     const field = page.getByLabel('Texto de búsqueda');
     await expect(field).toBeFocused();
     await expect(page.getByRole('button', { name: 'Filtro' })).toHaveCount(0);
-    await field.pressSequentially('panadería');
+    // a person's pace: keys a millisecond apart ending in Enter would be a scanner's read
+    await field.pressSequentially('panadería', { delay: 80 });
     await page.keyboard.press('Enter');
     await page.waitForTimeout(300);
     expect(history(wire)).toHaveLength(2);

@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingNavigator } from '../testing/navigator';
-import { LECTURA_RECHAZADA, entregarLectura, tomarLecturas, type ReadTaker } from './lecturas';
+import {
+  LECTURA_ABANDONADA,
+  LECTURA_INCOMPLETA,
+  LECTURA_RECHAZADA,
+  alLeer,
+  entregarLectura,
+  rechazarLectura,
+  tomarLecturas,
+  type ReadTaker,
+} from './lecturas';
 import { setNavigator } from './navigator';
 import { setFeedback, sonido, type FeedbackKind } from './platform/feedback';
 import type { ReadResult } from './platform/scanner';
@@ -150,5 +159,71 @@ describe('reads in turn', () => {
     await expect(a).rejects.toThrow('lookup failed');
     await entregarLectura('B', 'escaner');
     expect(log).toEqual(['B']);
+  });
+});
+
+describe('a lookup that finds no connection', () => {
+  it('gives up the reads waiting behind it at once, telling the screen which ones; later reads go on', async () => {
+    const log: string[] = [];
+    const abandoned: string[][] = [];
+    let answer: (r: ReadResult) => void = () => undefined;
+    releases.push(
+      tomarLecturas(nav.topScope(), {
+        ocupado: () => false,
+        leer: async (text) => {
+          log.push(text);
+          if (text === 'A') return new Promise<ReadResult>((r) => (answer = r));
+          return added(text);
+        },
+        abandonar: (texts) => abandoned.push(texts),
+      }),
+    );
+    const a = entregarLectura('A', 'escaner');
+    const b = entregarLectura('B', 'escaner');
+    const c = entregarLectura('C', 'camara');
+    await new Promise((r) => setTimeout(r, 5));
+    answer({ kind: 'rechazo', mensaje: 'No se pudo consultar el pallet.', agregadas: 0, sinConexion: true });
+    expect((await a).sinConexion).toBe(true);
+    expect(await b).toEqual({ kind: 'rechazo', mensaje: LECTURA_ABANDONADA, agregadas: 0 });
+    expect((await c).mensaje).toBe(LECTURA_ABANDONADA);
+    // one notice for both, and neither was looked up
+    expect(abandoned).toEqual([['B', 'C']]);
+    expect(log).toEqual(['A']);
+    // a read after the failure is tried again
+    expect((await entregarLectura('D', 'escaner')).agregadas).toBe(1);
+    expect(log).toEqual(['A', 'D']);
+  });
+
+  it('a failure with nothing waiting gives nothing up', async () => {
+    const abandoned: string[][] = [];
+    releases.push(
+      tomarLecturas(nav.topScope(), {
+        ocupado: () => false,
+        leer: async () => ({ kind: 'rechazo', mensaje: 'x', agregadas: 0, sinConexion: true }),
+        abandonar: (texts) => abandoned.push(texts),
+      }),
+    );
+    await entregarLectura('A', 'escaner');
+    expect(abandoned).toEqual([]);
+  });
+});
+
+describe('who hears what reads came to', () => {
+  it('every read, refused ones and keys that were no whole read included, with its source', async () => {
+    const heard: string[] = [];
+    releases.push(alLeer((r, source) => heard.push(`${source} ${r.kind} ${r.agregadas}`)));
+    releases.push(tomarLecturas(nav.topScope(), reader([], 'home')));
+    await entregarLectura('A', 'escaner');
+    await entregarLectura('B', 'camara');
+    expect(rechazarLectura().mensaje).toBe(LECTURA_INCOMPLETA);
+    await nav.push({ name: 'record', render: () => null as never });
+    await entregarLectura('C', 'escaner');
+    expect(heard).toEqual([
+      'escaner agregado 1',
+      'camara agregado 1',
+      'escaner rechazo 0',
+      'escaner rechazo 0',
+    ]);
+    expect(feedback).toEqual(['rechazo', 'rechazo']);
   });
 });

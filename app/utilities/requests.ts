@@ -134,6 +134,8 @@ function ownerOf(screen: Screen): AbortSignal | undefined {
  */
 export interface Desenlace {
   incierto: boolean;
+  /** no answer came at all: no connection, the time limit passed, or the answer could not be read */
+  sinRespuesta?: boolean;
 }
 
 /** The header naming one save attempt, so that a service that honours it carries out a repeat once. */
@@ -217,8 +219,8 @@ export class Requests {
   private readonly notify = new ToastNotify();
   private readonly sesion = new DatosSesion();
 
-  Get(screen: Screen, url: string, headers: Headers): Promise<Result> {
-    return this.send(screen, 'GET', url, headers, undefined);
+  Get(screen: Screen, url: string, headers: Headers, desenlace?: Desenlace): Promise<Result> {
+    return this.send(screen, 'GET', url, headers, undefined, desenlace);
   }
 
   Post(
@@ -242,6 +244,7 @@ export class Requests {
     const isPost = method === 'POST';
     const owner = ownerOf(screen);
     desenlace.incierto = false;
+    desenlace.sinRespuesta = false;
     // A screen that has gone sends nothing more.
     if (owner?.aborted) return FAILURE();
     const keyed = Object.keys(headers ?? {}).some((h) => h.toLowerCase() === 'idempotency-key');
@@ -274,6 +277,7 @@ export class Requests {
       });
     } catch {
       if (stale()) return FAILURE();
+      desenlace.sinRespuesta = true;
       this.notify.Notify({ mensaje: isPost ? 'Conexión Fallida' : 'Conexión Fallida.', opc: 'danger' });
       return FAILURE();
     }
@@ -315,8 +319,13 @@ export class Requests {
 }
 
 /** GET `path` with `params` (in their order) for `owner`, with the session's headers read afresh. */
-export async function get(owner: Screen, path: string, params?: Params): Promise<Result> {
-  return new Requests().Get(owner, getUrl(path, params), await sessionHeaders());
+export async function get(
+  owner: Screen,
+  path: string,
+  params?: Params,
+  desenlace?: Desenlace,
+): Promise<Result> {
+  return new Requests().Get(owner, getUrl(path, params), await sessionHeaders(), desenlace);
 }
 
 /**

@@ -88,22 +88,33 @@ export async function tones(page: Page): Promise<string[]> {
 }
 
 /**
- * Keys the way a hardware scanner sends them: `text` then Enter, `gap` ms apart (0: all at once, as a
- * reader's burst), dispatched in the page to the focused element, so a busy machine cannot stretch the
- * pauses between them. What the keys would type into a field is not typed: use `page.keyboard` for that.
+ * Keys the way a hardware scanner in keyboard mode sends them, through the browser's own input path (the
+ * keys type into a focused field and press a focused button as a keyboard's do): `text` typed `gap` ms a
+ * key, then the ending keys (Enter, or Enter and Tab…).
  */
-export async function wedgeScan(page: Page, text: string, gap = 0): Promise<void> {
-  await page.evaluate(
-    async ({ text, gap }) => {
-      const keys = [...text, 'Enter'];
-      for (const key of keys) {
-        const target = document.activeElement ?? document.body;
-        target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-        if (gap > 0) await new Promise((r) => setTimeout(r, gap));
-      }
-    },
-    { text, gap },
-  );
+export async function wedgeScan(
+  page: Page,
+  text: string,
+  gap = 9,
+  ending: string[] = ['Enter'],
+): Promise<void> {
+  await page.keyboard.type(text, { delay: gap });
+  for (const key of ending) await page.keyboard.press(key);
+}
+
+/**
+ * A read typed in parts, each at its own pace, with a pause before each part after the first (a reader's
+ * buffer, a Bluetooth link catching up): the timing of the keys is the test's, as a reader's would be.
+ */
+export async function wedgeScanInParts(
+  page: Page,
+  parts: Array<{ text: string; gap: number; pauseBefore?: number }>,
+): Promise<void> {
+  for (const part of parts) {
+    if (part.pauseBefore) await new Promise((r) => setTimeout(r, part.pauseBefore));
+    await page.keyboard.type(part.text, { delay: part.gap });
+  }
+  await page.keyboard.press('Enter');
 }
 
 /** Leaves no element with the focus (a scanner's keys then reach no field). */

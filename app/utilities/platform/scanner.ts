@@ -33,6 +33,8 @@ export interface ReadResult {
   mensaje: string;
   /** order lines it added */
   agregadas: number;
+  /** its lookup got no answer (no connection, time limit): the same code may be tried again later */
+  sinConexion?: boolean;
 }
 
 /** A scan session: the form's handling of every read, and the view's single-read switch. */
@@ -40,6 +42,11 @@ export interface ScanSession {
   onRead(text: string): Promise<ReadResult>;
   /** The user turned single read on (false) or off (true) on the view. */
   onContinuous?(continuous: boolean): void;
+  /**
+   * Other reads handled while the view is open (a hardware scanner's) are handed to `show` until the
+   * returned function is called: the view counts their lines and shows their result too.
+   */
+  escuchar?(show: (result: ReadResult) => void): () => void;
 }
 
 /** Why the camera cannot scan at all: the permission was refused, or there is no scanner to use. */
@@ -81,6 +88,11 @@ export class RepeatFilter {
   private seen = -Infinity;
 
   constructor(private readonly gapMs = MISMO_CODIGO_MS) {}
+
+  /** The next sight of `text` is a new read (its last one came to nothing that holds). */
+  forget(text: string): void {
+    if (this.last === text) this.last = null;
+  }
 
   /** True when `text`, seen at `now`, is a new read. */
   accept(text: string, now: number): boolean {

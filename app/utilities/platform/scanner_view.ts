@@ -8,6 +8,8 @@ import './scanner_view.css';
 
 /** How long the last read's result stays on the view. */
 export const RESULTADO_MS = 2500;
+/** A code whose lookup got no answer is read again after this pause if it is still in sight. */
+export const REINTENTO_MS = 3000;
 
 export const contadorTexto = (n: number) => `Líneas añadidas: ${n}`;
 
@@ -39,8 +41,10 @@ export class ScannerView {
   private continuous: boolean;
   private agregadas = 0;
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly retries = new Set<ReturnType<typeof setTimeout>>();
   private closed = false;
   private unsubscribe: () => void = () => undefined;
+  private stopListening: () => void = () => undefined;
 
   constructor(private readonly options: ScannerViewOptions) {
     const { settings, session } = options;
@@ -112,6 +116,7 @@ export class ScannerView {
 
   /** Puts the view on the screen. */
   mount(): void {
+    this.stopListening = this.options.session?.escuchar?.((r) => this.show(r)) ?? (() => undefined);
     document.addEventListener('keydown', this.onKey);
     document.addEventListener('ionBackButton', this.onBack);
     document.body.appendChild(this.root);
@@ -137,7 +142,9 @@ export class ScannerView {
     if (this.closed) return false;
     this.closed = true;
     if (this.hideTimer !== null) clearTimeout(this.hideTimer);
+    for (const t of this.retries) clearTimeout(t);
     this.unsubscribe();
+    this.stopListening();
     document.removeEventListener('keydown', this.onKey);
     document.removeEventListener('ionBackButton', this.onBack);
     this.root.remove();
@@ -162,9 +169,21 @@ export class ScannerView {
       return;
     }
     void handled.then(
-      (r) => this.show(r),
+      (r) => {
+        this.show(r);
+        if (r.sinConexion) this.retryLater(text);
+      },
       () => undefined,
     );
+  }
+
+  /** After a pause, the code is a new read again: still in sight, it is looked up once more. */
+  private retryLater(text: string): void {
+    const t = setTimeout(() => {
+      this.retries.delete(t);
+      this.filter.forget(text);
+    }, REINTENTO_MS);
+    this.retries.add(t);
   }
 
   private show(r: ReadResult): void {

@@ -18,7 +18,7 @@ export function AccionesOrden({ home }: { home: HomeState }) {
   dialAbierto.current = abierto;
   const form = home.formularioOrden;
   const [lector] = useState(() => lectorDe(form, () => dialAbierto.current));
-  useLecturas(lector.ocupado, lector.leer);
+  useLecturas(lector.ocupado, lector.leer, lector.abandonar);
   const elegir = (accion: () => void) => () => {
     setAbierto(false);
     accion();

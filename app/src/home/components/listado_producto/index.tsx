@@ -5,7 +5,6 @@ import { arrowBack, checkmarkCircleOutline, close, search } from 'ionicons/icons
 import type { JsonObject } from '../../../../utilities/json';
 import { ConfirmSheet } from '../../../../utilities/confirm_sheet';
 import { preLoad } from '../../../../utilities/preload';
-import { textoBusquedaEscaneada } from '../../../../utilities/codigo_pallet';
 import { focusTarget } from '../../../../utilities/fields';
 import { PullRefresh } from '../../../../utilities/pull_refresh';
 import { usePart, useScreenState } from '../../../../utilities/state';
@@ -207,15 +206,13 @@ export function ListadoProducto({
   // The system's back action closes the picker with an empty list, like the back arrow.
   useEffect(() => state.escucharAtras(document), [state]);
 
-  // A hardware scanner's read while no field has the focus is searched for (a label: its pallet code),
-  // while the picker is idle. The search field that shows for it does not keep the focus, so the next
-  // read is a scan again.
+  // A scanner's read runs its search at once, also while a page loads (that page is given up); the search
+  // field that shows for it does not keep the focus, so the next read lands on no field.
   useLecturas(
-    () => !state.ocultarCarga || state.modalAbierto,
+    () => state.modalAbierto,
     async (text) => {
-      const busqueda = state.buscarTexto(textoBusquedaEscaneada(text));
+      void state.leerCodigo(text);
       requestAnimationFrame(() => state.focoBusqueda.blur());
-      await busqueda;
       return { kind: null, mensaje: '', agregadas: 0 };
     },
   );

@@ -4,6 +4,7 @@ import { captureNotices } from '../../../../testing/notices';
 import { json, startScripted, type ScriptedServer } from '../../../../testing/scripted_server';
 import { timeLimits } from '../../../../utilities/config';
 import { MemoryStore, setKeyValueStore } from '../../../../utilities/platform/store';
+import { setFeedback, type FeedbackKind } from '../../../../utilities/platform/feedback';
 import type { JsonObject } from '../../../../utilities/json';
 import type { ListadoProductoState } from './listado_producto_state';
 import {
@@ -17,6 +18,13 @@ import {
 
 // Warehouse 1 of the reference service holds 38 stock records, in description order.
 const TODOS = 38;
+
+/** The feedback every read or tick gives from now on, by kind. */
+function spyFeedback(): FeedbackKind[] {
+  const kinds: FeedbackKind[] = [];
+  setFeedback({ vibrate: (k) => kinds.push(k), tone: () => undefined });
+  return kinds;
+}
 
 describe('loading, paging and search against the reference service', () => {
   let service: RecordedService;
@@ -304,6 +312,47 @@ describe('loading, paging and search against the reference service', () => {
     expect(service.stock).toHaveLength(4);
   });
 
+  it('a read: its pallet is searched at once, one record found is ticked, several are shown, none is refused', async () => {
+    const notices = captureNotices();
+    const fb = spyFeedback();
+    const { s, timer } = pickerFor('1');
+    await s.open();
+    // a page of the whole list on its way when the read comes: it is given up
+    s._scrollListener(2000, 2000);
+    const page = timer.advance(500);
+    await expect.poll(() => service.stock.length).toBe(2);
+    const read = await s.leerCodigo('{"nu_pallet":"PAL-0102"}');
+    await page;
+    expect(service.stock.slice(1)).toEqual([
+      'co_almacen=1&filtro&offset=10&limit=10',
+      'co_almacen=1&filtro=PAL-0102&offset=0&limit=10',
+    ]);
+    expect(s.listaActivos.map((r) => [r.tx_nu_pallet, r.selected])).toEqual([['PAL-0102', true]]);
+    expect([s.textoFiltro, s.cuenta.cont, read.kind]).toEqual(['PAL-0102', 1, 'agregado']);
+    // read again: it stays ticked
+    await s.leerCodigo('{"nu_pallet":"PAL-0102"}');
+    expect(s.cuenta.cont).toBe(1);
+    // a text found in several records ticks none of them
+    expect((await s.leerCodigo('Aceite')).kind).toBe('agregado');
+    expect(cards(s).length).toBeGreaterThan(1);
+    expect(s.cuenta.cont).toBe(1);
+    expect((await s.leerCodigo('{"nu_pallet":"PAL-9999"}')).kind).toBe('rechazo');
+    expect(fb).toEqual(['agregado', 'agregado', 'agregado', 'rechazo']);
+    expect(await notices.settled()).toEqual(['warning: No se encontraron resultados.']);
+  });
+
+  it('a read replaced by a newer one before its page came tells nothing; the newer one is ticked', async () => {
+    const fb = spyFeedback();
+    const { s } = pickerFor('1');
+    await s.open();
+    const first = s.leerCodigo('{"nu_pallet":"PAL-0101"}');
+    const second = s.leerCodigo('{"nu_pallet":"PAL-0103"}');
+    expect((await first).kind).toBeNull();
+    expect((await second).kind).toBe('agregado');
+    expect(s.seleccionados.map((r) => r.tx_nu_pallet)).toEqual(['PAL-0103']);
+    expect(fb).toEqual(['agregado']);
+  });
+
   it('a page that falls due after the picker closed is not asked for', async () => {
     const { s, timer, handed } = pickerFor('1');
     await s.open();
@@ -582,6 +631,40 @@ describe('selection and confirmation', () => {
       expect((await handed)?.[0].nu_cantidad).toBe(cantidad);
     },
   );
+
+  it.each<[string, unknown]>([
+    ['zero', 0],
+    ['zero as a text', '0'],
+    ['below zero', -2],
+    ['missing', null],
+  ])(
+    'a lot whose stock is %s is never ticked: refused with a notice, by a tap or a read',
+    async (_n, stock) => {
+      const notices = captureNotices();
+      const fb = spyFeedback();
+      const { s } = await picker([rec({ nu_inventario_existencia: stock })]);
+      expect(s.toggle(0)).toBe(false);
+      expect((await s.leerCodigo('Queso')).kind).toBe('rechazo');
+      expect([s.cuenta.cont, s.listaActivos[0].selected]).toEqual([0, false]);
+      expect(fb).toEqual(['rechazo', 'rechazo']);
+      expect(await notices.settled()).toEqual([
+        'warning: El producto Queso manchego curado no tiene existencia.',
+        'warning: El producto Queso manchego curado no tiene existencia.',
+      ]);
+    },
+  );
+
+  it('a read of a lot the order holds already is refused and ticks nothing', async () => {
+    const notices = captureNotices();
+    const fb = spyFeedback();
+    const { s } = await picker([rec({})], [rec({ nu_cantidad: 2, selected: true })]);
+    expect((await s.leerCodigo('Queso')).kind).toBe('rechazo');
+    expect(s.cuenta.cont).toBe(0);
+    expect(fb).toEqual(['rechazo']);
+    expect(await notices.settled()).toEqual([
+      'warning: El producto Queso manchego curado, ya se encuentra seleccionado en la lista.',
+    ]);
+  });
 
   it('tick, untick and tick again leaves the record once, with its position', async () => {
     const { s } = await picker([rec({ co_entrada: 'a' }), rec({ co_entrada: 'b' }), rec({})]);

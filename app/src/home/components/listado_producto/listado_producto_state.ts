@@ -2,7 +2,10 @@
 // its quantity fields and checks, and what is handed back to the order form when the picker closes.
 // Each card of the list is one object (`Tarjeta`); what a key, a tick or a page draws again is said by the
 // parts the screen listens to (a card, its checkbox, the count, the search bar), not by the whole screen.
+import { textoBusquedaEscaneada } from '../../../../utilities/codigo_pallet';
 import { FocusHandle } from '../../../../utilities/fields';
+import { signal } from '../../../../utilities/platform/feedback';
+import type { ReadResult } from '../../../../utilities/platform/scanner';
 import { SIN_RESULTADOS } from '../../../../utilities/textos';
 import { listOf, textOf, type JsonObject } from '../../../../utilities/json';
 import { navigator } from '../../../../utilities/navigator';
@@ -15,6 +18,8 @@ import {
   cantidadPropuesta,
   encontrar,
   mismoRegistro,
+  sinExistencia,
+  sinExistenciaTexto,
   textoEntero,
   tieneUnidades,
   unidadesPropuestas,
@@ -26,6 +31,8 @@ export const PREGUNTA_CONFIRMAR = 'Está seguro de agregar los productos?';
 export const FIN_LISTA = 'Has obtenido todo el contenido.';
 export const DEBE_SELECCIONAR = 'Debe seleccionar un producto';
 export const ERRORES_FORMULARIO = 'Se encuentran errores en algunos campos del formulario';
+export const yaSeleccionado = (descripcion: unknown) =>
+  `El producto ${textOf(descripcion)}, ya se encuentra seleccionado en la lista.`;
 
 /** Page size; the next page starts where the last one ended. */
 export const PAGINA = 10;
@@ -337,6 +344,40 @@ export class ListadoProductoState extends LoadingState {
     return this.nuevaLista(new Lista(this, texto));
   }
 
+  /**
+   * A scanner's read: a label's pallet code (or the text read) runs as a search at once, the page on its
+   * way given up. When its first page has come: exactly one record is ticked (unless it has nothing
+   * left or is in the order already), several are shown to choose from, none is refused; each with its
+   * feedback. A read that a newer one replaced before its page came tells nothing.
+   */
+  async leerCodigo(text: string): Promise<ReadResult> {
+    const nada: ReadResult = { kind: null, mensaje: '', agregadas: 0 };
+    const texto = textoBusquedaEscaneada(text);
+    if (texto === '' || this.isDisposed || this.cerrado) return this.senal('rechazo', '');
+    const cargado = this.buscarTexto(texto);
+    const lista = this.lista;
+    await cargado;
+    if (this.lista !== lista || this.isDisposed || this.cerrado) return nada;
+    if (this.tarjetas.length === 0) return this.senal('rechazo', SIN_RESULTADOS);
+    if (this.tarjetas.length > 1) return this.senal('agregado', '');
+    const t = this.tarjetas[0];
+    if (this.listaProductos.some((l) => mismoRegistro(l, t.r))) {
+      const mensaje = yaSeleccionado(t.r.tx_descripcion);
+      this.notificador.Notify({ mensaje, opc: 'warning' });
+      return this.senal('rechazo', mensaje);
+    }
+    if (t.r.selected === true) return this.senal('agregado', '');
+    // a lot with nothing left is refused by the tick itself
+    if (!this.toggle(0))
+      return { kind: 'rechazo', mensaje: sinExistenciaTexto(t.r.tx_descripcion), agregadas: 0 };
+    return this.senal('agregado', '');
+  }
+
+  private senal(kind: 'agregado' | 'rechazo', mensaje: string): ReadResult {
+    signal(kind);
+    return { kind, mensaje, agregadas: 0 };
+  }
+
   salirBusqueda(): Promise<void> {
     if (this.isDisposed) return Promise.resolve();
     this.iconoBusqueda = 'search';
@@ -349,11 +390,19 @@ export class ListadoProductoState extends LoadingState {
 
   // ---- selection ----
 
-  /** The checkbox of the card at position p was tapped: its box and the count are drawn again. */
-  toggle(p: number): void {
+  /**
+   * The checkbox of the card at position p was tapped: its box and the count are drawn again. A lot with
+   * nothing left is not ticked: the refusal feedback plays and a notice says why. False when refused.
+   */
+  toggle(p: number): boolean {
     const t = this.tarjetas[p];
-    if (!t || this.isDisposed) return;
+    if (!t || this.isDisposed) return false;
     const r = t.r;
+    if (r.selected !== true && sinExistencia(r)) {
+      signal('rechazo');
+      this.notificador.Notify({ mensaje: sinExistenciaTexto(r.tx_descripcion), opc: 'warning' });
+      return false;
+    }
     r.selected = r.selected !== true;
     // Only this lot on this pallet leaves the selection (other lots of the product stay selected); ticked
     // again, it goes to the end.
@@ -368,6 +417,7 @@ export class ListadoProductoState extends LoadingState {
     }
     t.marca.changed();
     this.cuenta.changed();
+    return true;
   }
 
   /** The Done key in a field of p: the focus moves on to the next field. */

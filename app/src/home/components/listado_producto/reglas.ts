@@ -128,6 +128,15 @@ export function checkCantidad(r: JsonObject, cantidad: string, unidades: string)
   return null;
 }
 
+/** What a scan or a tick of a lot with nothing left is told. */
+export const sinExistenciaTexto = (descripcion: unknown) =>
+  `El producto ${textOf(descripcion)} no tiene existencia.`;
+
+/** The lot has nothing left to dispatch: its stock (the limit of every quantity) is not above zero. */
+export function sinExistencia(r: JsonObject): boolean {
+  return !(leerNumero(r.nu_inventario_existencia) > 0);
+}
+
 /** Check of the units field: required only when the quantity is empty too; never compared with stock. */
 export function checkUnidades(cantidad: string, unidades: string): ErrorCampo {
   return cantidad === '' && unidades === '' ? REQUERIDO : null;

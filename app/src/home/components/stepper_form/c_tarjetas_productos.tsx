@@ -1,35 +1,82 @@
-import { memo } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import type { StepperFormState } from './stepper_form_state';
 import { textosTarjeta } from './tarjeta_producto';
 
+/** How long a line just added stays marked. */
+export const MARCA_NUEVA_MS = 1600;
+
+export const cuentaLineas = (n: number) => (n === 1 ? '1 línea en la orden' : `${n} líneas en la orden`);
+
 /**
- * Step 3: one card per order line, in the draft's order. The texts of every card are read afresh at each
- * redraw of the form (a line may have changed in place); a card whose texts and place are the same is not
- * drawn again, so a line added draws its own card alone.
+ * The lines added since the last drawing (a scan, the picker's merge): the newest is brought into view and
+ * they stay marked for a moment.
+ */
+function useLineasNuevas(n: number, lista: RefObject<HTMLDivElement | null>): Set<number> {
+  const antes = useRef(n);
+  const [nuevas, setNuevas] = useState<Set<number>>(() => new Set());
+  useLayoutEffect(() => {
+    const previas = antes.current;
+    antes.current = n;
+    if (n <= previas) return;
+    const marcadas = new Set<number>();
+    for (let i = previas; i < n; i++) marcadas.add(i);
+    setNuevas(marcadas);
+    // under the loading overlay the list is not laid out for sight: it scrolls once the overlay has gone
+    let frame = 0;
+    const traer = () => {
+      const el = lista.current?.children[n - 1];
+      if (!el) return;
+      if (el.closest('.layer-oculta')) frame = requestAnimationFrame(traer);
+      else el.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+    };
+    traer();
+    return () => cancelAnimationFrame(frame);
+  }, [n, lista]);
+  useEffect(() => {
+    if (nuevas.size === 0) return;
+    const t = setTimeout(() => setNuevas(new Set()), MARCA_NUEVA_MS);
+    return () => clearTimeout(t);
+  }, [nuevas]);
+  return nuevas;
+}
+
+/**
+ * Step 3: how many lines the order has, and one card per order line, in the draft's order. The texts of
+ * every card are read afresh at each redraw of the form (a line may have changed in place); a card whose
+ * texts and place are the same is not drawn again, so a line added draws its own card alone.
  */
 export function TarjetasProductos({ form }: { form: StepperFormState }) {
-  if (form.listaProductos.length === 0) {
+  const lista = useRef<HTMLDivElement>(null);
+  const n = form.listaProductos.length;
+  const nuevas = useLineasNuevas(n, lista);
+  if (n === 0) {
     return <p className="TextCard2 paso-vacio">No tiene productos seleccionado.</p>;
   }
   return (
-    <div className="lista-productos" role="list">
-      {form.listaProductos.map((line, i) => {
-        const t = textosTarjeta(line, i);
-        return (
-          <Tarjeta
-            key={i}
-            form={form}
-            i={i}
-            titulo={t.titulo}
-            cantidad={t.cantidad}
-            unidades={t.unidades}
-            elegida={line.selected === true}
-          />
-        );
-      })}
-    </div>
+    <>
+      <p className="TextCard2 lineas-cuenta" role="status">
+        {cuentaLineas(n)}
+      </p>
+      <div className="lista-productos" role="list" ref={lista}>
+        {form.listaProductos.map((line, i) => {
+          const t = textosTarjeta(line, i);
+          return (
+            <Tarjeta
+              key={i}
+              form={form}
+              i={i}
+              titulo={t.titulo}
+              cantidad={t.cantidad}
+              unidades={t.unidades}
+              elegida={line.selected === true}
+              nueva={nuevas.has(i)}
+            />
+          );
+        })}
+      </div>
+    </>
   );
 }
 
@@ -40,11 +87,18 @@ interface TarjetaProps {
   cantidad: string;
   unidades: string;
   elegida: boolean;
+  /** just added: marked for a moment */
+  nueva: boolean;
 }
 
-const Tarjeta = memo(function Tarjeta({ form, i, titulo, cantidad, unidades, elegida }: TarjetaProps) {
+const Tarjeta = memo(function Tarjeta({ form, i, titulo, cantidad, unidades, elegida, nueva }: TarjetaProps) {
   return (
-    <div role="listitem" className="tarjeta-producto" style={{ background: elegida ? '#E1F5FE' : '#FFFFFF' }}>
+    <div
+      role="listitem"
+      className={`tarjeta-producto${nueva ? ' tarjeta-nueva' : ''}`}
+      data-nueva={nueva || undefined}
+      style={{ background: elegida ? '#E1F5FE' : '#FFFFFF' }}
+    >
       <div className="tarjeta-producto-textos">
         <div className="TextCard2 tarjeta-producto-titulo">{titulo}</div>
         <div className="tarjeta-producto-subtitulo">

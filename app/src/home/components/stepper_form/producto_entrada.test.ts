@@ -15,7 +15,7 @@ import {
 import { MemoryStore, setKeyValueStore } from '../../../../utilities/platform/store';
 import { encontrar } from '../../../../utilities/lote';
 import { leerCodigo, lectorDe, producto_qr, scanQR, selectProduct } from './producto_entrada';
-import { tomarLecturas } from '../../../../utilities/lecturas';
+import { entregarLectura, tomarLecturas } from '../../../../utilities/lecturas';
 import { StepperFormState } from './stepper_form_state';
 
 /**
@@ -307,6 +307,61 @@ describe('pallet lookups with odd answers', () => {
     expect(form.listaProductos.map((l) => [l.co_activo, l.nu_pallet, l.nu_cantidad, l.selected])).toEqual([
       [1, 'PAL-9', '7.5', true],
       [2, 'PAL-9', 3, true],
+    ]);
+  });
+
+  it('a pallet with nothing left is refused at the scan with a notice, never added', async () => {
+    scripted = await startScripted((req, res) =>
+      json(res, {
+        success: true,
+        data: [
+          {
+            co_activo: 1,
+            tx_descripcion: 'Harina',
+            tx_lote: null,
+            co_entrada: 1,
+            nu_inventario_existencia: req.url.includes('PAL-0') ? 0 : 4,
+          },
+        ],
+      }),
+    );
+    const notices = captureNotices();
+    const fb = spyFeedback();
+    const { form } = newForm('1');
+    expect(await leerCodigo(form, '{"nu_pallet":"PAL-0"}')).toMatchObject({
+      kind: 'rechazo',
+      mensaje: 'El producto Harina no tiene existencia.',
+      agregadas: 0,
+    });
+    expect(form.listaProductos).toEqual([]);
+    expect((await leerCodigo(form, '{"nu_pallet":"PAL-4"}')).agregadas).toBe(1);
+    expect(fb.vibrations()).toEqual(['rechazo', 'agregado']);
+    expect(await notices.settled()).toEqual(['warning: El producto Harina no tiene existencia.']);
+  });
+
+  it.each<[string, (res: import('node:http').ServerResponse) => void, boolean]>([
+    ['a dropped connection', (res) => res.destroy(), true],
+    ['a status 503', (res) => res.writeHead(503).end(), false],
+    ['a refusal of the service', (res) => json(res, { success: false, mensaje: 'No' }), false],
+  ])('a lookup that fails (%s) tells whether an answer came', async (_n, answer, sinConexion) => {
+    scripted = await startScripted((_req, res) => answer(res));
+    captureNotices();
+    const { form } = newForm('1');
+    expect((await producto_qr(form, 'PAL-1')).sinConexion).toBe(sinConexion);
+  });
+
+  it('reads given up behind a lookup without connection are named in one notice', async () => {
+    scripted = await startScripted((_req, res) => setTimeout(() => res.destroy(), 30));
+    const notices = captureNotices();
+    newForm('1');
+    const reads = ['{"nu_pallet":"PAL-1"}', '{"nu_pallet":"PAL-2"}', 'ETIQUETA', '{"nu_pallet":"PAL-3"}'];
+    const results = await Promise.all(reads.map((t) => entregarLectura(t, 'escaner')));
+    expect(results.map((r) => r.kind)).toEqual(['rechazo', 'rechazo', 'rechazo', 'rechazo']);
+    // one lookup only: the others were never sent
+    expect(scripted.requests).toHaveLength(1);
+    expect(await notices.settled()).toEqual([
+      'danger: Conexión Fallida.',
+      'warning: Sin conexión: no se consultaron los pallets PAL-2, PAL-3. Escanéelos de nuevo.',
     ]);
   });
 

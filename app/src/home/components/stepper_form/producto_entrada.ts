@@ -10,11 +10,12 @@ import {
   scanner,
   type ReadResult,
 } from '../../../../utilities/platform/scanner';
-import { get } from '../../../../utilities/requests';
+import { get, type Desenlace } from '../../../../utilities/requests';
 import { screenNamed } from '../../../../utilities/screen_names';
 import { underLoad } from '../../../../utilities/state';
-import { entregarLectura, type ReadTaker } from '../../../../utilities/lecturas';
+import { alLeer, entregarLectura, type ReadTaker } from '../../../../utilities/lecturas';
 import { LISTADO_PATH } from '../../s_home';
+import { sinExistencia, sinExistenciaTexto } from '../listado_producto/reglas';
 import type { StepperFormState } from './stepper_form_state';
 
 // Products into the draft: a scanned pallet, or the picker's confirmed lines.
@@ -46,6 +47,11 @@ export const CONSULTA_FALLIDA = 'No se pudo consultar el pallet.';
 export const ESCANER_SIN_PERMISO =
   'No hay permiso para usar la cámara. Actívelo en los ajustes del teléfono para escanear.';
 export const ESCANER_NO_DISPONIBLE = 'El escáner no está disponible en este dispositivo.';
+/** The reads given up behind a lookup that got no answer, by their pallets. */
+export const noConsultados = (pallets: string[]) =>
+  pallets.length === 1
+    ? `Sin conexión: no se consultó el pallet ${pallets[0]}. Escanéelo de nuevo.`
+    : `Sin conexión: no se consultaron los pallets ${pallets.join(', ')}. Escanéelos de nuevo.`;
 
 const agregado = (r: JsonObject): ReadResult => ({
   kind: 'agregado',
@@ -65,11 +71,22 @@ export async function leerCodigo(form: Form, text: string): Promise<ReadResult> 
   return result;
 }
 
-/** How the draft takes reads while its products step shows: a pallet's code, while the form is idle. */
+/**
+ * How the draft takes reads while its products step shows: a pallet's code, while the form is idle. The
+ * reads given up behind a lookup without connection are named in one notice (those that named a pallet).
+ */
 export function lectorDe(form: Form, ocupado: () => boolean = () => false): ReadTaker {
   return {
     ocupado: () => form.ocupado || ocupado(),
     leer: (text) => leerCodigo(form, text),
+    abandonar: (texts) => {
+      if (form.isDisposed) return;
+      const pallets = texts.flatMap((t) => {
+        const code = leerPallet(t);
+        return code === null ? [] : [textOf(code.pallet)];
+      });
+      if (pallets.length > 0) advertir(form, noConsultados(pallets));
+    },
   };
 }
 
@@ -89,6 +106,11 @@ export async function scanQR(form: Form): Promise<void> {
         onContinuous: (continuous) => {
           form.lecturaUnica = !continuous;
         },
+        // the hardware scanner's reads while the view is open count on it too
+        escuchar: (show) =>
+          alLeer((result, source) => {
+            if (source === 'escaner') show(result);
+          }),
       },
     );
   } catch (e) {
@@ -99,20 +121,27 @@ export async function scanQR(form: Form): Promise<void> {
 }
 
 /**
- * Looks the pallet up in the origin warehouse and adds its stock as one line, unless it is there. The
- * result says what the lookup came to (the lines added, or why nothing was).
+ * Looks the pallet up in the origin warehouse and adds its stock as one line, unless it is there or has
+ * nothing left. The result says what the lookup came to (the lines added, or why nothing was).
  */
 export async function producto_qr(form: Form, pallet: string | null): Promise<ReadResult> {
   const params = { co_almacen: form.coAlmacenOrigen, nu_pallet: pallet, offset: '0', limit: '1' };
   return underLoad(form, 'Cargando datos...', async () => {
-    const result = await get(form, LISTADO_PATH, params);
-    if (result.success !== true) return rechazo(CONSULTA_FALLIDA);
+    const desenlace: Desenlace = { incierto: false };
+    const result = await get(form, LISTADO_PATH, params, desenlace);
+    if (result.success !== true)
+      return { ...rechazo(CONSULTA_FALLIDA), sinConexion: desenlace.sinRespuesta === true };
     const data = listOf(result.data);
     let salida: ReadResult = rechazo(SIN_RESULTADOS);
     let agregadas = 0;
     for (const e of data) {
       e.nu_pallet = pallet;
-      if (encontrar(form.listaProductos, e) === -1) {
+      if (sinExistencia(e)) {
+        // a lot with nothing left would only be refused at the save
+        const mensaje = sinExistenciaTexto(e.tx_descripcion);
+        advertir(form, mensaje);
+        if (agregadas === 0) salida = rechazo(mensaje);
+      } else if (encontrar(form.listaProductos, e) === -1) {
         e.selected = true;
         e.nu_cantidad = e.nu_inventario_existencia;
         form.listaProductos.push(e);

@@ -201,11 +201,14 @@ describe('the draft against the reference service', () => {
     // The field shows the customer the order will carry.
     expect([form.coCliente, form.textoCliente]).toEqual([c.first.co_empresa, c.first.tx_empresa]);
 
-    // "N" is not "0": step 2 is left once an origin is chosen.
+    // step 2 is left once an origin is chosen; the stand-in of a branch without customers stops there
     await form.elegirAlmacenOrigen(textOf(form.listaAlmacenes[1].co_almacen));
     void form.cambiarPaso(2);
-    expect(form.pasoActual).toBe(2);
-    expect(await notices.settled()).toEqual([]);
+    const sinClientes = c.first.co_empresa === 'N';
+    expect(form.pasoActual).toBe(sinClientes ? 1 : 2);
+    expect(await notices.settled()).toEqual(
+      sinClientes ? ['warning: La sucursal no tiene clientes: elija otra sucursal.'] : [],
+    );
   });
 });
 
@@ -431,7 +434,20 @@ describe('the step change', () => {
       customers: 0,
     },
     {
-      name: 'type "7" with the "N" entry of a branch without customers',
+      name: 'type "7" with the stand-in entry of a branch without customers',
+      from: 1,
+      to: 2,
+      draft: {
+        coTipificacion: '7',
+        coCliente: 'N',
+        listaClientes: [{ co_empresa: 'N', tx_empresa: 'No se encontraron resultados' }],
+      },
+      paso: 1,
+      warn: ['warning: La sucursal no tiene clientes: elija otra sucursal.'],
+      customers: 0,
+    },
+    {
+      name: 'type "7" with a real customer whose code is "N"',
       from: 1,
       to: 2,
       draft: { coTipificacion: '7', coCliente: 'N' },
@@ -865,7 +881,8 @@ describe('the chosen customer across a trip back to step 1', () => {
     // what the order would carry
     await form.elegirAlmacenOrigen('1');
     await form.cambiarPaso(2);
-    expect(form.pasoActual).toBe(c.customer === '' ? 1 : 2);
+    // no customer, or the stand-in of a branch without customers, stops at step 2
+    expect(form.pasoActual).toBe(c.customer === '' || c.customer === 'N' ? 1 : 2);
     expect(camposSolicitud(form).co_cliente).toBe(c.customer);
   });
 });

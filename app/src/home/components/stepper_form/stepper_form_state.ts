@@ -31,6 +31,7 @@ export const CARGANDO_DATOS = 'Cargando datos...';
 export const FALTAN_CAMPOS = 'Faltan campos por seleccionar';
 export const MISMO_ALMACEN = 'No se puede seleccionar el mismo almacen de origen en el destino.';
 export const ORDEN_VACIA = 'Debe agregar al menos un producto para generar la órden.';
+export const SIN_CLIENTES = 'La sucursal no tiene clientes: elija otra sucursal.';
 
 // The head entries of the catalogues with a choice "nothing chosen" (code "0"); members in this order.
 export const placeholderEmpresa = (): JsonObject => ({ co_empresa: '0', tx_empresa: SELECCIONE });
@@ -730,7 +731,11 @@ export class StepperFormState extends StateBase {
         elegido(this.coVendedor, this.listaVendedores, 'co_promotor') &&
         elegido(this.coCliente, this.listaClientes, 'co_empresa') &&
         origen;
-      return completo ? null : FALTAN_CAMPOS;
+      if (!completo) return FALTAN_CAMPOS;
+      // the stand-in entry of a branch without customers is no customer
+      if (this.coCliente === 'N' && this.listaClientes[0]?.tx_empresa === SIN_RESULTADOS_LISTA)
+        return SIN_CLIENTES;
+      return null;
     }
     if (this.coTipificacion === '5') {
       if (!origen || !elegido(this.coAlmacenDestino, this.listaAlmacenesDestino, 'co_almacen'))
