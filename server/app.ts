@@ -29,6 +29,7 @@ import {
   contentSecurityPolicy,
   corsFor,
   limitConnectionsPerAddress,
+  originCheck,
   redactedPath,
   securityHeaders,
   serveClient,
@@ -189,6 +190,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     seeded,
     maxOrderLines,
     renderPdf: fairDrawing(opts.renderPdf ?? renderOffThread),
+    originAllowed: originCheck([...(opts.ownOrigins ?? []), ...(opts.corsOrigins ?? [])]),
     throttles: createThrottles(now),
   };
 

@@ -18,6 +18,12 @@ export interface AppContext {
   maxOrderLines: number;
   /** Draws an order's document (on a worker thread), in turn between the orders' users. */
   renderPdf: FairRenderer;
+  /**
+   * True for a request that may sign in: no Origin header (the phone apps' native client, tools), the
+   * phone apps' origins, the service's own (from its settings, or the very host the request names:
+   * a page of the service itself) and the origins CORS allows.
+   */
+  originAllowed(origin: string | undefined, host: string | undefined): boolean;
   /** Failed password checks, to slow down guessing. */
   throttles: Throttles;
 }

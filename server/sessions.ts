@@ -11,15 +11,21 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** A new session of the user (its own write); expired ones are dropped on the way. */
+/** A new session of the user (its own write), from the device given if any; expired ones are dropped on the way. */
 export async function createSession(
   ctx: AppContext,
   userId: number,
   client: { version?: string; apk?: string },
+  device?: string,
 ): Promise<string> {
   const token = randomBytes(32).toString('hex');
   const now = ctx.now().getTime();
   await ctx.write(() => {
+    // the device (its secret's SHA-256) is known for this user from now on
+    if (device)
+      ctx.db
+        .prepare('INSERT OR REPLACE INTO dispositivo (id_usuario, tx_huella, nu_visto) VALUES (?, ?, ?)')
+        .run(userId, device, now);
     ctx.db.prepare('DELETE FROM sesion WHERE nu_expira <= ?').run(now);
     ctx.db
       .prepare(

@@ -206,6 +206,8 @@ export interface Throttles {
   loginUser: Throttle;
   /** Sign-ins from one address for names that have not signed in there lately. */
   loginAddress: Throttle;
+  /** Sign-ins of one user from a device that signed the user in before. */
+  loginDevice: Throttle;
   /** Current-password checks of a password change, per session. */
   passwordChange: Throttle;
   knownPlaces: KnownPlaces;
@@ -224,6 +226,7 @@ export function createThrottles(now: () => Date): Throttles {
     loginPair: new Throttle({ free: 3, firstDelayMs: SECOND, maxDelayMs, forgetMs }, now),
     loginUser: new Throttle({ free: 10, firstDelayMs: SECOND, maxDelayMs, forgetMs }, now),
     loginAddress: new Throttle({ free: 20, firstDelayMs: SECOND, maxDelayMs, forgetMs }, now),
+    loginDevice: new Throttle({ free: 3, firstDelayMs: SECOND, maxDelayMs, forgetMs }, now),
     passwordChange: new Throttle({ free: 3, firstDelayMs: SECOND, maxDelayMs, forgetMs }, now),
     knownPlaces: new KnownPlaces(now),
     clear() {
@@ -231,6 +234,7 @@ export function createThrottles(now: () => Date): Throttles {
         throttles.loginPair,
         throttles.loginUser,
         throttles.loginAddress,
+        throttles.loginDevice,
         throttles.passwordChange,
         throttles.knownPlaces,
       ])

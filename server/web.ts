@@ -26,9 +26,29 @@ export function corsFor(extraOrigins: readonly string[]) {
     done(null, {
       origin: ok ? origin : false,
       methods: ['GET', 'POST', 'OPTIONS'],
-      allowedHeaders: ['authorization', 'version', 'apk', 'content-type', 'idempotency-key'],
+      allowedHeaders: [
+        'authorization',
+        'version',
+        'apk',
+        'content-type',
+        'idempotency-key',
+        'x-dispatch-device',
+      ],
     });
   };
+}
+
+/**
+ * Whether a request's Origin may sign in: none at all (a native client), the phone apps', the
+ * origins given, or the origin of the host the request itself was sent to (the service's own page;
+ * a browser writes both headers, so a page of another site cannot pass for it).
+ */
+export function originCheck(extraOrigins: readonly string[]) {
+  const allowed = new Set([...APP_ORIGINS, ...extraOrigins]);
+  return (origin: string | undefined, host: string | undefined): boolean =>
+    origin === undefined ||
+    allowed.has(origin) ||
+    (host !== undefined && (origin === `http://${host}` || origin === `https://${host}`));
 }
 
 /**

@@ -377,6 +377,88 @@ describe('guessing passwords', () => {
   });
 });
 
+describe('a known device and foreign pages', () => {
+  let svc: Service;
+  beforeEach(async () => {
+    svc = await startService();
+  });
+  afterEach(() => svc.close());
+
+  const PHONE = 'b1f0c3d4e5f60718293a4b5c6d7e8f90';
+
+  const attempt = (password: string, ip: string, headers: Record<string, string> = {}) =>
+    svc.app
+      .inject({
+        method: 'POST',
+        url: LOGIN,
+        remoteAddress: ip,
+        headers: { 'content-type': FORM, ...headers },
+        payload: new URLSearchParams({
+          user: 'demo',
+          pass: md5(password),
+          version: '1.1',
+          apk: 'x',
+        }).toString(),
+      })
+      .then((res) => ({ status: res.statusCode, ...(res.json() as { success: boolean; mensaje: string }) }));
+
+  const guesses = async (n: number, ip: (i: number) => string, headers: Record<string, string> = {}) => {
+    for (let i = 0; i < n; i++) await attempt(`mala-${i}`, ip(i), headers);
+  };
+
+  it.each<[string, (i: number) => string, Record<string, string>?]>([
+    ['from its own address (a shared NAT)', () => '10.0.0.1'],
+    ['from five other addresses', (i: number) => `10.0.1.${i % 5}`],
+    ['with a device secret of its own', () => '10.0.0.1', { 'x-dispatch-device': 'a'.repeat(32) }],
+  ])(
+    'lets the user in from a device it signed in from before while a guesser tries %s',
+    async (_c, ip, headers = {}) => {
+      expect(await attempt(DEMO_PASSWORD, '10.0.0.1', { 'x-dispatch-device': PHONE })).toMatchObject({
+        success: true,
+      });
+      await guesses(25, ip, headers);
+      // the guesser is held…
+      expect((await attempt(DEMO_PASSWORD, ip(0), headers)).mensaje).toMatch(/^Demasiados intentos fallidos/);
+      // …and the phone is not, from the shared address or from a new one
+      for (const where of ['10.0.0.1', '192.168.7.7'])
+        expect(await attempt(DEMO_PASSWORD, where, { 'x-dispatch-device': PHONE })).toMatchObject({
+          success: true,
+        });
+    },
+  );
+
+  it('holds a known device by its own failures', async () => {
+    await attempt(DEMO_PASSWORD, '10.0.0.1', { 'x-dispatch-device': PHONE });
+    await guesses(4, () => '10.0.0.1', { 'x-dispatch-device': PHONE });
+    expect((await attempt(DEMO_PASSWORD, '10.0.0.1', { 'x-dispatch-device': PHONE })).mensaje).toMatch(
+      /^Demasiados intentos fallidos/,
+    );
+  });
+
+  it('refuses a sign-in posted by a page of another site before it counts', async () => {
+    for (let i = 0; i < 30; i++)
+      expect(await attempt(`mala-${i}`, '10.0.0.1', { origin: 'https://otro-sitio.example' })).toMatchObject({
+        status: 403,
+        success: false,
+        mensaje: 'Origen no permitido',
+      });
+    // not counted: the user behind the same address gets in at once
+    expect(await attempt(DEMO_PASSWORD, '10.0.0.1')).toMatchObject({ success: true });
+  });
+
+  it.each([
+    ['the phone app', { origin: 'capacitor://localhost' }],
+    ['the service on this machine', { origin: 'http://localhost:3000', host: 'localhost:3000' }],
+    [
+      "the service's own page at the address it was reached at",
+      { origin: 'http://192.168.1.5:3000', host: '192.168.1.5:3000' },
+    ],
+    ['a native client (no Origin)', {}],
+  ])('lets in a sign-in from %s', async (_c, headers: Record<string, string>) => {
+    expect(await attempt(DEMO_PASSWORD, '10.0.0.1', headers)).toMatchObject({ success: true });
+  });
+});
+
 describe('sessions', () => {
   it('end on every other device when the password changes; the one that changed it stays', async () => {
     const svc = await startService();

@@ -1,4 +1,5 @@
 // Sign-in, session check and password change.
+import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
 import { fail, ok } from '../envelope';
@@ -8,6 +9,21 @@ import { createSession, endOtherSessions, tokenHash, userOf } from '../sessions'
 import { book, pairKey, tooManyAttempts, type Throttle } from '../throttle';
 
 const WRONG_LOGIN = 'Usuario o contraseña incorrectos';
+
+/**
+ * The header a phone sends its device secret in on sign-in: a random text it keeps in its secure
+ * store. A device that signed a user in before is held only by its own failures, not by a guesser
+ * elsewhere or behind the same address; the company's service may ignore it.
+ */
+export const DEVICE_HEADER = 'x-dispatch-device';
+
+const DEVICE_SECRET = /^[\x21-\x7e]{16,256}$/;
+
+/** The SHA-256 of the device secret sent (what the database keeps); undefined for none or one that cannot be. */
+function deviceOf(header: string | string[] | undefined): string | undefined {
+  if (typeof header !== 'string' || !DEVICE_SECRET.test(header)) return undefined;
+  return createHash('sha256').update(header, 'utf8').digest('hex');
+}
 
 interface LoginBody {
   user: string;
@@ -35,25 +51,47 @@ const passwordChange = {
 
 export function loginRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
-    app.post<{ Body: LoginBody }>('/seguridad/loginapp', login, async (request) => {
+    app.post<{ Body: LoginBody }>('/seguridad/loginapp', login, async (request, reply) => {
+      // a page of another site posting from a colleague's browser: refused before it counts
+      if (!ctx.originAllowed(request.headers.origin, request.headers.host)) {
+        request.log.warn({
+          event: 'sign-in refused: foreign origin',
+          origin: request.headers.origin,
+          address: request.ip,
+        });
+        return reply.code(403).send(fail('Origen no permitido'));
+      }
       const { user, pass, version, apk } = request.body;
-      const { loginPair, loginUser, loginAddress, knownPlaces } = ctx.throttles;
+      const { loginPair, loginUser, loginAddress, loginDevice, knownPlaces } = ctx.throttles;
       const pair = pairKey(user, request.ip);
-      // from where the user signed in lately, only the failures there hold the user back
-      const entries: [Throttle, string][] = knownPlaces.has(pair)
-        ? [[loginPair, pair]]
-        : [
-            [loginPair, pair],
-            [loginUser, user],
-            [loginAddress, request.ip],
-          ];
-      // booked before the password check, so that simultaneous tries count each other
-      const booking = await book(entries);
-      if ('waitMs' in booking) return fail(tooManyAttempts(booking.waitMs));
       // The name is matched exactly as typed: a trailing blank is part of it.
       const row = ctx.db
         .prepare('SELECT id, tx_usuario, tx_nombre, tx_clave FROM usuario WHERE tx_usuario = ?')
         .get(user) as { id: number; tx_usuario: string; tx_nombre: string; tx_clave: string } | undefined;
+      const device = deviceOf(request.headers[DEVICE_HEADER]);
+      const deviceKey = row && device ? `${row.id}|${device}` : undefined;
+      const knownDevice =
+        deviceKey !== undefined &&
+        ctx.db
+          .prepare('SELECT 1 FROM dispositivo WHERE id_usuario = ? AND tx_huella = ?')
+          .get(row!.id, device) !== undefined;
+      // a device that signed this user in before is held by its own failures only; from where the
+      // user signed in lately, only the failures there hold the user back
+      const entries: [Throttle, string][] = knownDevice
+        ? [[loginDevice, deviceKey!]]
+        : knownPlaces.has(pair)
+          ? [[loginPair, pair]]
+          : [
+              [loginPair, pair],
+              [loginUser, user],
+              [loginAddress, request.ip],
+            ];
+      // booked before the password check, so that simultaneous tries count each other
+      const booking = await book(entries);
+      if ('waitMs' in booking) {
+        request.log.warn({ event: 'sign-in held back', user, address: request.ip, waitMs: booking.waitMs });
+        return fail(tooManyAttempts(booking.waitMs));
+      }
       const digest = isMd5Hex(pass) ? pass : '';
       let valid = false;
       try {
@@ -62,10 +100,15 @@ export function loginRoutes(ctx: AppContext): FastifyPluginAsync {
       } finally {
         booking.end(!(row && valid));
       }
-      if (!row || !valid) return fail(WRONG_LOGIN);
+      if (!row || !valid) {
+        request.log.warn({ event: 'sign-in failed', user, address: request.ip, knownDevice });
+        return fail(WRONG_LOGIN);
+      }
       loginPair.forget(pair);
+      if (deviceKey) loginDevice.forget(deviceKey);
       knownPlaces.add(pair);
-      const token = await createSession(ctx, row.id, { version, apk });
+      const token = await createSession(ctx, row.id, { version, apk }, device);
+      request.log.info({ event: 'signed in', user: row.tx_usuario, address: request.ip, knownDevice });
       return ok(`Bienvenido ${row.tx_nombre}`, null, {
         token,
         tx_nombre_usuario: row.tx_nombre,
