@@ -332,6 +332,44 @@ test.describe('a save whose answer was lost', () => {
   });
 });
 
+test('a commit later than the look-up can wait for: the retry is the same attempt, and the service answers it with the first order', async ({
+  page,
+  wire,
+}) => {
+  await page.clock.install();
+  await stubPrinting(page);
+  await draft(page, 'PAL-0101');
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  let first: Promise<{ co_caso?: unknown }> | null = null;
+  await page.route(`**${SAVE}`, async (route: Route) => {
+    if (first) return route.continue();
+    // the first save is held on its way, and reaches the service only after the retry
+    first = held.then(() => route.fetch()).then((r) => r.json() as Promise<{ co_caso?: unknown }>);
+    await first;
+    await route.abort('timedout').catch(() => undefined);
+  });
+  wire.clear();
+  await generar(page);
+  await page.clock.fastForward(31_000);
+  await expectNotice(page, /No se sabe si la orden se guardó/);
+  await accion(page, 'Generar Órden');
+  await expect(page.getByTestId('preload')).toContainText('se comprobará de nuevo en');
+  await page.clock.fastForward(65_000);
+  const confirm = page.locator('ion-modal', { hasText: 'Está seguro de generar la orden?' });
+  await expect(confirm.getByRole('button', { name: 'Si' })).toBeInViewport({ ratio: 1 });
+  const retried = page.waitForResponse((r) => r.url().endsWith(SAVE));
+  await confirm.getByRole('button', { name: 'Si' }).click();
+  const retry = (await (await retried).json()) as { co_caso?: unknown };
+  await expectNotice(page, /Orden N° \d+ generada correctamente/);
+  release();
+  // one order: the late first sending is answered as the repeat it is
+  expect((await first!).co_caso).toBe(retry.co_caso);
+  const keys = wire.to(SAVE).map((r) => r.headers['idempotency-key']);
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).toBe(keys[0]);
+});
+
 // The phone's calendar is not the service's: at any hour a phone this far east or west of the service
 // (which dates orders by this machine's clock) is on another date.
 const today = (timeZone?: string) => new Date().toLocaleDateString('sv', { timeZone });

@@ -753,6 +753,32 @@ describe('a save whose answer was lost, against the reference service', () => {
     expect(nav.calls).toEqual(['replaceAll home']);
   });
 
+  it.each([
+    {
+      name: 'with the key (native client): the service answers the retry with the first order',
+      native: true,
+      count: 1,
+    },
+    { name: 'without it: past the window only the key could have told them apart', native: false, count: 2 },
+  ])('a commit later than the look-up waits for, $name', async ({ native, count }) => {
+    if (native) setTransport((url, init) => fetch(url, init));
+    try {
+      const { form, orders, held } = await lostSaves({ holdMs: 900 });
+      // conclusive 400 ms after the send (the client's limit of 300 ms and 100 ms more)
+      Object.assign(plazosServicio, { limiteMs: 100, margenMs: 100 });
+      await guardar_solicitud(form, camposSolicitud(form));
+      held.on = false;
+      await generarOrden(form);
+      expect(form.confirmarAbierto).toBe(true);
+      await confirmarSi(form);
+      expect(nav.calls).toEqual(['replaceAll home']);
+      await new Promise((r) => setTimeout(r, 700)); // the first save has been dealt with
+      expect(orders()).toHaveLength(count);
+    } finally {
+      setTransport(null);
+    }
+  });
+
   it('a late commit: stored after the first look, it is found by a later one before anything is sent', async () => {
     const { form, orders } = await lostSaves({ holdMs: 500 });
     const notices = captureNotices();
