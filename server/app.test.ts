@@ -484,6 +484,52 @@ describe('slow and many connections', () => {
   });
 });
 
+describe('uploads that trickle in', () => {
+  let live: Service;
+  let port: number;
+  beforeEach(async () => {
+    live = await startService({ connectionsPerAddress: 4, shutdownGraceMs: 500 });
+    await live.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (live.app.server.address() as AddressInfo).port;
+  });
+  afterEach(() => live.close());
+
+  /** A sign-in whose body comes in one byte every 200 ms; resolves once its headers are in. */
+  const trickle = () =>
+    new Promise<{ closed: Promise<void>; stop(): void }>((started) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.write(
+          `POST /seguridad/loginapp HTTP/1.1\r\nHost: x\r\nContent-Type: ${FORM}\r\nContent-Length: 100000\r\n\r\nuser=`,
+        );
+        const timer = setInterval(() => socket.writable && socket.write('a'), 200);
+        const closed = new Promise<void>((done) => socket.on('close', () => (clearInterval(timer), done())));
+        socket.on('error', () => {});
+        setTimeout(() => started({ closed, stop: () => socket.destroy() }), 100);
+      });
+    });
+
+  it('lets a new client of the address in past uploads slower than the floor', async () => {
+    const slow = await Promise.all(Array.from({ length: 4 }, trickle));
+    try {
+      // once they have been slow for a while, a normal client of the same address gets its answer
+      await new Promise((done) => setTimeout(done, 2_300));
+      const res = await fetch(`http://127.0.0.1:${port}/administracion/getempresas`);
+      expect(res.status).toBe(200);
+      expect(await res.json()).toMatchObject({ success: false, in_out_sesion: true });
+    } finally {
+      for (const s of slow) s.stop();
+    }
+  });
+
+  it('does not hold a stop for ever: close() ends within its grace, closing the upload', async () => {
+    const { closed } = await trickle();
+    const t = performance.now();
+    await live.app.close();
+    await closed;
+    expect(performance.now() - t).toBeLessThan(2_000);
+  });
+});
+
 describe('pallet labels page', () => {
   it('is not served unless the setting asks for it', async () => {
     const plain = await startService();

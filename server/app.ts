@@ -55,6 +55,12 @@ export const REQUEST_MS = 30_000;
 export const HEADERS_MS = 10_000;
 /** An idle kept-alive connection is closed after this time. */
 export const KEEP_ALIVE_MS = 5_000;
+/**
+ * How long closing the service (SIGTERM, SIGINT) lets the requests under way finish; then every
+ * connection left (an upload still trickling in, a client that reads nothing) is closed. The writes
+ * under way end before the database is closed, so an acknowledged order is never lost.
+ */
+export const SHUTDOWN_GRACE_MS = 10_000;
 /** How often the time limits of headers and requests are checked. */
 export const TIMEOUT_SWEEP_MS = 1_000;
 
@@ -97,6 +103,8 @@ export interface ServerOptions {
   ownOrigins?: string[];
   /** How long a write waits for another writer on the same file; 5 s by default. */
   busyTimeoutMs?: number;
+  /** How long closing waits for the requests under way; SHUTDOWN_GRACE_MS by default. */
+  shutdownGraceMs?: number;
   /** Time limits of slow clients; the constants above by default. */
   timeouts?: { headersMs?: number; requestMs?: number; idleMs?: number };
   /** Most open connections from one address; 256 by default. */
@@ -227,7 +235,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.server.headersTimeout = headersMs;
   limitConnectionsPerAddress(app.server, perAddress);
   securityHeaders(app);
+  // Node stops checking the requests' time limits once the server closes: what is left after the
+  // grace is closed, so a slow upload cannot hold the stop for ever
+  let grace: NodeJS.Timeout | undefined;
+  app.addHook('preClose', async () => {
+    app.server.closeIdleConnections();
+    grace = setTimeout(() => app.server.closeAllConnections(), opts.shutdownGraceMs ?? SHUTDOWN_GRACE_MS);
+    grace.unref();
+  });
   app.addHook('onClose', async () => {
+    clearTimeout(grace);
     // a save still waiting for the lock ends (stored or refused) before the file is closed
     await writes.settled();
     ctx.db.close();

@@ -5,13 +5,10 @@
 import { createServer } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer, DEMO_USER, OTHER_USER } from './app';
+import { buildServer, DEMO_USER, OTHER_USER, SHUTDOWN_GRACE_MS } from './app';
 import { DatabaseRefused } from './db';
 import { warmRenderer } from './pdf_renderer';
 import { SettingError, settingsOfThisProcess, type Settings } from './settings';
-
-/** How long a stop (SIGINT, SIGTERM) lets the requests under way finish before it closes them. */
-const SHUTDOWN_GRACE_MS = 10_000;
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -78,8 +75,9 @@ try {
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    // the requests under way may finish within the grace; then what is left is closed
-    setTimeout(() => process.exit(0), SHUTDOWN_GRACE_MS + 5_000).unref();
+    // the requests under way may finish within the grace, then what is left is closed; the writes
+    // under way end within their busy timeout: past both, the process ends whatever is left
+    setTimeout(() => process.exit(0), SHUTDOWN_GRACE_MS + 10_000).unref();
     void app.close().then(() => process.exit(0));
   });
 }

@@ -101,17 +101,35 @@ export function securityHeaders(app: FastifyInstance): void {
   });
 }
 
+/** A request body that has come in slower than this (bytes a second, since its headers)… */
+export const SLOW_BODY_BYTES_PER_S = 512;
+/** …for at least this long counts as stalled: its connection may be taken like an idle one. */
+export const SLOW_BODY_AFTER_MS = 2_000;
+
 /**
  * At most `max` open connections from one address. A connection beyond it takes the place of the
  * oldest one of that address that carries no request being answered (one whose headers are still
- * trickling in, or a kept-alive one between requests), so slow or idle sockets cannot keep a new
- * client out; when every one of them is being answered, the new one is closed at once.
+ * trickling in, a kept-alive one between requests, or one whose request body has come in slower than
+ * SLOW_BODY_BYTES_PER_S for SLOW_BODY_AFTER_MS), so slow or idle sockets cannot keep a new client out;
+ * when every one of them is being answered, the new one is closed at once.
  */
 export function limitConnectionsPerAddress(server: Server, max: number): void {
   // by address, in the order they opened
   const open = new Map<string, Set<Socket>>();
-  // requests being answered, by connection
-  const answering = new WeakMap<Socket, number>();
+  // requests being answered, by connection, with when their headers were in and the bytes read then
+  const answering = new WeakMap<Socket, Map<IncomingMessage, { at: number; bytes: number }>>();
+  const stalled = (socket: Socket, request: IncomingMessage, since: { at: number; bytes: number }) => {
+    const elapsed = performance.now() - since.at;
+    return (
+      !request.complete &&
+      elapsed >= SLOW_BODY_AFTER_MS &&
+      ((socket.bytesRead - since.bytes) * 1000) / elapsed < SLOW_BODY_BYTES_PER_S
+    );
+  };
+  const evictable = (socket: Socket) =>
+    [...(answering.get(socket) ?? new Map<IncomingMessage, { at: number; bytes: number }>())].every(
+      ([r, since]) => stalled(socket, r, since),
+    );
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     let sockets = open.get(address);
@@ -119,7 +137,7 @@ export function limitConnectionsPerAddress(server: Server, max: number): void {
     if (sockets.size >= max) {
       let idle: Socket | undefined;
       for (const s of sockets)
-        if (!answering.get(s)) {
+        if (evictable(s)) {
           idle = s;
           break;
         }
@@ -138,13 +156,10 @@ export function limitConnectionsPerAddress(server: Server, max: number): void {
   });
   server.on('request', (request: IncomingMessage, reply: ServerResponse) => {
     const socket = request.socket;
-    answering.set(socket, (answering.get(socket) ?? 0) + 1);
-    let done = false;
-    const end = () => {
-      if (done) return;
-      done = true;
-      answering.set(socket, (answering.get(socket) ?? 1) - 1);
-    };
+    let requests = answering.get(socket);
+    if (!requests) answering.set(socket, (requests = new Map()));
+    requests.set(request, { at: performance.now(), bytes: socket.bytesRead });
+    const end = () => requests.delete(request);
     reply.once('finish', end);
     reply.once('close', end);
   });
