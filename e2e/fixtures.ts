@@ -49,8 +49,21 @@ export async function notices(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __notices?: string[] }).__notices ?? []);
 }
 
-export const test = base.extend<{ wire: WireLog }>({
+export const test = base.extend<{ wire: WireLog; slowCpu: void }>({
   baseURL: `${SERVICE}/`,
+  // E2E_CPU_SLOWDOWN=4 runs each page on a CPU slowed that many times (as a busy machine or a cheap
+  // phone): a test that races a timer of the app fails there
+  slowCpu: [
+    async ({ page }, use) => {
+      const rate = Number(process.env.E2E_CPU_SLOWDOWN);
+      if (rate > 1) {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      }
+      await use();
+    },
+    { auto: true },
+  ],
   wire: [
     async ({ page, request }, use) => {
       const reset = await request.post(`${SERVICE}/__test/reset`);

@@ -3,6 +3,7 @@ import { expect, expectNotice, notices, signIn, test } from './fixtures';
 import {
   card,
   expectRecords,
+  listSettled,
   openPicker,
   picker,
   reveal,
@@ -356,10 +357,17 @@ test.describe('the product picker', () => {
     await signIn(page);
     await alPaso3(page);
     await openPicker(page);
+    // the second page first: card 9 then stands far from the end of the list, which a message coming or
+    // going under a field cannot bring into sight (that would fetch the next page 500 ms later)
+    await scrollToEnd(page);
+    await expectRecords(page, 20);
+    await expect(page.getByTestId('preload')).toHaveCount(0);
     const ninth = await reveal(page, 9);
     const kilos = ninth.getByLabel('Kg');
     await kilos.click();
     await page.keyboard.press('End');
+    // the list, once settled after its scroll, redraws nothing of its own
+    await listSettled(page);
     // "2,5" to "2," and "2,1": within the stock, nothing of the page changes
     expect(await changesDuring(page, () => page.keyboard.press('Backspace'))).toEqual([]);
     expect(await changesDuring(page, () => page.keyboard.press('1'))).toEqual([]);
@@ -421,14 +429,7 @@ test.describe('the product picker', () => {
     await expect(badge).toHaveText('1');
     const eighth = (await reveal(page, 8)).getByRole('checkbox', { name: 'Seleccionar' });
     // the list settles after its scroll (cards measured, rows placed) before a finger lands on the box
-    await expect
-      .poll(async () => {
-        const before = await eighth.boundingBox();
-        await page.waitForTimeout(150);
-        const after = await eighth.boundingBox();
-        return before !== null && after !== null && before.y === after.y;
-      })
-      .toBe(true);
+    await listSettled(page);
     await eighth.tap();
     await expect(badge).toHaveText('2');
   });

@@ -61,3 +61,28 @@ export async function tick(page: Page, n: number) {
   await box.click();
   await expect(box).toHaveAttribute('aria-checked', 'true');
 }
+
+/**
+ * Waits until the list has settled after a scroll: its rows measured and placed, no row added or removed,
+ * for 20 frames in a row (the windowed list redraws once more when its scrolling ends, 150 ms after the
+ * last scroll event). Frames, not a fixed time: on a busy machine they come slower and the wait grows.
+ */
+export async function listSettled(page: Page) {
+  await picker(page)
+    .locator('.picker-list')
+    .evaluate(
+      (list) =>
+        new Promise<void>((done) => {
+          let quiet = 0;
+          const watcher = new MutationObserver(() => (quiet = 0));
+          watcher.observe(list, { subtree: true, childList: true, attributes: true, characterData: true });
+          const frame = () => {
+            if (++quiet >= 20) {
+              watcher.disconnect();
+              done();
+            } else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+}

@@ -1,10 +1,10 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../../../utilities/ionic_lazy';
 import { arrowBack, checkmarkCircleOutline, close, search } from 'ionicons/icons';
 import type { JsonObject } from '../../../../utilities/json';
 import { ConfirmSheet } from '../../../../utilities/confirm_sheet';
-import { preLoad } from '../../../../utilities/preload';
+import { Loading } from '../../../../utilities/preload';
 import { focusTarget } from '../../../../utilities/fields';
 import { PullRefresh } from '../../../../utilities/pull_refresh';
 import { usePart, useScreenState } from '../../../../utilities/state';
@@ -200,9 +200,6 @@ export function ListadoProducto({
     () => new ListadoProductoState(coAlmacen, listaProductos),
     (s) => s.open(),
   );
-  // the overlay and the content's layer below are drawn here: this screen hears the loading channel too
-  usePart(state.carga);
-
   // The system's back action closes the picker with an empty list, like the back arrow.
   useEffect(() => state.escucharAtras(document), [state]);
 
@@ -217,27 +214,12 @@ export function ListadoProducto({
     },
   );
 
-  // Under the overlay a card's field gives up the keyboard. The search field keeps it: what the user
-  // goes on typing there while a page loads belongs to the next search.
-  const layerRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const active = document.activeElement;
-    if (
-      state.ocultarContenido &&
-      active instanceof HTMLElement &&
-      layerRef.current?.contains(active) &&
-      !active.classList.contains('picker-search-input')
-    )
-      active.blur();
-  }, [state.ocultarContenido]);
-
-  // Each part redraws only when what it shows has changed.
+  // Each part redraws only when what it shows has changed. The overlay is the shared loading layer: the
+  // content stays laid out under it (the list keeps its scroll position and is not laid out again when
+  // the overlay goes), no key reaches it, and the field being typed in gets the keyboard back after.
   return (
     <>
-      {!state.ocultarCarga && preLoad(state.textoCarga)}
-      {/* The content stays laid out under the overlay, which covers it and takes every tap: the list keeps
-          its scroll position and is not laid out again when the overlay goes. */}
-      <div ref={layerRef} className="picker-layer" aria-hidden={state.ocultarContenido}>
+      <Loading state={state} className="picker-layer">
         <Cabecera state={state} titulo={state.titulo} enBusqueda={state.enBusqueda} />
         <Cuerpo
           state={state}
@@ -251,7 +233,7 @@ export function ListadoProducto({
           </div>
         )}
         <div className="picker-spacer" />
-      </div>
+      </Loading>
       <Hoja state={state} abierta={state.modalAbierto} />
     </>
   );
