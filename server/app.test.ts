@@ -355,6 +355,85 @@ describe('the request log', () => {
   });
 });
 
+describe('the service log', () => {
+  it('has one JSON line per failed or held sign-in, save, edit and cancel, with the user and address, and no secret', async () => {
+    const lines: string[] = [];
+    const logged = await startService({
+      logger: true,
+      requestLog: false,
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    try {
+      for (let i = 0; i < 4; i++)
+        await logged.app.inject({
+          method: 'POST',
+          url: '/seguridad/loginapp',
+          remoteAddress: '10.1.2.3',
+          headers: { 'content-type': FORM },
+          payload: `user=demo&pass=${md5(`mala-${i}`)}`,
+        });
+      const t = await logged.login();
+      const [lot] = list(
+        await logged.get('/autogestion/get_listado_activo_despacho?co_almacen=1&filtro=&offset=0&limit=1', t),
+      );
+      const line = { ...lot, nu_cantidad: '1', cant_unidades: '0' };
+      const saved = await logged.post('/autogestion/guardar_solicitud', customerDispatch([line]), t);
+      await logged.post(
+        '/autogestion/guardar_solicitud',
+        customerDispatch([line], 'Editado', { co_caso: String(saved.co_caso) }),
+        t,
+      );
+      await logged.post('/autogestion/eliminar_caso', { co_caso: String(saved.co_caso) }, t);
+      const events = lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((e) => e.event);
+      const seen = (event: string) => events.filter((e) => e.event === event);
+      expect(seen('sign-in failed')).toHaveLength(3);
+      expect(seen('sign-in failed')[0]).toMatchObject({ user: 'demo', address: '10.1.2.3' });
+      expect(seen('sign-in held back')).toEqual([
+        expect.objectContaining({ user: 'demo', address: '10.1.2.3' }),
+      ]);
+      for (const event of ['order saved', 'order edited', 'order cancelled'])
+        expect(seen(event)).toEqual([
+          expect.objectContaining({ user: 'demo', address: '127.0.0.1', co_caso: Number(saved.co_caso) }),
+        ]);
+      // no request lines asked for, and nothing that opens a session or a document
+      expect(lines.some((l) => l.includes('"req"'))).toBe(false);
+      const log = lines.join('');
+      for (const secret of [t, md5('mala-0'), md5(DEMO_PASSWORD), String(saved.pdf)])
+        expect(log).not.toContain(secret);
+    } finally {
+      await logged.close();
+    }
+  });
+
+  it("logs a fault's stack once, and the same fault again in one short line", async () => {
+    const lines: string[] = [];
+    const broken = await startService({
+      logger: true,
+      logStream: { write: (line) => void lines.push(line) },
+      renderPdf: () => Promise.reject(new Error('tinta agotada')),
+    });
+    try {
+      const t = await broken.login();
+      for (let i = 0; i < 3; i++) {
+        const name = String(
+          (await broken.post('/autogestion/reimprimir_pdf_caso/', { co_caso: '1036' }, t)).pdf,
+        );
+        expect((await broken.app.inject({ url: `/autogestion/get_pdf_ventas/${name}` })).statusCode).toBe(
+          500,
+        );
+      }
+      const faults = lines
+        .map((l) => JSON.parse(l) as Record<string, unknown>)
+        .filter((e) => e.msg === 'fault of the service');
+      expect(faults).toHaveLength(3);
+      expect(faults.map((f) => JSON.stringify(f).includes('"stack"'))).toEqual([true, false, false]);
+      expect(faults[2]).toMatchObject({ fault: 'tinta agotada', times: 3 });
+    } finally {
+      await broken.close();
+    }
+  });
+});
+
 describe('headers of every answer', () => {
   it.each([
     ['an answer of the service', '/administracion/getempresas'],

@@ -75,7 +75,13 @@ export interface ServerOptions {
   testHooks?: boolean;
   /** The clock, for tokens, creation dates and the seed's order dates. */
   now?: () => Date;
+  /**
+   * Logs the service's events (sign-ins that fail or are held back, saves, edits, cancels, faults) as
+   * JSON lines (Fastify's logger), to standard output unless logStream says otherwise.
+   */
   logger?: boolean;
+  /** With the logger, one line per request too; true by default. */
+  requestLog?: boolean;
   /** Where the request log goes (standard output by default). */
   logStream?: { write(line: string): void };
   /** Passwords of the demo accounts when seeding; DEMO_PASSWORD and OTHER_PASSWORD by default. */
@@ -128,13 +134,23 @@ function messageFor(err: FastifyError): string {
 }
 
 /**
- * A fault of the service: logged with its cause whatever the log setting (the method and path
- * only; headers, queries and bodies can carry tokens and passwords).
+ * Faults of the service: each logged with its cause whatever the log setting (the method and path
+ * only; headers, queries and bodies can carry tokens and passwords). The stack of one fault is logged
+ * once; the same fault again (a damaged table failing every request) logs one short line.
  */
-function logFault(request: FastifyRequest, err: unknown, logger: boolean): void {
-  const path = redactedPath(request.url.split('?')[0]);
-  if (logger) request.log.error({ err, method: request.method, path }, 'fault of the service');
-  else console.error(`[despacho] ${request.method} ${path}:`, err);
+function faultLog(logger: boolean) {
+  const seen = new Map<string, number>();
+  return (request: FastifyRequest, err: unknown): void => {
+    const path = redactedPath(request.url.split('?')[0]);
+    const e = err as { code?: unknown; message?: unknown };
+    const signature = `${String(e?.code)}|${String(e?.message)}`;
+    const times = (seen.get(signature) ?? 0) + 1;
+    if (seen.size < 1_000 || seen.has(signature)) seen.set(signature, times);
+    const fault = times === 1 ? { err } : { fault: String(e?.message), code: e?.code, times };
+    if (logger) request.log.error({ ...fault, method: request.method, path }, 'fault of the service');
+    else if (times === 1) console.error(`[despacho] ${request.method} ${path}:`, err);
+    else console.error(`[despacho] ${request.method} ${path}: ${String(e?.message)} (${times} veces)`);
+  };
 }
 
 // Faults the HTTP parser finds before there is a request (over-long headers, broken request
@@ -203,6 +219,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   };
 
   const logger = opts.logger ?? false;
+  const logFault = faultLog(logger);
   const headersMs = opts.timeouts?.headersMs ?? HEADERS_MS;
   const app = Fastify({
     // the request log never shows a document's name: the name alone opens the document
@@ -216,6 +233,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         }),
       },
     },
+    disableRequestLogging: !(opts.requestLog ?? true),
     // a path that cannot be read (a broken "%" escape) names no resource
     frameworkErrors: (err, _request, reply) => {
       const raw = reply as unknown as { code(n: number): { send(body: unknown): void } };
@@ -285,7 +303,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (status < 500) return reply.code(200).send(fail(messageFor(err)));
     if (isBusy(err))
       return reply.code(200).send(fail('El servicio está ocupado. Inténtelo de nuevo en unos segundos'));
-    logFault(request, err, logger);
+    logFault(request, err);
     return reply.code(500).send(fail('Error interno del servicio'));
   });
 

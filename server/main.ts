@@ -55,7 +55,9 @@ try {
     dbPath: settings.dbPath,
     distDir: resolve(root, 'dist'),
     testHooks: settings.testHooks,
-    logger: settings.requestLog,
+    // the service's events as JSON lines on standard output, for the platform to keep and rotate
+    logger: true,
+    requestLog: settings.requestLog,
     ownOrigins: settings.ownOrigins,
     corsOrigins: settings.corsOrigins,
     connectOrigins: settings.connectOrigins,

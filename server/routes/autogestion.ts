@@ -160,6 +160,12 @@ export function dispatchRoutes(ctx: AppContext): FastifyPluginAsync {
       try {
         const saved = await saveOrder(ctx, user, request.body, key);
         if (saved.repeated) void reply.header('idempotent-replayed', 'true');
+        request.log.info({
+          event: saved.repeated ? 'order save repeated' : saved.updated ? 'order edited' : 'order saved',
+          user: user.usuario,
+          address: request.ip,
+          co_caso: saved.coCaso,
+        });
         const verb = saved.updated ? 'actualizada' : 'generada';
         return ok(
           `Orden N° ${saved.coCaso} ${verb} correctamente`,
@@ -168,6 +174,13 @@ export function dispatchRoutes(ctx: AppContext): FastifyPluginAsync {
         );
       } catch (err) {
         // a used key with another request: refused as the key's draft says (422), in the envelope
+        if (err instanceof OrderError)
+          request.log.info({
+            event: 'order refused',
+            user: user.usuario,
+            address: request.ip,
+            reason: err.message,
+          });
         if (err instanceof KeyReused) return reply.code(422).send(fail(err.message));
         if (err instanceof OrderError) return fail(err.message);
         throw err;
@@ -184,6 +197,12 @@ export function dispatchRoutes(ctx: AppContext): FastifyPluginAsync {
     app.post<ByCase>('/autogestion/eliminar_caso', { schema: oneOrder }, async (request) =>
       answering(async () => {
         const coCaso = await cancelOrder(ctx, userOf(request), request.body.co_caso);
+        request.log.info({
+          event: 'order cancelled',
+          user: userOf(request).usuario,
+          address: request.ip,
+          co_caso: coCaso,
+        });
         return ok(`Orden N° ${coCaso} cancelada`);
       }),
     );

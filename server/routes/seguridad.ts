@@ -135,7 +135,10 @@ export function sessionRoutes(ctx: AppContext): FastifyPluginAsync {
         const throttle = ctx.throttles.passwordChange;
         const key = tokenHash(user.token);
         const booking = await book([[throttle, key]]);
-        if ('waitMs' in booking) return fail(tooManyAttempts(booking.waitMs));
+        if ('waitMs' in booking) {
+          request.log.warn({ event: 'password change held back', user: user.usuario, address: request.ip });
+          return fail(tooManyAttempts(booking.waitMs));
+        }
         let right = false;
         try {
           const row = ctx.db.prepare('SELECT tx_clave FROM usuario WHERE id = ?').get(user.id) as {
@@ -145,7 +148,10 @@ export function sessionRoutes(ctx: AppContext): FastifyPluginAsync {
         } finally {
           booking.end(!right);
         }
-        if (!right) return fail('La contraseña actual no es correcta');
+        if (!right) {
+          request.log.warn({ event: 'password change refused', user: user.usuario, address: request.ip });
+          return fail('La contraseña actual no es correcta');
+        }
         throttle.forget(key);
         if (next === current) return fail('La nueva contraseña debe ser distinta de la actual');
         const hash = await hashDigest(next);
@@ -154,6 +160,7 @@ export function sessionRoutes(ctx: AppContext): FastifyPluginAsync {
           ctx.db.prepare('UPDATE usuario SET tx_clave = ? WHERE id = ?').run(hash, user.id);
           endOtherSessions(ctx, user.id, user.token);
         });
+        request.log.info({ event: 'password changed', user: user.usuario, address: request.ip });
         return ok('Contraseña actualizada correctamente');
       },
     );
