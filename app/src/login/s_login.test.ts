@@ -6,7 +6,8 @@ import { DEMO_PASSWORD, DEMO_USER, startService } from '../../testing/service';
 import { setNavigator } from '../../utilities/navigator';
 import { RecordingNavigator } from '../../testing/navigator';
 import { MemoryStore, setKeyValueStore } from '../../utilities/platform/store';
-import { setSessionEndHandler } from '../../utilities/requests';
+import { setSessionEndHandler, setTransport } from '../../utilities/requests';
+import { DEVICE_KEY } from '../../utilities/dispositivo';
 import { LoginState } from './login_state';
 import { md5Hex } from '../../utilities/md5';
 
@@ -135,6 +136,31 @@ describe('what a login sends', () => {
     expect(r.body).toBe(`user=a%26b%3Dc+d%C3%B3+&pass=${digest}&version=1.1&apk=Version+apk+kovra+despacho`);
     expect(r.headers.authorization).toBeUndefined();
     expect(r.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+  });
+
+  it.each([
+    ["the phone's native client: one device secret, made once and kept", true],
+    ['the web page of another origin: no header of its own', false],
+  ])('the device header through %s', async (_c, native) => {
+    scripted = await startScripted((_q, res) => json(res, { success: false, mensaje: 'x' }));
+    captureNotices();
+    if (native) setTransport((url, init) => fetch(url, init));
+    try {
+      for (let i = 0; i < 2; i++) {
+        const s = new LoginState();
+        s.setUsuario('demo');
+        s.setClave('clave');
+        await s.entrar();
+      }
+    } finally {
+      setTransport(null);
+    }
+    const sent = scripted.requests.map((r) => r.headers['x-dispatch-device']);
+    if (native) {
+      expect(sent[0]).toMatch(/^[0-9a-f]{64}$/);
+      expect(sent[1]).toBe(sent[0]);
+      expect(store.values.get(DEVICE_KEY)).toBe(sent[0]);
+    } else expect(sent).toEqual([undefined, undefined]);
   });
 
   it.each(['ñ', 'é', 'año', '🔑x', ''])(

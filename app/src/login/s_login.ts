@@ -1,5 +1,6 @@
 import { APK, VERSION } from '../../utilities/config';
 import { DatosSesion, tokenOf } from '../../utilities/datos_sesion';
+import { deviceHeaders } from '../../utilities/dispositivo';
 import type { EditableText, FormHandle } from '../../utilities/fields';
 import { md5Hex } from '../../utilities/md5';
 import { navigator } from '../../utilities/navigator';
@@ -49,7 +50,8 @@ export async function LoginUser(
 ): Promise<void> {
   if (!formulario.validate()) return;
   const body = { user: campoUsuario.text, pass: md5Hex(campoClave.text), version: VERSION, apk: APK };
-  const answer = await new Requests().Post(screen, postUrl('/seguridad/loginapp'), undefined, body);
+  const device = await deviceHeaders();
+  const answer = await new Requests().Post(screen, postUrl('/seguridad/loginapp'), device, body);
   // Given up: the check reached the home screen first, or the screen has gone; the record is theirs.
   if (screen.signal.aborted) return;
   const sesion = new DatosSesion();
