@@ -1,24 +1,25 @@
-import { useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { IonFab, IonFabButton, IonFabList } from '../../../utilities/ionic_lazy';
 import { add, listOutline, qrCodeOutline, saveOutline } from 'ionicons/icons';
-import { useLecturas } from '../../../utilities/lecturas';
 import type { HomeState } from '../home_state';
 import { generarOrden } from './stepper_form/guardar_orden';
-import { lectorDe, scanQR, selectProduct } from './stepper_form/producto_entrada';
+import { scanQR, selectProduct } from './stepper_form/producto_entrada';
 import './acciones_orden.css';
 
 /**
- * The speed dial with the order actions, shown on the form's third step; while it shows, the home screen
- * takes reads (a hardware scanner's, the camera's) into the draft when it is idle and the dial is closed.
+ * The speed dial with the order actions, shown on the form's third step. While it is open the form takes
+ * no read (the form tells the reads router).
  */
 export function AccionesOrden({ home }: { home: HomeState }) {
   const [abierto, setAbierto] = useState(false);
-  const dialAbierto = useRef(false);
-  dialAbierto.current = abierto;
   const form = home.formularioOrden;
-  const [lector] = useState(() => lectorDe(form, () => dialAbierto.current));
-  useLecturas(lector.ocupado, lector.leer, lector.abandonar);
+  useEffect(() => {
+    form.accionesAbiertas = abierto;
+    return () => {
+      form.accionesAbiertas = false;
+    };
+  }, [form, abierto]);
   const elegir = (accion: () => void) => () => {
     setAbierto(false);
     accion();

@@ -1,11 +1,13 @@
-import { Fragment, useEffect } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import { IonIcon, IonInput } from '@ionic/react';
 import { IonRefresher, IonRefresherContent, IonTextarea } from '../../../../utilities/ionic_lazy';
 import { checkmark } from 'ionicons/icons';
+import { useLecturas } from '../../../../utilities/lecturas';
 import { useStateClass } from '../../../../utilities/state';
 import { useAllowReload } from '../../../../utilities/update_prompt';
 import { DialogoClientes } from './c_dialogo_clientes';
 import { Eleccion } from './c_eleccion';
+import { lectorDe } from './producto_entrada';
 import type { StepperFormState } from './stepper_form_state';
 import { TarjetasProductos } from './c_tarjetas_productos';
 import './stepper_form.css';
@@ -161,6 +163,9 @@ export function StepperForm({ form }: { form: StepperFormState }) {
   }, [form]);
   // a new build may reload the page while nothing of the draft has been typed or chosen
   useAllowReload(() => !form.tocado);
+  // reads (a hardware scanner's, the camera's) go into the draft on its products step, while it is idle
+  const [lector] = useState(() => lectorDe(form, () => form.pasoActual !== 2 || form.accionesAbiertas));
+  useLecturas(lector.ocupado, lector.leer, lector.abandonar);
   // The refresher stands beside the form, a direct child of the host's scrolling content.
   return (
     <>

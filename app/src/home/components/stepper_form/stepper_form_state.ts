@@ -201,6 +201,8 @@ export class StepperFormState extends StateBase {
   filtroClientes = '';
   /** the camera view closes after one read (its switch, kept while the screen lasts) */
   lecturaUnica = false;
+  /** the speed dial of the order actions is open: the form takes no read meanwhile */
+  accionesAbiertas = false;
   /** a save of this draft, or the check for an earlier one, is under way */
   guardando = false;
   /**
