@@ -1,5 +1,4 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import type { StepperFormState } from './stepper_form_state';
 import { textosTarjeta } from './tarjeta_producto';
@@ -80,6 +79,13 @@ export function TarjetasProductos({ form }: { form: StepperFormState }) {
   );
 }
 
+/**
+ * The cross of "Quitar producto", the toolkit's close icon drawn inline in a plain button: a line added
+ * to the order draws its card at once, without an icon or a button component of its own to start (each
+ * would parse its markup and draw itself in a later frame).
+ */
+const CRUZ = /d='([^']+)'/.exec(close)?.[1] ?? '';
+
 interface TarjetaProps {
   form: StepperFormState;
   i: number;
@@ -106,15 +112,16 @@ const Tarjeta = memo(function Tarjeta({ form, i, titulo, cantidad, unidades, ele
           <span className="TextCard2">{unidades}</span>
         </div>
       </div>
-      <IonButton
-        fill="clear"
-        color="danger"
+      <button
+        type="button"
         className="tarjeta-producto-quitar"
         aria-label="Quitar producto"
         onClick={() => form.quitarProducto(i)}
       >
-        <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-      </IonButton>
+        <svg viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+          <path d={CRUZ} fill="currentColor" />
+        </svg>
+      </button>
     </div>
   );
 });
