@@ -13,11 +13,17 @@ export interface RatioFigure {
   hi: number;
   /** round by round: the quantile of A's samples of that round ÷ B's */
   perRound: number[];
-  /** the interval is narrow enough to judge by: (hi - lo) ≤ tolerance × value */
+  /** the interval is narrow enough to judge by: (hi - lo) ≤ tolerance × value (see `TOLERANCE`) */
   steady: boolean;
   /** the rounds that would narrow the interval to the tolerance (it shrinks as 1/√rounds) */
   roundsNeeded: number;
 }
+
+/**
+ * The widest interval judged by, as a share of the ratio: two runs whose intervals are this wide agree
+ * within 10 % nine times in ten (their difference spreads √2 times as far as one run's estimate).
+ */
+export const TOLERANCE = 0.14;
 
 /** A small seeded generator (mulberry32): the same rounds always give the same interval. */
 function generator(seed: number): () => number {
@@ -41,7 +47,7 @@ export function ratioOverRounds(
   a: number[][],
   b: number[][],
   q: number,
-  { tolerance = 0.1, resamples = 2000, seed = 1 } = {},
+  { tolerance = TOLERANCE, resamples = 2000, seed = 1 } = {},
 ): RatioFigure {
   const rounds: [number[], number[]][] = [];
   for (let i = 0; i < Math.min(a.length, b.length); i++) {
