@@ -48,7 +48,10 @@ export function preguntaHallazgo(h: Hallazgo): { titulo: string; pregunta: strin
     return {
       titulo: '¿Ya se guardó esta orden?',
       pregunta: `El servicio tiene una orden igual a la que quedó sin respuesta. ¿Es la orden ${numeros} la de este borrador?`,
-      respuestas: ['Sí, nueva orden', 'Sí, reimprimir', 'No, generar otra'],
+      // an approved order is not reprinted from the phone, as in the history
+      respuestas: vigentes(h).some((o) => o.tx_estatus === 'Aprobado')
+        ? ['Sí, nueva orden', 'No, generar otra']
+        : ['Sí, nueva orden', 'Sí, reimprimir', 'No, generar otra'],
     };
   const soloAgregadas = h.quitadas.length === 0 && h.cambiadas.length === 0 && !h.cabeceraCambiada;
   if (soloAgregadas)

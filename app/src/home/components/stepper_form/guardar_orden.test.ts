@@ -652,7 +652,8 @@ describe('a save whose answer was lost, against the reference service', () => {
     {
       name: 'approved by the office',
       status: 'Aprobado',
-      expected: same('Aprobado'),
+      // not reprinted from the phone, as in the history
+      expected: { orders: ['Aprobado'], answers: ['Sí, nueva orden', 'No, generar otra'], diff: '+0 -0 ~0' },
     },
     {
       name: 'closed by the office',

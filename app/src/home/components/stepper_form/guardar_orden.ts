@@ -337,6 +337,7 @@ function esperar(form: StepperFormState, ms: number): Promise<void> {
   return new Promise((resolve) => {
     const fin = () => {
       clearTimeout(t);
+      form.signal.removeEventListener('abort', fin);
       resolve();
     };
     const t = setTimeout(fin, ms);
@@ -372,7 +373,6 @@ async function buscarOrdenes(
     })
     .sort((a, b) => Number(textOf(b.co_caso)) - Number(textOf(a.co_caso)));
   const halladas = new Map<EnvioIncierto, OrdenHallada>();
-  const tomadas = new Set<string>();
   for (const orden of candidatas) {
     const pendientes = envios.filter((e) => !halladas.has(e) && cabeceraCoincide(orden, e));
     if (pendientes.length === 0) continue;
@@ -381,8 +381,7 @@ async function buscarOrdenes(
     if (detalle.success !== true) return undefined;
     const productos = listOf(isJsonObject(detalle.data) ? detalle.data.productos : undefined);
     const envio = pendientes.find((e) => mismasLineas(productos, lineasDe(e)));
-    if (envio === undefined || tomadas.has(coCaso)) continue;
-    tomadas.add(coCaso);
+    if (envio === undefined) continue;
     halladas.set(envio, {
       co_caso: coCaso,
       fe_creacion: textOf(orden.fe_creacion),
@@ -439,7 +438,7 @@ export async function verificarEnvios(form: StepperFormState): Promise<Hallazgo 
         const ahora = Date.now();
         if (ahora >= hasta) {
           if (halladas.size === 0) return null;
-          return hallazgo(form, [...new Set(halladas.values())]);
+          return hallazgo(form, [...halladas.values()]);
         }
         if (!avisado) {
           form.notificador.Notify({ mensaje: AUN_EN_CAMINO, opc: 'info', urgente: true });
