@@ -111,7 +111,8 @@ test('no answer of the dispatch service ever comes from the cache', async ({ pag
   expect(pallets?.fromServiceWorker()).toBe(false);
   await expect(page.locator('#root')).toHaveCount(0);
   await page.goto('/');
-  await loginReady(page);
+  // the stored session is taken: the shell came back and opened the home screen
+  await expect(page.locator('ion-title', { hasText: 'Despacho' })).toBeVisible();
   // offline, the service's paths fail instead of being answered from the cache
   await context.setOffline(true);
   const offline = await page.evaluate(async () => {
