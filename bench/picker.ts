@@ -178,8 +178,8 @@ const TALLY = `(() => {
 
 /**
  * In the page, from its start: when the body of a stock listing's answer is in the page (read by the
- * request layer, before the page's own code sees it), a mark, from which an append is timed, and the
- * capture armed by `ARM_CAPTURE`, if any.
+ * request layer, before the page's own code sees it), the capture armed by `ARM_CAPTURE`, if any, then a
+ * mark, from which an append is timed.
  */
 const MARK_ANSWERS = `(() => {
   const original = window.fetch.bind(window);
@@ -190,10 +190,11 @@ const MARK_ANSWERS = `(() => {
       for (const read of ['text', 'json', 'arrayBuffer']) {
         const body = r[read].bind(r);
         r[read] = () => body().then((v) => {
-          performance.mark('bench-answer');
+          // the capture first: its reading of the list is the bench's work, outside the timed span
           const capture = window.__capture;
           window.__capture = null;
           capture?.();
+          performance.mark('bench-answer');
           return v;
         });
       }
