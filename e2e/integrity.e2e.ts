@@ -275,7 +275,7 @@ test.describe('a save whose answer was lost', () => {
     await page.unroute(`**${SAVE}`);
 
     await accion(page, 'Generar Órden');
-    await expect(page.getByTestId('preload')).toContainText('se comprobará de nuevo en');
+    await expect(page.getByTestId('preload')).toContainText('aún podría estar llegando al servicio');
     await expectNotice(page, /aún podría estar guardando la orden/);
     await expect(page.getByText('Está seguro de generar la orden?')).toBeHidden();
     await page.clock.fastForward(65_000);
@@ -317,7 +317,7 @@ test.describe('a save whose answer was lost', () => {
     await expectNotice(page, /No se sabe si la orden se guardó/);
 
     await accion(page, 'Generar Órden');
-    await expect(page.getByTestId('preload')).toContainText('se comprobará de nuevo en');
+    await expect(page.getByTestId('preload')).toContainText('aún podría estar llegando al servicio');
     await expect.poll(() => wire.to(HISTORY).length).toBe(3);
     // now it reaches the service and is stored, after the first look
     release();
@@ -354,7 +354,7 @@ test('a commit later than the look-up can wait for: the retry is the same attemp
   await page.clock.fastForward(31_000);
   await expectNotice(page, /No se sabe si la orden se guardó/);
   await accion(page, 'Generar Órden');
-  await expect(page.getByTestId('preload')).toContainText('se comprobará de nuevo en');
+  await expect(page.getByTestId('preload')).toContainText('aún podría estar llegando al servicio');
   await page.clock.fastForward(65_000);
   const confirm = page.locator('ion-modal', { hasText: 'Está seguro de generar la orden?' });
   await expect(confirm.getByRole('button', { name: 'Si' })).toBeInViewport({ ratio: 1 });

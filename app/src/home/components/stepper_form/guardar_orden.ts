@@ -35,7 +35,7 @@ export const SIN_VERIFICAR =
 export const AUN_EN_CAMINO =
   'El servicio aún podría estar guardando la orden enviada. Se comprobará de nuevo en unos segundos.';
 export const textoEsperando = (segundos: number): string =>
-  `Verificando orden... El servicio aún podría estar guardándola: se comprobará de nuevo en ${segundos} s`;
+  `Verificando orden... La orden aún podría estar llegando al servicio. Se sabrá en ${segundos} s.`;
 
 const HISTORIAL_PATH = '/autogestion/consultar_operaciones';
 const PRODUCTOS_PATH = '/autogestion/consultar_productos_caso';
@@ -444,14 +444,10 @@ export async function verificarEnvios(form: StepperFormState): Promise<Hallazgo 
           form.notificador.Notify({ mensaje: AUN_EN_CAMINO, opc: 'info', urgente: true });
           avisado = true;
         }
-        // counting down to the next look, which is the last one once the deadline has come
-        const siguiente = Math.min(hasta, ahora + plazosServicio.reintentoMs);
-        while (!form.isDisposed && Date.now() < siguiente) {
-          form.loadIn(textoEsperando(Math.ceil((hasta - Date.now()) / 1000)));
-          await esperar(form, Math.min(1000, siguiente - Date.now()));
-        }
+        // the time left, told at each look (the overlay is read out as it changes, so not every second)
+        form.loadIn(textoEsperando(Math.ceil((hasta - ahora) / 1000)));
+        await esperar(form, Math.min(hasta, ahora + plazosServicio.reintentoMs) - ahora);
         if (form.isDisposed) return undefined;
-        form.loadIn(TEXTO_VERIFICANDO);
       }
     });
   } finally {
