@@ -5,7 +5,12 @@ import { resolve } from 'node:path';
 import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
 import type { AppContext } from './context';
 import { BUSY_TIMEOUT_MS, isBusy, openDatabase, prepareDatabase, writer, type Db } from './db';
 import {
@@ -233,7 +238,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         }),
       },
     },
-    disableRequestLogging: !(opts.requestLog ?? true),
+    logController: new LogController({ disableRequestLogging: !(opts.requestLog ?? true) }),
     // a path that cannot be read (a broken "%" escape) names no resource
     frameworkErrors: (err, _request, reply) => {
       const raw = reply as unknown as { code(n: number): { send(body: unknown): void } };
