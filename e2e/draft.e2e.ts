@@ -50,11 +50,12 @@ async function thenWritten(page: Page, change: () => Promise<unknown>): Promise<
 async function draft(page: Page, ...pallets: string[]) {
   await alPaso3(page);
   await blurAll(page);
-  for (const p of pallets.slice(0, -1)) await wedgeScan(page, label(p));
-  await thenWritten(page, async () => {
-    await wedgeScan(page, label(pallets[pallets.length - 1]));
-    await expect(lineas(page)).toHaveCount(pallets.length);
-  });
+  // each line written before the next read (a read takes a quarter of a second of keys)
+  for (const [i, p] of pallets.entries())
+    await thenWritten(page, async () => {
+      await wedgeScan(page, label(p));
+      await expect(lineas(page)).toHaveCount(i + 1);
+    });
 }
 
 /** What the drop-down labelled `label` shows: the chosen entry's name, or the hint. */
