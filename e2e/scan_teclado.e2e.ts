@@ -1,6 +1,7 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { expect, expectNotice, notices, signIn, test, type WireLog } from './fixtures';
 import { PANTALLAS, visit } from './pantallas';
+import { stubPrinting } from './printing';
 import { STOCK, card, openPicker, stockQueries } from './picker_kit';
 import {
   accion,
@@ -280,6 +281,43 @@ test.describe('a hardware scanner on the order form', () => {
     // one lookup went out; the two behind it never did
     expect(stockQueries(wire)).toEqual([lookup('PAL-0101')]);
     await expect(page.getByText('No tiene productos seleccionado.')).toBeVisible();
+  });
+
+  test('a read whose keys straddle the save: refused with the tone, and the new form holds nothing of it', async ({
+    page,
+    wire,
+  }) => {
+    await spyFeedback(page);
+    await stubPrinting(page);
+    await signIn(page);
+    await alPaso3(page);
+    await blurAll(page);
+    await wedgeScan(page, label('PAL-0101'));
+    await expect(lineas(page)).toHaveCount(1);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    await page.route('**/autogestion/guardar_solicitud', async (route: Route) => {
+      await gate;
+      await route.continue();
+    });
+    await accion(page, 'Generar Órden');
+    await page
+      .locator('ion-modal', { hasText: 'Está seguro de generar la orden?' })
+      .getByRole('button', { name: 'Si' })
+      .click();
+    await expect(page.getByTestId('preload')).toContainText('Guardando...');
+    // the read starts while the save is under way and ends on the new, empty form
+    const code = label('PAL-0102');
+    await page.keyboard.type(code.slice(0, 12), { delay: 9 });
+    release();
+    await expect(page.getByRole('button', { name: 'Acciones de la orden' })).toHaveCount(0);
+    await expect(page.getByLabel('Resumen')).toHaveValue('');
+    wire.clear();
+    await page.keyboard.type(code.slice(12), { delay: 9 });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => vibrations(page)).toEqual(['agregado', 'rechazo']);
+    await expect(page.getByLabel('Resumen')).toHaveValue('');
+    expect(wire.to(STOCK)).toEqual([]);
   });
 
   test('the camera view counts the lines a hardware scanner adds while it is open', async ({ page }) => {
