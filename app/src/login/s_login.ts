@@ -24,6 +24,8 @@ export async function VerificarSesion(
   loadout: () => void,
 ): Promise<void> {
   loadIn('Verificando Acceso...');
+  // the device secret is read now, so the sign-in finds it ready
+  void deviceHeaders();
   const sesion = new DatosSesion();
   const read = await sesion.GetDatosSesion();
   loadout();
