@@ -11,6 +11,7 @@ import {
   BORRADOR_NO_GUARDADO,
   CADUCIDAD_MS,
   claveBorrador,
+  plazoRegistro,
   registroBorrador,
   registrosEscritos,
   type Planificador,
@@ -495,6 +496,28 @@ describe('a store that fails', () => {
     expect(await notices.settled()).toEqual([`warning: ${BORRADOR_NO_GUARDADO}`]);
     expect(writes).toBe(0);
     expect(form.listaProductos).toHaveLength(2);
+  });
+
+  it('a store that never answers: the form starts all the same, with one notice, and writes nothing', async () => {
+    plazoRegistro.ms = 200;
+    let writes = 0;
+    setRecordStore({
+      get: () => new Promise(() => undefined),
+      set: async () => void writes++,
+      remove: async () => undefined,
+      keys: async () => [],
+    });
+    const notices = captureNotices();
+    try {
+      const { form, frames } = await openHome();
+      expect(form.listaEmpresas.length).toBeGreaterThan(1);
+      await transferOnStep3(form, await stockLines());
+      await frames.pass();
+      expect(await notices.settled()).toEqual([`warning: ${BORRADOR_NO_GUARDADO}`]);
+      expect(writes).toBe(0);
+    } finally {
+      plazoRegistro.ms = 5000;
+    }
   });
 
   it('a record that cannot be decrypted is set aside and the new draft is kept', async () => {

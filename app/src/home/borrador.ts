@@ -161,7 +161,21 @@ export const despuesDelCuadro: Planificador = (tarea) => {
 // Every operation on the records goes through one queue, in order: the removal of a saved order's draft
 // is done before the next screen reads, and two writes never cross.
 let cola: Promise<unknown> = Promise.resolve();
-function enCola<T>(tarea: () => Promise<T>): Promise<T> {
+
+/** How long one operation on the store may take before it counts as failed (a store that hangs). */
+export const plazoRegistro = { ms: 5000 };
+
+function conPlazo<T>(trabajo: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const plazo = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('El almacén del dispositivo no responde')), plazoRegistro.ms);
+  });
+  return Promise.race([trabajo, plazo]).finally(() => clearTimeout(timer));
+}
+
+function enCola<T>(trabajo: () => Promise<T>): Promise<T> {
+  // a store that hangs holds the queue no longer than the limit
+  const tarea = () => conPlazo(trabajo());
   const hecho = cola.then(tarea, tarea);
   cola = hecho.catch(() => undefined);
   return hecho;
@@ -240,6 +254,17 @@ export class BorradorDispositivo implements PuertoBorrador {
 
   /** The user's stored draft, or null; what cannot be used is set aside (a damaged one removed). */
   async leer(): Promise<DatosBorrador | null> {
+    try {
+      return await conPlazo(this.leerRegistro());
+    } catch {
+      // the store does not answer: the work goes on in memory, and nothing is written over it
+      this.terminado = true;
+      this.avisar(BORRADOR_NO_GUARDADO);
+      return null;
+    }
+  }
+
+  private async leerRegistro(): Promise<DatosBorrador | null> {
     const quien = await this.usuario();
     if (quien === null) return null;
     return enCola(async () => {

@@ -225,6 +225,8 @@ export class StepperFormState extends StateBase {
   private vendedorCargado = false;
   /** The branch whose customers failed to load last (null once a load has arrived). */
   private clientesFallidos: string | null = null;
+  /** The stored draft's read at start-up (restoring what it found), once it has begun. */
+  private lecturaBorrador: Promise<void> | null = null;
   /** The choices of a restored draft still waiting for their catalogue (null: no draft being restored). */
   private restaurado: Partial<Record<Eleccion, string>> | null = null;
   /** The labels of restored choices their catalogue no longer holds. */
@@ -299,18 +301,28 @@ export class StepperFormState extends StateBase {
   }
 
   private async cadenaInicial(): Promise<void> {
-    const borrador = await this.host.borrador?.leer().catch(() => null);
-    if (this.isDisposed) return;
-    if (borrador) this.empezarRestauracion(borrador);
+    // The stored draft is read while the companies load; it is in place before their answer is used.
+    let borrador: DatosBorrador | null = null;
+    this.lecturaBorrador = (this.host.borrador?.leer() ?? Promise.resolve(null)).then(
+      (d) => {
+        if (d === null || this.isDisposed) return;
+        borrador = d;
+        this.empezarRestauracion(d);
+      },
+      () => undefined,
+    );
     // Each load handles its own failure; the chain always goes on with the next one.
     await this.listar_empresas();
+    await this.lecturaBorrador;
+    if (this.isDisposed) return;
     await this.listar_sucursales();
     await this.listar_vendedor();
     await this.listar_procesos();
     this.textoCliente = SELECCIONE;
     this.listaAlmacenesDestino = [placeholderAlmacen()];
     this.coAlmacenDestino = '0';
-    if (borrador) await this.terminarRestauracion(borrador.paso);
+    const leido = borrador as DatosBorrador | null;
+    if (leido !== null) await this.terminarRestauracion(leido.paso);
     this.rebuild();
     if (!this.isDisposed) this.host.borrador?.listo();
   }
@@ -417,6 +429,8 @@ export class StepperFormState extends StateBase {
   async listar_empresas(): Promise<void> {
     await underLoad(this.host, CARGANDO_DATOS, async () => {
       const answer = await CargarEmpresas(this);
+      // a draft read at start-up chooses among these companies
+      await this.lecturaBorrador;
       if (answer.success === true) {
         this.listaEmpresas = [placeholderEmpresa(), ...listOf(answer.data)];
         const primera = codigo(this.listaEmpresas[0].co_empresa);
