@@ -24,6 +24,7 @@ const KNOWN = {
     '.picker-field-input',
   ],
   color: '#999999',
+  background: '#ffffff',
 } as const;
 
 interface Hallazgo {
@@ -53,26 +54,11 @@ async function scan(page: Page): Promise<Hallazgo[]> {
     for (const node of v.nodes) {
       const known =
         v.id === KNOWN.rule &&
-        (node.any.some((c) => (c.data as { fgColor?: string } | null)?.fgColor === KNOWN.color) || false) &&
-        (await page.evaluate(
-          ({ target, selectors }) => {
-            // a target inside shadow roots is a list of selectors, one per root
-            let root: Document | ShadowRoot = document;
-            let el: Element | null = null;
-            for (const sel of target) {
-              el = root.querySelector(sel);
-              if (!el) return false;
-              root = el.shadowRoot ?? root;
-            }
-            let at: Element | null = el;
-            while (at) {
-              if (selectors.some((s) => at!.matches(s))) return true;
-              at = at.parentElement ?? ((at.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
-            }
-            return false;
-          },
-          { target: node.target.map(String), selectors: [...KNOWN.elements] },
-        ));
+        node.any.some((c) => {
+          const d = c.data as { fgColor?: string; bgColor?: string } | null;
+          return d?.fgColor === KNOWN.color && d.bgColor === KNOWN.background;
+        }) &&
+        (await isKnownElement(page, node.target.map(String)));
       if (known)
         test.info().annotations.push({
           type: `known exception (${KNOWN.rule})`,
@@ -86,7 +72,138 @@ async function scan(page: Page): Promise<Hallazgo[]> {
           summary: node.failureSummary ?? '',
         });
     }
+  // the texts whose background the engine cannot tell (a tinted row drawn by a pseudo-element, a sheet
+  // over the page, a glyph too short to judge): measured on the screen as drawn
+  for (const v of results.incomplete.filter((r) => r.id === 'color-contrast'))
+    for (const node of v.nodes) {
+      const target = node.target.map(String);
+      const expected = parseFloat(
+        String(
+          (node.any[0]?.data as { expectedContrastRatio?: string } | null)?.expectedContrastRatio ?? '4.5',
+        ),
+      );
+      const m = await measure(page, target);
+      if (!m) continue;
+      const known = m.fg === KNOWN.color && m.bg === KNOWN.background && (await isKnownElement(page, target));
+      if (m.ratio >= expected || known) continue;
+      found.push({
+        rule: 'color-contrast (measured)',
+        target: target.join(' >> '),
+        html: node.html.slice(0, 160),
+        summary: `${m.fg} on ${m.bg}: ${m.ratio.toFixed(2)}:1, less than ${expected}:1`,
+      });
+    }
   return found;
+}
+
+interface Medida {
+  fg: string;
+  bg: string;
+  ratio: number;
+}
+
+const hex = (c: number[]) => '#' + c.map((v) => Math.round(v).toString(16).padStart(2, '0')).join('');
+const luminance = (c: number[]) => {
+  const [r, g, b] = c.map((v) => {
+    const s = v / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+};
+const contrast = (a: number[], b: number[]) => {
+  const [l1, l2] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (l1 + 0.05) / (l2 + 0.05);
+};
+
+/**
+ * The text at the engine's target as the screen shows it: its colour (with the opacity it is drawn at)
+ * over the colour most of its box is painted in. Null when it is not on top (under a sheet or a pop-up,
+ * which the engine reads as well) or out of sight.
+ */
+async function measure(page: Page, target: string[]): Promise<Medida | null> {
+  const seen = await page.evaluate((target) => {
+    let root: Document | ShadowRoot = document;
+    let el: Element | null = null;
+    for (const sel of target) {
+      el = root.querySelector(sel);
+      if (!el) return null;
+      root = el.shadowRoot ?? root;
+    }
+    if (!el) return null;
+    const up = (n: Node): Node | null =>
+      (n as Element).assignedSlot ??
+      (n.parentNode instanceof ShadowRoot ? n.parentNode.host : (n.parentNode ?? null));
+    const within = (outer: Node, n: Node | null) => {
+      for (let at = n; at; at = up(at)) if (at === outer) return true;
+      return false;
+    };
+    const r = el.getBoundingClientRect();
+    const [x, y] = [Math.max(0, r.left), Math.max(0, r.top)];
+    const [w, h] = [Math.min(innerWidth, r.right) - x, Math.min(innerHeight, r.bottom) - y];
+    if (w < 2 || h < 2) return null;
+    let hit = document.elementFromPoint(x + w / 2, y + h / 2);
+    while (hit?.shadowRoot) {
+      const inner = hit.shadowRoot.elementFromPoint(x + w / 2, y + h / 2);
+      if (!inner || inner === hit) break;
+      hit = inner;
+    }
+    if (!hit || !(within(el, hit) || within(hit, el))) return null;
+    let alpha = 1;
+    for (let at: Node | null = el; at; at = up(at))
+      if (at instanceof Element) alpha *= Number(getComputedStyle(at).opacity);
+    const m = /rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?/.exec(getComputedStyle(el).color);
+    if (!m) return null;
+    return {
+      x,
+      y,
+      w,
+      h,
+      color: [Number(m[1]), Number(m[2]), Number(m[3])],
+      alpha: alpha * Number(m[4] ?? 1),
+    };
+  }, target);
+  if (!seen) return null;
+  const png = await page.screenshot({ clip: { x: seen.x, y: seen.y, width: seen.w, height: seen.h } });
+  const bg = await page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const img = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(img.width, img.height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const data = ctx.getImageData(0, 0, img.width, img.height).data;
+    const count = new Map<number, number>();
+    for (let i = 0; i < data.length; i += 4) {
+      const key = (data[i] << 16) | (data[i + 1] << 8) | data[i + 2];
+      count.set(key, (count.get(key) ?? 0) + 1);
+    }
+    const [top] = [...count.entries()].sort((a, b) => b[1] - a[1])[0];
+    return [top >> 16, (top >> 8) & 255, top & 255];
+  }, png.toString('base64'));
+  const fg = seen.color.map((c, i) => c * seen.alpha + bg[i] * (1 - seen.alpha));
+  return { fg: hex(fg), bg: hex(bg), ratio: contrast(fg, bg) };
+}
+
+/** Whether the element at the engine's target is one of the known exception's (or inside one). */
+function isKnownElement(page: Page, target: string[]): Promise<boolean> {
+  return page.evaluate(
+    ({ target, selectors }) => {
+      // a target inside shadow roots is a list of selectors, one per root
+      let root: Document | ShadowRoot = document;
+      let el: Element | null = null;
+      for (const sel of target) {
+        el = root.querySelector(sel);
+        if (!el) return false;
+        root = el.shadowRoot ?? root;
+      }
+      let at: Element | null = el;
+      while (at) {
+        if (selectors.some((s) => at!.matches(s))) return true;
+        at = at.parentElement ?? ((at.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
+      }
+      return false;
+    },
+    { target, selectors: [...KNOWN.elements] as string[] },
+  );
 }
 
 test.describe('every screen and sheet, checked by the accessibility engine', () => {
@@ -94,5 +211,39 @@ test.describe('every screen and sheet, checked by the accessibility engine', () 
     test(pantalla.name, async ({ page }) => {
       await visit(page, pantalla);
       expect(await scan(page)).toEqual([]);
+    });
+});
+
+test.describe('a button that opens something says whether it is open', () => {
+  const toggle = (name: string) => (page: Page) => page.getByRole('button', { name }).click();
+  for (const { name, open, opened, close } of [
+    {
+      name: 'Acciones de la orden',
+      open: toggle('Acciones de la orden'),
+      opened: (page: Page) => page.getByRole('button', { name: 'Listado de productos' }),
+      close: toggle('Acciones de la orden'),
+    },
+    {
+      name: 'Menú',
+      open: toggle('Menú'),
+      opened: (page: Page) => page.locator('ion-popover.home-menu').getByRole('menuitem').first(),
+      close: (page: Page) => page.keyboard.press('Escape'),
+    },
+  ])
+    test(name, async ({ page }) => {
+      await visit(
+        page,
+        PANTALLAS.find((p) => p.name === 'home, step 3, empty')!,
+      );
+      // as assistive technology reads it (the page behind an open pop-up is hidden from it, not gone)
+      const button = (expanded: boolean) =>
+        page.getByRole('button', { name, exact: true, expanded, includeHidden: true });
+      await expect(button(false)).toHaveCount(1);
+      await open(page);
+      await expect(opened(page)).toBeVisible();
+      await expect(button(true)).toHaveCount(1);
+      await close(page);
+      await expect(opened(page)).toBeHidden();
+      await expect(button(false)).toHaveCount(1);
     });
 });

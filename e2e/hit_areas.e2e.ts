@@ -6,174 +6,236 @@ import { accion, alPaso3 } from './qr/flujo';
 
 /**
  * A gloved finger lands up to this far from the centre of what it aims at, across and down: every control
- * must answer there, which takes a hit area of 48 × 48 px (the platforms' own minimum for touch targets).
+ * must answer there, which takes a hit area of 48 × 48 px (the platforms' own minimum for touch targets)
+ * that no other control's overlaps. The probes land on whole pixels, the 24th on each side of the centre
+ * (a box's edges fall between pixels, where a hit is rounded one way or the other).
  */
-const OFF = 22;
+const OFF = 24;
 
-interface Control {
-  name: string;
-  /** the control that must take the tap */
-  control: (page: Page) => Locator;
-  /** what the finger aims at inside the control, when it is smaller (an icon, a drawn box) */
-  aim?: string;
+/** The phones the app is laid out for, the narrowest first. */
+const SIZES = [
+  { width: 360, height: 740 },
+  { width: 390, height: 844 },
+];
+
+interface Miss {
+  control: string;
+  at: string;
+  found: string;
 }
-
-const button = (name: string, within?: string): Control => ({
-  name,
-  control: (page) =>
-    (within ? page.locator(within) : page).getByRole('button', { name, exact: true }).first(),
-});
-const iconButton = (name: string, within?: string): Control => ({
-  ...button(name, within),
-  aim: 'ion-icon, svg',
-});
-const field = (label: string): Control => ({
-  name: label,
-  control: (page) => page.locator('ion-input, ion-textarea', { has: page.getByLabel(label) }).first(),
-});
-
-const SHEET = 'ion-modal.confirm-sheet';
-
-/** Each screen with the controls on it; the screens are those of the accessibility table. */
-const CONTROLES: Record<string, Control[]> = {
-  login: [field('Usuario'), field('Contraseña'), iconButton('Mostrar contraseña'), button('Entrar')],
-  'home, step 1': [
-    iconButton('Menú'),
-    button('Paso 1'),
-    button('Paso 2'),
-    button('Paso 3'),
-    { name: 'Empresa', control: (page) => page.locator('ion-select').first() },
-  ],
-  'options menu': ['demo', 'Cambiar Clave', 'Historial', 'Sonido del escáner', 'Salir'].map((name) => ({
-    name,
-    control: (page: Page) =>
-      page.locator('ion-popover.home-menu').locator('[role^="menuitem"]', { hasText: name }),
-  })),
-  'home, step 3, speed dial open': [
-    {
-      name: 'Acciones de la orden',
-      control: (page) => page.locator('ion-fab.acciones-orden > ion-fab-button'),
-    },
-    ...['Generar Órden', 'scanner QR', 'Listado de productos'].map((name) => ({
-      name,
-      control: (page: Page) => page.locator(`ion-fab-list ion-fab-button[data-label="${name}"]`),
-    })),
-  ],
-  'home, step 3, one line': [iconButton('Quitar producto')],
-  'home, step 3, order confirmation sheet': [button('No', SHEET), button('Si', SHEET)],
-  picker: [
-    iconButton('Volver', '.picker-bar'),
-    iconButton('Buscar', '.picker-bar'),
-    // named with the count on its badge: "Confirmar selección 1"
-    {
-      ...iconButton('Confirmar selección', '.picker-bar'),
-      control: (page) => page.locator('.picker-bar').getByRole('button', { name: 'Confirmar selección' }),
-    },
-    {
-      name: 'the checkbox of card 1',
-      control: (page) => page.locator('article[aria-label="Producto 1"]').getByRole('checkbox'),
-      aim: 'svg',
-    },
-  ],
-  'picker, search mode': [
-    iconButton('Cerrar búsqueda', '.picker-bar'),
-    iconButton('Buscar', '.picker-bar'),
-    {
-      ...iconButton('Confirmar selección', '.picker-bar'),
-      control: (page) => page.locator('.picker-bar').getByRole('button', { name: 'Confirmar selección' }),
-    },
-  ],
-  'picker, confirmation sheet': [
-    button('No', 'ion-modal.picker-sheet'),
-    button('Si', 'ion-modal.picker-sheet'),
-  ],
-  'camera view': [button('Lectura única'), button('Sonido'), button('Cancel')],
-  history: [
-    iconButton('Volver'),
-    iconButton('Filtro'),
-    iconButton('Buscar'),
-    iconButton('Ver productos'),
-    iconButton('Reimprimir'),
-    iconButton('Cancelar orden'),
-  ],
-  'history, search mode': [iconButton('Cerrar búsqueda'), iconButton('Buscar')],
-  'history, filter sheet': [
-    { name: 'Estatus de orden', control: (page) => page.locator('ion-modal.record-filter-sheet ion-select') },
-    button('Cancelar', 'ion-modal.record-filter-sheet'),
-    button('Aceptar', 'ion-modal.record-filter-sheet'),
-  ],
-  'home, step 2, type "7", customer dialog': [
-    {
-      name: 'the first customer',
-      control: (page) => page.locator('ion-modal.dialogo-clientes ion-item').first(),
-    },
-  ],
-  'history, cancel confirmation sheet': [button('No', SHEET), button('Si', SHEET)],
-  'order detail': [iconButton('Volver')],
-  'password change': [
-    iconButton('Volver'),
-    field('Actual Contraseña'),
-    iconButton('Mostrar contraseña'),
-    button('Guardar'),
-  ],
-};
 
 /**
- * The taps that miss the control, each with what the finger finds there instead. The finger lands around
- * the centre of what it aims at and, on a wide control, along its ends. A control drawn inside a
- * component's shadow tree is the component for the finger (and for `elementFromPoint`).
+ * Every control the user can reach on the screen as it stands (in the topmost sheet or pop-up when one
+ * is open, in the toolkit's shadow trees too), each probed around its centre and along the ends of a wide
+ * one: the taps that miss it, with what the finger finds there instead.
  */
-async function misses(control: Locator, aim: string | undefined, off: number): Promise<string[]> {
-  return control.evaluate(
-    (el, { aim, off }) => {
-      let host: Element = el;
-      while (host.getRootNode() instanceof ShadowRoot) host = (host.getRootNode() as ShadowRoot).host;
-      // the drawn part aimed at: the first one that shows
-      const drawn = aim
-        ? [...host.querySelectorAll(aim)].find((a) => a.getBoundingClientRect().width > 0)
-        : host;
-      const box = (drawn ?? host).getBoundingClientRect();
-      const cx = box.x + box.width / 2;
-      const cy = box.y + box.height / 2;
-      const points: Array<[number, number]> = [
-        [cx - off, cy],
-        [cx + off, cy],
-        [cx, cy - off],
-        [cx, cy + off],
+async function probe(page: Page, off: number): Promise<{ controls: string[]; misses: Miss[] }> {
+  return page.evaluate((off) => {
+    const CONTROL = [
+      'button',
+      'a[href]',
+      'input:not([type="hidden"])',
+      'textarea',
+      'select',
+      '[role="button"]',
+      '[role="checkbox"]',
+      '[role="radio"]',
+      '[role="switch"]',
+      '[role^="menuitem"]',
+      '[role="option"]',
+      '[role="tab"]',
+      '[role="combobox"]',
+      '[role="searchbox"]',
+      'ion-button',
+      'ion-fab-button',
+      'ion-back-button',
+      'ion-checkbox',
+      'ion-toggle',
+      'ion-radio',
+      'ion-select',
+      'ion-input',
+      'ion-textarea',
+      'ion-searchbar',
+      'ion-item[button]',
+      // a label that holds its field: a tap on it is a tap on the field
+      'label',
+    ].join(',');
+    const OVERLAYS = 'ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-loading';
+    /** the parent as drawn: a slotted node's is its slot, a shadow tree's is its host */
+    const up = (n: Node): Node | null =>
+      (n as Element).assignedSlot ??
+      (n.parentNode instanceof ShadowRoot ? n.parentNode.host : (n.parentNode ?? null));
+    const within = (outer: Node, n: Node | null) => {
+      for (let at = n; at; at = up(at)) if (at === outer) return true;
+      return false;
+    };
+    const roots: Array<Document | ShadowRoot> = [document];
+    for (let i = 0; i < roots.length; i++)
+      for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    const showing = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    };
+    const top = [...document.querySelectorAll(OVERLAYS)]
+      .filter((o) => !o.classList.contains('overlay-hidden') && showing(o))
+      .sort((a, b) => Number(getComputedStyle(a).zIndex) - Number(getComputedStyle(b).zIndex))
+      .pop();
+    const hidden = (el: Element) => {
+      for (let at: Node | null = el; at; at = up(at))
+        if (at instanceof Element && (at.getAttribute('aria-hidden') === 'true' || at.hasAttribute('inert')))
+          return true;
+      return false;
+    };
+    let found = roots
+      .flatMap((r) => [...r.querySelectorAll(CONTROL)])
+      .filter(
+        (el) =>
+          showing(el) &&
+          !hidden(el) &&
+          !(el instanceof HTMLLabelElement && !el.control) &&
+          !el.matches(':disabled, [disabled], [aria-disabled="true"]') &&
+          (!top || within(top, el)),
+      );
+    // a control drawn inside another (the toolkit's inner button, a field's input) is that control
+    found = found.filter((el) => !found.some((o) => o !== el && within(o, up(el))));
+    /** what the finger touches: the innermost element at the point, through the shadow trees */
+    const touch = (x: number, y: number) => {
+      let hit = document.elementFromPoint(x, y);
+      while (hit?.shadowRoot) {
+        const inner = hit.shadowRoot.elementFromPoint(x, y);
+        if (!inner || inner === hit || !within(hit, inner)) break;
+        hit = inner;
+      }
+      return hit;
+    };
+    const inToast = (n: Node) => {
+      for (let at: Node | null = n; at; at = up(at)) if (at.nodeName === 'ION-TOAST') return true;
+      return false;
+    };
+    const describe = (el: Element) => {
+      const name =
+        el.getAttribute('aria-label') ??
+        el.getAttribute('data-label') ??
+        (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30);
+      return `${el.tagName.toLowerCase()}${el.classList[0] ? '.' + el.classList[0] : ''} "${name}"`;
+    };
+    const controls: string[] = [];
+    const misses: Miss[] = [];
+    const [vw, vh] = [innerWidth, innerHeight];
+    /** the taps around the control that miss it; null when it shows nowhere on top */
+    const tap = (el: Element): Miss[] | null => {
+      const box = el.getBoundingClientRect();
+      // the pixels the box starts on and ends before
+      const [left, right, topEdge, bottom] = [box.left, box.right, box.top, box.bottom].map(Math.floor);
+      const cx = (left + right) / 2;
+      const cy = (topEdge + bottom) / 2;
+      // a control that shows nowhere on top (behind the dimmed screen of an open speed dial, under the
+      // camera view) is not there to tap
+      const inside: Array<[number, number]> = [
+        [cx, cy],
+        [left + 2, topEdge + 2],
+        [right - 3, topEdge + 2],
+        [left + 2, bottom - 3],
+        [right - 3, bottom - 3],
       ];
-      if (box.width > 2 * off)
-        for (const x of [box.x + 1, box.right - 1]) points.push([x, cy - off], [x, cy + off]);
-      const out: string[] = [];
+      if (!inside.some(([x, y]) => within(el, touch(x, y)))) return null;
+      const reach = off - 0.5;
+      const [x0, x1, y0, y1] = [cx - reach, cx + reach, cy - reach, cy + reach];
+      const points: Array<[number, number]> = [
+        [cx, cy],
+        [x0, cy],
+        [x1, cy],
+        [cx, y0],
+        [cx, y1],
+      ];
+      // a wide control, aimed at near either end
+      if (box.width > 2 * off + 2)
+        for (const x of [left + reach, right - reach]) points.push([x, y0], [x, y1]);
+      const out: Miss[] = [];
       for (const [x, y] of points) {
-        const hit = document.elementFromPoint(x, y);
-        if (hit && (hit === host || host.contains(hit))) continue;
-        const what = hit
-          ? `${hit.tagName.toLowerCase()}.${[...hit.classList].slice(0, 2).join('.')}`
-          : 'nothing';
-        out.push(`(${Math.round(x)}, ${Math.round(y)}): ${what}`);
+        // the finger cannot land beyond the screen's edge
+        if (x < 0 || y < 0 || x >= vw || y >= vh) continue;
+        const hit = touch(x, y);
+        // a notice lies over the screen for a few seconds: what is under it is the notice's test
+        if (hit && (within(el, hit) || inToast(hit))) continue;
+        out.push({
+          control: describe(el),
+          at: `(${Math.round(x - cx)}, ${Math.round(y - cy)}) from ${Math.round(box.width)}×${Math.round(box.height)}`,
+          found: hit ? describe(hit) : 'nothing',
+        });
       }
       return out;
-    },
-    { aim, off },
-  );
+    };
+    for (const el of found) {
+      let missed = tap(el);
+      // one partly out of sight (off the screen, under the app bar of a scrolled list) is brought to the
+      // middle of the screen first, as a user scrolls it into reach
+      if (missed?.length !== 0) {
+        el.scrollIntoView({ block: 'center', inline: 'nearest' });
+        missed = tap(el);
+      }
+      if (missed === null) continue;
+      controls.push(describe(el));
+      misses.push(...missed);
+    }
+    return { controls, misses };
+  }, off);
 }
 
-test.describe('a gloved finger beside a control still hits it', () => {
-  for (const pantalla of PANTALLAS.filter((p) => CONTROLES[p.name]))
-    test(pantalla.name, async ({ page }) => {
-      await visit(page, pantalla);
-      const found: Record<string, string[]> = {};
-      for (const c of CONTROLES[pantalla.name]) {
-        const control = c.control(page);
-        await expect(control, c.name).toBeVisible();
-        // a control in a scrolling list, brought whole into sight first
-        await control.evaluate((el) => el.scrollIntoView({ block: 'center', inline: 'nearest' }));
-        const missed = await misses(control, c.aim, OFF);
-        if (missed.length) found[c.name] = missed;
+for (const size of SIZES)
+  test.describe(`a gloved finger beside a control still hits it, at ${size.width}×${size.height}`, () => {
+    test.use({ viewport: size });
+    for (const pantalla of PANTALLAS)
+      test(pantalla.name, async ({ page }) => {
+        await visit(page, pantalla);
+        const { controls, misses } = await probe(page, OFF);
+        test.info().annotations.push({ type: 'controls', description: controls.join('; ') });
+        expect(controls.length, 'controls found on the screen').toBeGreaterThan(0);
+        expect(misses).toEqual([]);
+      });
+
+    test("a speed-dial action's label is part of its target, 48 px high, with no gap before the button", async ({
+      page,
+    }) => {
+      await visit(
+        page,
+        PANTALLAS.find((p) => p.name === 'home, step 3, speed dial open')!,
+      );
+      const actions = page.locator('ion-fab-list ion-fab-button[data-label]');
+      await expect(actions).toHaveCount(3);
+      const found = await actions.evaluateAll((els) =>
+        els.map((el) => {
+          const box = el.getBoundingClientRect();
+          const label = getComputedStyle(el, '::after');
+          const [width, height, gap, radius] = [
+            label.width,
+            label.height,
+            label.right,
+            label.borderTopLeftRadius,
+          ].map(parseFloat);
+          // the label's drawn start, past its rounded corners
+          const start = box.right - gap - width + radius;
+          const cy = Math.floor(box.top) + Math.floor(box.height) / 2;
+          const misses: string[] = [];
+          // across the label, the gap and the round button, at its middle and 23.5 px above and below
+          for (let x = Math.ceil(start); x < box.right - 1; x += 3)
+            for (const dy of [-23.5, 0, 23.5]) {
+              const hit = document.elementFromPoint(x, cy + dy);
+              if (hit !== el && !el.contains(hit))
+                misses.push(
+                  `(${Math.round(x - box.left)}, ${dy}): ${hit?.tagName.toLowerCase()}.${hit?.className}`,
+                );
+            }
+          return { name: el.dataset.label, width: Math.round(width), height, misses };
+        }),
+      );
+      for (const a of found) {
+        expect(a.width, `${a.name}: the label's width`).toBeGreaterThan(60);
+        expect(a.height, `${a.name}: the label's height`).toBeGreaterThanOrEqual(48);
+        expect(a.misses, `${a.name}: taps that miss it`).toEqual([]);
       }
-      expect(found).toEqual({});
     });
-});
+  });
 
 /** The box of an element once it has stopped moving (it may still be sliding into place). */
 async function steadyBox(el: Locator) {

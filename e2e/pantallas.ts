@@ -203,6 +203,21 @@ export const PANTALLAS: Pantalla[] = [
     },
   },
   {
+    name: 'history, date picker',
+    reach: async (page) => {
+      await historial(page);
+      await page.getByRole('button', { name: 'Filtro' }).click();
+      const sheet = page.locator('ion-modal.record-filter-sheet');
+      await sheet.locator('ion-select').click();
+      await page
+        .locator('ion-popover.record-select-popover')
+        .getByRole('radio', { name: 'Cerrados' })
+        .click();
+      await sheet.getByRole('textbox', { name: 'Desde' }).click();
+      await expect(page.locator('ion-modal.record-date-modal ion-datetime.datetime-ready')).toBeVisible();
+    },
+  },
+  {
     name: 'history, cancel confirmation sheet',
     reach: async (page) => {
       await historial(page);

@@ -144,7 +144,7 @@ test.describe('order history', () => {
       monthTitle(today.getFullYear(), today.getMonth()),
     );
     await expect(
-      picker.locator(`button.calendar-day[data-day="${today.getDate()}"][aria-selected="true"]`),
+      picker.locator(`button.calendar-day[data-day="${today.getDate()}"][aria-pressed="true"]`),
     ).toHaveCount(1);
     await picker.getByRole('button', { name: 'Cancelar' }).click();
     await expect(picker).toBeHidden();

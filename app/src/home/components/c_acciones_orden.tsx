@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { IonFab, IonFabButton, IonFabList } from '../../../utilities/ionic_lazy';
 import { add, listOutline, qrCodeOutline, saveOutline } from 'ionicons/icons';
+import { useExpandido } from '../../../utilities/expandido';
 import type { HomeState } from '../home_state';
 import { generarOrden } from './stepper_form/guardar_orden';
 import { scanQR, selectProduct } from './stepper_form/producto_entrada';
@@ -13,6 +14,8 @@ import './acciones_orden.css';
  */
 export function AccionesOrden({ home }: { home: HomeState }) {
   const [abierto, setAbierto] = useState(false);
+  const boton = useRef<HTMLIonFabButtonElement>(null);
+  useExpandido(boton, abierto);
   const form = home.formularioOrden;
   useEffect(() => {
     form.accionesAbiertas = abierto;
@@ -33,11 +36,7 @@ export function AccionesOrden({ home }: { home: HomeState }) {
         onClick={() => setAbierto(false)}
       />
       <IonFab slot="fixed" className="acciones-orden" vertical="bottom" horizontal="end" activated={abierto}>
-        <IonFabButton
-          aria-label="Acciones de la orden"
-          aria-expanded={abierto}
-          onClick={() => setAbierto(!abierto)}
-        >
+        <IonFabButton ref={boton} aria-label="Acciones de la orden" onClick={() => setAbierto(!abierto)}>
           <IonIcon icon={add} aria-hidden="true" />
         </IonFabButton>
         <IonFabList side="top">

@@ -9,6 +9,7 @@ import {
   volumeHighOutline,
   volumeMuteOutline,
 } from 'ionicons/icons';
+import { useExpandido } from '../../../utilities/expandido';
 import { sonido } from '../../../utilities/platform/feedback';
 import { useStateClass } from '../../../utilities/state';
 import { MenuopcState } from '../home_state';
@@ -37,6 +38,8 @@ export function Menuopc({ home }: { home: { loadIn: (texto: string) => void; loa
   useStateClass(sonido);
   // Where the pop-up opens from: the toolkit's anchor, not state of the screen.
   const anchor = useRef<Event | undefined>(undefined);
+  const boton = useRef<HTMLIonButtonElement>(null);
+  useExpandido(boton, menuState.abierto);
 
   useEffect(() => {
     void menuState.GetInfo();
@@ -66,10 +69,10 @@ export function Menuopc({ home }: { home: { loadIn: (texto: string) => void; loa
   return (
     <>
       <IonButton
+        ref={boton}
         className="home-menu-btn"
         aria-label="Menú"
         aria-haspopup="menu"
-        aria-expanded={menuState.abierto}
         onClick={(e) => {
           anchor.current = e.nativeEvent;
           menuState.abrir();

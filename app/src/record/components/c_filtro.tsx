@@ -1,9 +1,10 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { IonButton, IonInput, IonModal } from '@ionic/react';
 import { IonButtons, IonDatetime, IonSelect, IonSelectOption } from '../../../utilities/ionic_lazy';
 import { parseISO } from 'date-fns';
 import { opcionesLista } from '../../../utilities/select_popover';
 import type { CampoFecha, RecordState } from '../record_state';
+import { calendarioEnEspanol } from './calendario_es';
 
 /** The bottom sheet "Filtro": the status, the date range while the status is not "Abiertos", and the buttons. */
 export function FiltroSheet({ state }: { state: RecordState }) {
@@ -12,6 +13,13 @@ export function FiltroSheet({ state }: { state: RecordState }) {
 
   const abrirPicker = (campo: CampoFecha) => setPicker({ campo, inicial: state.fechaInicialPicker() });
   const calendario = useRef<HTMLIonDatetimeElement>(null);
+  const dejarDeCorregir = useRef<() => void>(() => {});
+  // the picker as the toolkit draws it, set right in Spanish while it shows
+  const alCalendario = useCallback((el: HTMLIonDatetimeElement | null) => {
+    calendario.current = el;
+    dejarDeCorregir.current();
+    dejarDeCorregir.current = el ? calendarioEnEspanol(el) : () => {};
+  }, []);
 
   return (
     <IonModal
@@ -87,7 +95,7 @@ export function FiltroSheet({ state }: { state: RecordState }) {
       >
         {picker && (
           <IonDatetime
-            ref={calendario}
+            ref={alCalendario}
             key={`${picker.campo}-${picker.inicial}`}
             locale="es-ES"
             // Spanish calendars start the week on Monday
