@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { DatabaseRefused, databaseFiles } from './db';
-import { customerDispatch, list, startService, type Envelope, type Service } from './test_support';
+import { customerDispatch, FORM, list, startService, type Envelope, type Service } from './test_support';
 
 let dir: string;
 beforeEach(() => {
@@ -242,6 +242,49 @@ describe('writes beside another writer', () => {
       expect(Math.max(...latencies)).toBeLessThan(300);
       expect(await save).toMatchObject({ success: true });
       await ended;
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('stores one order for repeats under one Idempotency-Key that wait together for the lock', async () => {
+    const path = join(dir, 'keyed.sqlite');
+    const svc = await startService({ dbPath: path });
+    try {
+      const token = await svc.login();
+      const [lot] = list(
+        await svc.get(
+          '/autogestion/get_listado_activo_despacho?co_almacen=1&filtro=agua&offset=0&limit=1',
+          token,
+        ),
+      );
+      const payload = new URLSearchParams(
+        customerDispatch([{ ...lot, nu_cantidad: '1', cant_unidades: '0' }], 'Pedido repetido'),
+      ).toString();
+      const { ended } = await holdLock(path, 600);
+      const answers = await Promise.all(
+        Array.from({ length: 4 }, () =>
+          svc.app
+            .inject({
+              method: 'POST',
+              url: '/autogestion/guardar_solicitud',
+              headers: { authorization: token, 'content-type': FORM, 'idempotency-key': 'clave-de-prueba-1' },
+              payload,
+            })
+            .then((res) => res.json<Envelope>()),
+        ),
+      );
+      await ended;
+      expect(new Set(answers.map((a) => a.co_caso)).size).toBe(1);
+      expect(answers.every((a) => a.success === true)).toBe(true);
+      const db = new Database(path, { readonly: true });
+      const { n } = db
+        .prepare("SELECT COUNT(*) AS n FROM orden WHERE tx_resumen = 'Pedido repetido'")
+        .get() as {
+        n: number;
+      };
+      db.close();
+      expect(n).toBe(1);
     } finally {
       await svc.close();
     }
