@@ -315,7 +315,12 @@ test.describe('a hardware scanner on the order form', () => {
     wire.clear();
     await page.keyboard.type(code.slice(12), { delay: 9 });
     await page.keyboard.press('Enter');
-    await expect.poll(() => vibrations(page)).toEqual(['agregado', 'rechazo']);
+    // one refusal when the new form came within the reader's pause, two (the head, then the tail) when it
+    // came later: never a line, never a lookup
+    await expect.poll(async () => (await vibrations(page)).length).toBeGreaterThan(1);
+    const [first, ...rest] = await vibrations(page);
+    expect(first).toBe('agregado');
+    expect(new Set(rest)).toEqual(new Set(['rechazo']));
     await expect(page.getByLabel('Resumen')).toHaveValue('');
     expect(wire.to(STOCK)).toEqual([]);
   });
