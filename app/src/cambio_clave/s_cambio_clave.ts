@@ -1,6 +1,7 @@
 import type { EditableText, FormHandle } from '../../utilities/fields';
 import { navigator } from '../../utilities/navigator';
-import { post, type Screen } from '../../utilities/requests';
+import { cambioClave } from '../../utilities/endpoints';
+import type { Screen } from '../../utilities/requests';
 import { screenNamed } from '../../utilities/screen_names';
 import { md5Hex } from '../../utilities/md5';
 
@@ -44,7 +45,6 @@ export async function SaveChangePass(
   campoClaveActual: EditableText,
 ): Promise<void> {
   if (!formulario.validate()) return;
-  const body = { pass: md5Hex(campoClaveNueva.text), passactual: md5Hex(campoClaveActual.text) };
-  const answer = await post(screen, '/seguridad/cambioclave', body);
+  const answer = await cambioClave(screen, md5Hex(campoClaveNueva.text), md5Hex(campoClaveActual.text));
   if (answer.success === true) await navigator().replaceAll(screenNamed('home'));
 }

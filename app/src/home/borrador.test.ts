@@ -1,3 +1,4 @@
+import { GUARDAR_PATH } from '../../utilities/endpoints';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureNotices } from '../../testing/notices';
 import { RecordingNavigator } from '../../testing/navigator';
@@ -18,7 +19,6 @@ import {
 } from './borrador';
 import {
   GUARDADO_INCIERTO,
-  GUARDAR_PATH,
   camposSolicitud,
   confirmarSi,
   generarOrden,

@@ -1,10 +1,10 @@
 import { APK, VERSION } from '../../utilities/config';
 import { DatosSesion, tokenOf } from '../../utilities/datos_sesion';
 import { deviceHeaders } from '../../utilities/dispositivo';
+import { loginApp, sesionDe, verificarSesion } from '../../utilities/endpoints';
 import type { EditableText, FormHandle } from '../../utilities/fields';
 import { md5Hex } from '../../utilities/md5';
 import { navigator } from '../../utilities/navigator';
-import { Requests, authHeaders, getUrl, postUrl } from '../../utilities/requests';
 import { screenNamed } from '../../utilities/screen_names';
 import type { Owner } from '../../utilities/state';
 
@@ -31,11 +31,7 @@ export async function VerificarSesion(
   loadout();
   if (!read.success || read.data === '') return;
   const token = tokenOf(read);
-  const answer = await new Requests().Get(
-    screen,
-    getUrl('/seguridad/verificarsessionapp'),
-    authHeaders(token),
-  );
+  const answer = await verificarSesion(screen, token);
   if (answer.success !== true || !screen.llegar()) return;
   // A login refused meanwhile has stored "{}": the record the service has just accepted is put back.
   if (tokenOf(await sesion.GetDatosSesion()) !== token)
@@ -52,14 +48,12 @@ export async function LoginUser(
 ): Promise<void> {
   if (!formulario.validate()) return;
   const body = { user: campoUsuario.text, pass: md5Hex(campoClave.text), version: VERSION, apk: APK };
-  const device = await deviceHeaders();
-  const answer = await new Requests().Post(screen, postUrl('/seguridad/loginapp'), device, body);
+  const answer = await loginApp(screen, await deviceHeaders(), body);
   // Given up: the check reached the home screen first, or the screen has gone; the record is theirs.
   if (screen.signal.aborted) return;
   const sesion = new DatosSesion();
   if (answer.success === true && screen.llegar()) {
-    const record = { token: answer.token, tx_nombre_usuario: answer.tx_nombre_usuario, user: answer.user };
-    await sesion.SetDatosSesion(JSON.stringify(record));
+    await sesion.SetDatosSesion(JSON.stringify(sesionDe(answer)));
     await navigator().replaceAll(screenNamed('home'));
     LimpiarFormulario(campoUsuario, campoClave);
   } else if (answer.success !== true) {

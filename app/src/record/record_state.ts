@@ -1,8 +1,14 @@
 import { format } from 'date-fns';
 import { SIN_RESULTADOS } from '../../utilities/textos';
 import { AVISO_DESCARGA, getPdf } from '../../utilities/documento';
+import {
+  FORMATO_FECHA,
+  consultarOperaciones,
+  documentoDe,
+  eliminarCaso,
+  reimprimirPdfCaso,
+} from '../../utilities/endpoints';
 import { listOf, textOf, type JsonObject } from '../../utilities/json';
-import { get, post } from '../../utilities/requests';
 import { LoadingState, underLoad } from '../../utilities/state';
 import { ToastNotify } from '../../utilities/toastnotify';
 
@@ -60,7 +66,7 @@ export interface RecordDeps {
   clock?: () => Date;
 }
 
-const fecha = (d: Date): string => format(d, 'yyyy-MM-dd');
+const fecha = (d: Date): string => format(d, FORMATO_FECHA);
 
 /** The order history: its list, the filter, search mode, cancelling and reprinting. */
 export class RecordState extends LoadingState {
@@ -114,7 +120,7 @@ export class RecordState extends LoadingState {
     const carga = ++this.cargaActual;
     this.listaHistorial = [];
     await underLoad(this, 'Cargando historial...', async () => {
-      const answer = await get(this, '/autogestion/consultar_operaciones', {
+      const answer = await consultarOperaciones(this, {
         filtro: this.textoFiltro,
         co_estatus: this.coEstatus,
         desde: this.fechaDesde,
@@ -226,9 +232,7 @@ export class RecordState extends LoadingState {
 
   async anular_registro(coCaso: string): Promise<void> {
     this.listaHistorial = [];
-    await underLoad(this, 'Cancelando caso...', () =>
-      post(this, '/autogestion/eliminar_caso', { co_caso: coCaso }),
-    );
+    await underLoad(this, 'Cancelando caso...', () => eliminarCaso(this, coCaso));
   }
 
   /**
@@ -245,10 +249,9 @@ export class RecordState extends LoadingState {
     try {
       this.loadIn('Reimprimiendo caso...');
       cargando = true;
-      const answer = await post(this, '/autogestion/reimprimir_pdf_caso/', { co_caso: coCaso });
-      if (answer.success === true && answer.pdf !== undefined && answer.pdf !== null) {
-        await getPdf(answer.pdf, { downloaded: terminar, screen: this });
-      }
+      const answer = await reimprimirPdfCaso(this, coCaso);
+      const pdf = answer.success === true ? documentoDe(answer) : null;
+      if (pdf !== null) await getPdf(pdf, { downloaded: terminar, screen: this });
     } catch {
       this.notificador.Notify({ mensaje: AVISO_DESCARGA, opc: 'warning' });
     } finally {

@@ -1,5 +1,5 @@
-import { listOf, textOf, isJsonObject, type JsonObject } from '../../../utilities/json';
-import { get } from '../../../utilities/requests';
+import { consultarProductosCaso, productosDe } from '../../../utilities/endpoints';
+import { textOf, type JsonObject } from '../../../utilities/json';
 import { LoadingState, underLoad } from '../../../utilities/state';
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
@@ -40,11 +40,8 @@ export class DetalleOrdenState extends LoadingState {
   /** A failed load keeps what the list held. */
   async consultar_productos_caso(): Promise<void> {
     await underLoad(this, 'Cargando...', async () => {
-      const answer = await get(this, '/autogestion/consultar_productos_caso', { co_caso: this.coCaso });
-      if (answer.success === true) {
-        const data = isJsonObject(answer.data) ? answer.data : {};
-        this.listaProductosCaso = listOf(data.productos);
-      }
+      const answer = await consultarProductosCaso(this, this.coCaso);
+      if (answer.success === true) this.listaProductosCaso = productosDe(answer);
     });
   }
 

@@ -9,8 +9,7 @@ import type { ReadResult } from '../../../../utilities/platform/scanner';
 import { SIN_RESULTADOS } from '../../../../utilities/textos';
 import { listOf, textOf, type JsonObject } from '../../../../utilities/json';
 import { navigator } from '../../../../utilities/navigator';
-import { get } from '../../../../utilities/requests';
-import { LISTADO_PATH } from '../../s_home';
+import { paginaListado } from '../../../../utilities/endpoints';
 import { LoadingState, Part, Task, underLoad, type Owner } from '../../../../utilities/state';
 import { ToastNotify } from '../../../../utilities/toastnotify';
 import { ContNotifyState } from './cont_notify_state';
@@ -194,14 +193,15 @@ export class ListadoProductoState extends LoadingState {
     const offset = this.offset;
     lista.pidiendo = true;
     try {
-      const params = { co_almacen: this.coAlmacen, filtro: lista.filtro, offset, limit: this.limit };
+      const coAlmacen = this.coAlmacen;
+      const filtro = lista.filtro;
       // A list given up meanwhile (the picker closed, or a newer list started, whose own load owns the
       // overlay) is left alone: its answer is dropped and its overlay is not taken down.
       await underLoad(
         this,
         'Cargando listado...',
         async () => {
-          const result = await get(lista, LISTADO_PATH, params);
+          const result = await paginaListado(lista, coAlmacen, filtro, offset, this.limit);
           if (lista.signal.aborted || result.success !== true) return;
           const data = listOf(result.data);
           this.offset = String(Number(offset) + data.length);

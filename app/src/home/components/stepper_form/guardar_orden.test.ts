@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { GUARDAR_PATH } from '../../../../utilities/endpoints';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureNotices } from '../../../../testing/notices';
 import {
@@ -19,7 +20,6 @@ import { format } from 'date-fns';
 import {
   AUN_EN_CAMINO,
   GUARDADO_INCIERTO,
-  GUARDAR_PATH,
   SIN_VERIFICAR,
   anularYGuardar,
   camposSolicitud,

@@ -1,9 +1,19 @@
 import { addDays, format } from 'date-fns';
 import { timeLimits } from '../../../../utilities/config';
 import { getPdf } from '../../../../utilities/documento';
-import { isJsonObject, listOf, textOf, type JsonObject } from '../../../../utilities/json';
+import {
+  FORMATO_FECHA,
+  consultarOperaciones,
+  consultarProductosCaso,
+  documentoDe,
+  eliminarCaso,
+  guardarSolicitud,
+  reimprimirPdfCaso,
+  productosDe,
+} from '../../../../utilities/endpoints';
+import { listOf, textOf, type JsonObject } from '../../../../utilities/json';
 import { navigator } from '../../../../utilities/navigator';
-import { get, post, type Desenlace, type Result, type Screen } from '../../../../utilities/requests';
+import type { Desenlace, Result, Screen } from '../../../../utilities/requests';
 import { FAILURE } from '../../../../utilities/datos_sesion';
 import { screenNamed } from '../../../../utilities/screen_names';
 import { underLoad } from '../../../../utilities/state';
@@ -25,7 +35,6 @@ export type { CamposSolicitud } from './stepper_form_state';
 
 export const PREGUNTA_GUARDAR = 'Está seguro de generar la orden?';
 export const TEXTO_GUARDANDO = 'Guardando...';
-export const GUARDAR_PATH = '/autogestion/guardar_solicitud';
 export const ORDEN_VACIA = 'Debe agregar al menos un producto para generar la órden.';
 export const TEXTO_VERIFICANDO = 'Verificando orden...';
 export const GUARDADO_INCIERTO =
@@ -36,11 +45,6 @@ export const AUN_EN_CAMINO =
   'El servicio aún podría estar guardando la orden enviada. Se comprobará de nuevo en unos segundos.';
 export const textoEsperando = (segundos: number): string =>
   `Verificando orden... La orden aún podría estar llegando al servicio. Se sabrá en ${segundos} s.`;
-
-const HISTORIAL_PATH = '/autogestion/consultar_operaciones';
-const PRODUCTOS_PATH = '/autogestion/consultar_productos_caso';
-const REIMPRIMIR_PATH = '/autogestion/reimprimir_pdf_caso/';
-const ANULAR_PATH = '/autogestion/eliminar_caso';
 
 /** The history's status codes: open, closed (and approved), cancelled. A lost save may be in any. */
 export const ESTATUS_BUSQUEDA = ['1', '8', '9'] as const;
@@ -183,11 +187,12 @@ export async function guardar_solicitud(
     const enviado = Date.now();
     let answer: Result;
     try {
-      answer = await post(screen, GUARDAR_PATH, campos, desenlace, clave);
+      answer = await guardarSolicitud(screen, campos, desenlace, clave);
     } catch {
       answer = FAILURE();
     }
-    if (answer.success === true && answer.pdf !== undefined && answer.pdf !== null) void getPdf(answer.pdf);
+    const pdf = answer.success === true ? documentoDe(answer) : null;
+    if (pdf !== null) void getPdf(pdf);
     form.loadout();
     if (answer.success === true) {
       form.enviosInciertos = [];
@@ -296,7 +301,7 @@ export function diferencia(guardadas: JsonObject[], borrador: JsonObject[]): Dif
   return { agregadas, quitadas: restantes, cambiadas };
 }
 
-const fecha = (ms: number): string => format(new Date(ms), 'yyyy-MM-dd');
+const fecha = (ms: number): string => format(new Date(ms), FORMATO_FECHA);
 const DIA_MS = 24 * 60 * 60 * 1000;
 
 /**
@@ -359,7 +364,7 @@ async function buscarOrdenes(
   const registros: JsonObject[] = [];
   // one status after the other: a service out of reach is told once
   for (const co_estatus of ESTATUS_BUSQUEDA) {
-    const lista = await get(form, HISTORIAL_PATH, { filtro: '', co_estatus, desde, hasta });
+    const lista = await consultarOperaciones(form, { filtro: '', co_estatus, desde, hasta });
     if (lista.success !== true) return undefined;
     registros.push(...listOf(lista.data));
   }
@@ -377,9 +382,9 @@ async function buscarOrdenes(
     const pendientes = envios.filter((e) => !halladas.has(e) && cabeceraCoincide(orden, e));
     if (pendientes.length === 0) continue;
     const coCaso = textOf(orden.co_caso);
-    const detalle = await get(form, PRODUCTOS_PATH, { co_caso: coCaso });
+    const detalle = await consultarProductosCaso(form, coCaso);
     if (detalle.success !== true) return undefined;
-    const productos = listOf(isJsonObject(detalle.data) ? detalle.data.productos : undefined);
+    const productos = productosDe(detalle);
     const envio = pendientes.find((e) => mismasLineas(productos, lineasDe(e)));
     if (envio === undefined) continue;
     halladas.set(envio, {
@@ -524,9 +529,7 @@ export async function anularYGuardar(form: StepperFormState): Promise<void> {
   form.guardando = true;
   try {
     for (const orden of h.ordenes.filter((o) => o.tx_estatus !== CANCELADO)) {
-      const answer = await underLoad(form, 'Cancelando caso...', () =>
-        post(form, ANULAR_PATH, { co_caso: orden.co_caso }),
-      );
+      const answer = await underLoad(form, 'Cancelando caso...', () => eliminarCaso(form, orden.co_caso));
       if (answer.success !== true || form.isDisposed) return;
     }
   } finally {
@@ -544,9 +547,7 @@ export async function reimprimirEncontrada(form: StepperFormState): Promise<void
   form.guardando = true;
   let answer: Result;
   try {
-    answer = await underLoad(form, 'Reimprimiendo caso...', () =>
-      post(form, REIMPRIMIR_PATH, { co_caso: orden.co_caso }),
-    );
+    answer = await underLoad(form, 'Reimprimiendo caso...', () => reimprimirPdfCaso(form, orden.co_caso));
   } finally {
     form.guardando = false;
   }
@@ -558,6 +559,7 @@ export async function reimprimirEncontrada(form: StepperFormState): Promise<void
   }
   form.enviosInciertos = [];
   form.terminarBorrador();
-  if (answer.pdf !== undefined && answer.pdf !== null) void getPdf(answer.pdf);
+  const pdf = documentoDe(answer);
+  if (pdf !== null) void getPdf(pdf);
   await nuevoFormulario();
 }

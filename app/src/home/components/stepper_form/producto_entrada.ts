@@ -10,11 +10,11 @@ import {
   scanner,
   type ReadResult,
 } from '../../../../utilities/platform/scanner';
-import { get, type Desenlace } from '../../../../utilities/requests';
+import type { Desenlace } from '../../../../utilities/requests';
 import { screenNamed } from '../../../../utilities/screen_names';
 import { underLoad } from '../../../../utilities/state';
 import { alLeer, entregarLectura, type ReadTaker } from '../../../../utilities/lecturas';
-import { LISTADO_PATH } from '../../s_home';
+import { palletListado } from '../../../../utilities/endpoints';
 import { sinExistencia, sinExistenciaTexto } from '../listado_producto/reglas';
 import type { StepperFormState } from './stepper_form_state';
 
@@ -125,10 +125,10 @@ export async function scanQR(form: Form): Promise<void> {
  * nothing left. The result says what the lookup came to (the lines added, or why nothing was).
  */
 export async function producto_qr(form: Form, pallet: string | null): Promise<ReadResult> {
-  const params = { co_almacen: form.coAlmacenOrigen, nu_pallet: pallet, offset: '0', limit: '1' };
+  const coAlmacen = form.coAlmacenOrigen;
   return underLoad(form, 'Cargando datos...', async () => {
     const desenlace: Desenlace = { incierto: false };
-    const result = await get(form, LISTADO_PATH, params, desenlace);
+    const result = await palletListado(form, coAlmacen, pallet, desenlace);
     if (result.success !== true)
       return { ...rechazo(CONSULTA_FALLIDA), sinConexion: desenlace.sinRespuesta === true };
     const data = listOf(result.data);

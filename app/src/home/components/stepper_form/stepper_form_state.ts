@@ -2,8 +2,7 @@ import { listOf, textOf, type JsonObject } from '../../../../utilities/json';
 import { SIN_RESULTADOS_LISTA } from '../../../../utilities/textos';
 import { StateBase, underLoad } from '../../../../utilities/state';
 import { ToastNotify } from '../../../../utilities/toastnotify';
-import { get, type Params, type Result } from '../../../../utilities/requests';
-import { CargarEmpresas, CargarSucursales } from '../../s_home';
+import * as servicio from '../../../../utilities/endpoints';
 
 /** What the form needs from the screen that hosts it. */
 export interface FormHost {
@@ -287,11 +286,6 @@ export class StepperFormState extends StateBase {
     this.notificador.Notify({ mensaje, opc: 'warning' });
   }
 
-  /** One catalogue request of this form. */
-  private get(path: string, params?: Params): Promise<Result> {
-    return get(this, path, params);
-  }
-
   // ---- start-up ----
 
   /** Runs once, when the form is first shown: companies, branches, seller, operation types. */
@@ -428,7 +422,7 @@ export class StepperFormState extends StateBase {
 
   async listar_empresas(): Promise<void> {
     await underLoad(this.host, CARGANDO_DATOS, async () => {
-      const answer = await CargarEmpresas(this);
+      const answer = await servicio.empresas(this);
       // a draft read at start-up chooses among these companies
       await this.lecturaBorrador;
       if (answer.success === true) {
@@ -443,7 +437,7 @@ export class StepperFormState extends StateBase {
     await underLoad(this.host, CARGANDO_DATOS, async () => {
       const empresa = coEmpresa === undefined || coEmpresa === '' ? this.coEmpresa : coEmpresa;
       if (this.coTipificacion === '') this.coTipificacion = '5';
-      const answer = await CargarSucursales(this, empresa, this.coTipificacion);
+      const answer = await servicio.sucursales(this, empresa, this.coTipificacion);
       if (answer.success === true) {
         this.listaSucursales = [placeholderSucursal(), ...listOf(answer.data)];
         this.coSucursal = this.restaurar('coSucursal', this.listaSucursales, 'co_sucursal', '0');
@@ -459,9 +453,9 @@ export class StepperFormState extends StateBase {
 
   async listar_almacenes(): Promise<void> {
     const sucursal = this.coSucursal;
-    const params = { co_sucursal: this.coSucursal, co_almacen: '', co_empresa: this.coEmpresa };
+    const empresa = this.coEmpresa;
     const answer = await underLoad(this.host, CARGANDO_DATOS, () =>
-      this.get('/administracion/getalmacenes', params),
+      servicio.almacenes(this, sucursal, empresa),
     );
     if (answer.success === true) {
       this.listaAlmacenes = [placeholderAlmacen(), ...listOf(answer.data)];
@@ -483,9 +477,10 @@ export class StepperFormState extends StateBase {
   }
 
   async listar_almacenes_destino(coAlmacen: string): Promise<void> {
-    const params = { co_sucursal: this.coSucursal, co_almacen: coAlmacen, co_empresa: this.coEmpresa };
+    const sucursal = this.coSucursal;
+    const empresa = this.coEmpresa;
     await underLoad(this.host, CARGANDO_DATOS, async () => {
-      const answer = await this.get('/administracion/getalmacenes_destino', params);
+      const answer = await servicio.almacenesDestino(this, sucursal, coAlmacen, empresa);
       if (answer.success === true) {
         // The service's list is trusted as it comes; the destination handler guards origin = destination.
         this.listaAlmacenesDestino = [placeholderAlmacen(), ...listOf(answer.data)];
@@ -507,7 +502,7 @@ export class StepperFormState extends StateBase {
 
   async listar_procesos(): Promise<void> {
     await underLoad(this.host, CARGANDO_DATOS, async () => {
-      const answer = await this.get('/administracion/getTipificacion');
+      const answer = await servicio.tipificaciones(this);
       if (answer.success === true) {
         this.listaProcesos = [placeholderProceso(), ...listOf(answer.data)];
         this.coTipificacion = this.restaurar('coTipificacion', this.listaProcesos, 'co_tipificacion', '0');
@@ -517,7 +512,7 @@ export class StepperFormState extends StateBase {
 
   async listar_vendedor(): Promise<void> {
     await underLoad(this.host, CARGANDO_DATOS, async () => {
-      const answer = await this.get('/administracion/getvendedor');
+      const answer = await servicio.vendedor(this);
       if (answer.success === true) {
         this.vendedorCargado = true;
         this.listaVendedores = listOf(answer.data);
@@ -530,11 +525,10 @@ export class StepperFormState extends StateBase {
 
   async listar_clientes(): Promise<void> {
     const sucursal = this.coSucursal;
-    const params = { co_sucursal: sucursal };
     this.cargandoClientes = true;
     this.rebuild();
     const answer = await underLoad(this.host, CARGANDO_DATOS, () =>
-      this.get('/administracion/getclientes', params),
+      servicio.clientes(this, sucursal),
     ).finally(() => (this.cargandoClientes = false));
     this.clientesFallidos = answer.success === true ? null : sucursal;
     if (answer.success === true) {
