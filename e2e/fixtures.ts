@@ -83,6 +83,11 @@ export const test = base.extend<{ wire: WireLog; slowCpu: void }>({
       });
       const log = new WireLog();
       page.on('request', (r) => log.record(r));
+      const inFlight = new Set<Request>();
+      page.on('request', (r) => inFlight.add(r));
+      page.on('requestfinished', (r) => inFlight.delete(r));
+      page.on('requestfailed', (r) => inFlight.delete(r));
+      pending.set(page, inFlight);
       await use(log);
     },
     // every test starts from the seeded data, whether it reads the wire log or not
@@ -91,6 +96,58 @@ export const test = base.extend<{ wire: WireLog; slowCpu: void }>({
 });
 
 export { expect };
+
+/** The page's requests still under way, per page (the wire fixture counts them). */
+const pending = new WeakMap<Page, Set<Request>>();
+
+/**
+ * Waits until the page has settled: no request of it under way, and then nothing of the document changed
+ * for 10 frames in a row, with still no request begun. What a test then finds is all that the last action
+ * led to: what was not sent or not drawn by then is not coming (unless a timer of the app brings it, which
+ * a test waits for by its own effect). Frames, not a fixed time: on a busy machine they come slower and the
+ * wait grows. A request held by a test never settles: release it first.
+ */
+export async function settled(page: Page): Promise<void> {
+  const inFlight = pending.get(page);
+  for (;;) {
+    await expect.poll(() => inFlight?.size ?? 0, { timeout: 20_000 }).toBe(0);
+    await quietFrames(page, null, 10);
+    if ((inFlight?.size ?? 0) === 0) return;
+  }
+}
+
+/** Waits until nothing in the element `selector` names (null: the document) changed for `frames` frames in a row. */
+export async function quietFrames(page: Page, selector: string | null, frames: number): Promise<void> {
+  await page.evaluate(
+    ([selector, frames]) =>
+      new Promise<void>((done) => {
+        let quiet = 0;
+        const watcher = new MutationObserver(() => (quiet = 0));
+        const root = selector === null ? document : document.querySelector(selector)!;
+        watcher.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
+        const frame = () => {
+          if (++quiet >= frames) {
+            watcher.disconnect();
+            done();
+          } else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    [selector, frames] as const,
+  );
+}
+
+/** Waits until the page's animations that end (a sheet rising, a menu opening; not a spinner) have ended. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
 
 /** Waits for a notice whose message contains the text. */
 export async function expectNotice(page: Page, text: string | RegExp): Promise<void> {
@@ -105,11 +162,15 @@ export async function expectNotice(page: Page, text: string | RegExp): Promise<v
     .toBe(true);
 }
 
-/** Signs in through the login form and waits for the home screen. */
+/**
+ * Signs in through the login form and waits for the home screen, its start-up loads answered (a test that
+ * logs the requests from here on sees its own only, however slowly the page runs).
+ */
 export async function signIn(page: Page, user = DEMO_USER, password = DEMO_PASSWORD): Promise<void> {
   await page.goto('/');
   await page.getByLabel('Usuario').fill(user);
   await page.getByLabel('Contraseña', { exact: true }).fill(password);
   await page.getByRole('button', { name: /Entrar/ }).click();
   await expect(page.locator('ion-title', { hasText: 'Despacho' })).toBeVisible();
+  await settled(page);
 }

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { animationsDone, expect, signIn, test } from './fixtures';
 import { PANTALLAS, quietNotices, visit } from './pantallas';
 import { openPicker, tick } from './picker_kit';
 import { accion, alPaso3 } from './qr/flujo';
@@ -261,7 +261,7 @@ test('a notice lies over the floating button, which moves up out of its way', as
   await accion(page, 'Generar Órden');
   const toast = page.locator('ion-toast.app-notice');
   await expect(toast).toBeVisible();
-  await page.waitForTimeout(1200);
+  await animationsDone(page);
   await page.screenshot({ path: test.info().outputPath('notice-over-fab.png') });
   const bar = await toast.evaluate((t) => {
     const r = t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
@@ -300,7 +300,7 @@ test('a notice stays above a sheet that opens after it', async ({ page }) => {
   await confirmar.click();
   const si = page.locator('ion-modal.picker-sheet').getByRole('button', { name: 'Si' });
   await expect(si).toBeVisible();
-  await page.waitForTimeout(800);
+  await animationsDone(page);
   await page.screenshot({ path: test.info().outputPath('notice-over-sheet.png') });
   const onTop = await toast.evaluate((t) => {
     const r = t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();

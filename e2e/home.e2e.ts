@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { SERVICE, expect, expectNotice, notices, signIn, test, type WireLog } from './fixtures';
+import { SERVICE, expect, expectNotice, notices, settled, signIn, test, type WireLog } from './fixtures';
 
 /** The drop-down whose label is `label` followed by the red "*". */
 function choice(page: Page, label: string): Locator {
@@ -346,7 +346,7 @@ test.describe('options menu', () => {
 
     await page.reload();
     await expect(page.getByLabel('Usuario')).toBeVisible();
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(wire.to('/seguridad/verificarsessionapp')).toHaveLength(0);
     await expect(page.locator('ion-title', { hasText: 'Despacho' })).toHaveCount(0);
   });
@@ -408,7 +408,7 @@ test.describe('catalogues that failed to load', () => {
     await page.mouse.down();
     for (let y = 40; y <= 420; y += 20) await page.mouse.move(box.x + box.width / 2, box.y + y);
     await page.mouse.up();
-    await page.waitForTimeout(800);
+    await settled(page);
     expect(admin(wire).filter((r) => !r.startsWith('/administracion/getalmacenes'))).toEqual([]);
   });
 });

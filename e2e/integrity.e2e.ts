@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, expectNotice, signIn, test, type WireLog } from './fixtures';
+import { expect, expectNotice, settled, signIn, test, type WireLog } from './fixtures';
 import { stubPrinting } from './printing';
 import { STOCK, card, openPicker, stockQueries, tick } from './picker_kit';
 import { accion, alPaso3, blurAll, lineas, spyFeedback, vibrations, wedgeScan } from './qr/flujo';
@@ -77,7 +77,7 @@ test.describe('reads go to the screen on top, and only while it is idle', () => 
       const before = (await vibrations(page)).length;
       await wedgeScan(page, label('PAL-0102'));
       await expect.poll(async () => (await vibrations(page)).slice(before)).toEqual(['rechazo']);
-      await page.waitForTimeout(200);
+      await settled(page);
       expect(stockQueries(wire)).toEqual([]);
     };
     const back = async () => page.getByRole('button', { name: 'Volver' }).last().click();
@@ -137,7 +137,7 @@ test.describe('reads go to the screen on top, and only while it is idle', () => 
       await blurAll(page);
       await wedgeScan(page, label('PAL-0102'));
       await expect.poll(() => vibrations(page)).toEqual(['agregado', 'rechazo']);
-      await page.waitForTimeout(200);
+      await settled(page);
       expect(stockQueries(wire)).toEqual([]);
       await page.keyboard.press('Escape');
       await expect(lineas(page)).toHaveCount(1);

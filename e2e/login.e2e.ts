@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_USER, SERVICE, expect, expectNotice, notices, signIn, test } from './fixtures';
+import {
+  DEMO_PASSWORD,
+  DEMO_USER,
+  SERVICE,
+  expect,
+  expectNotice,
+  notices,
+  settled,
+  signIn,
+  test,
+} from './fixtures';
 
 test.describe('sign-in', () => {
   test('first start sends no verify request and shows the login screen', async ({ page, wire }) => {
@@ -10,7 +20,7 @@ test.describe('sign-in', () => {
       page.getByText('Si olvidó su contraseña comuniquese con el administrador del sistema.'),
     ).toBeVisible();
     await expect(page.getByText('From Lindavo')).toBeVisible();
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(wire.to('/seguridad/verificarsessionapp')).toHaveLength(0);
     await page.screenshot({ path: test.info().outputPath('login.png') });
   });
@@ -153,7 +163,7 @@ test.describe('a weak network', () => {
     await expect(home(page)).toBeVisible();
     check.release();
     await expect.poll(() => wire.to('/administracion/getTipificacion').length).toBe(1);
-    await page.waitForTimeout(1000);
+    await settled(page);
     // the home screen stays, once; every request after the login carries its token
     await expect(home(page)).toHaveCount(1);
     expect(wire.to('/administracion/getempresas')).toHaveLength(1);
@@ -191,7 +201,7 @@ test.describe('a weak network', () => {
     await expect(home(page)).toBeVisible();
     login.release();
     await expect.poll(() => wire.to('/administracion/getTipificacion').length).toBe(1);
-    await page.waitForTimeout(1000);
+    await settled(page);
     await expect(home(page)).toHaveCount(1);
     expect(wire.to('/administracion/getempresas')).toHaveLength(1);
     for (const r of wire.requests.filter((r) => r.path.startsWith('/administracion')))
@@ -214,12 +224,12 @@ test.describe('a weak network', () => {
     empresas.release();
     await expect(page.getByText('Ingresar tus datos para iniciar tu sesión.')).toBeVisible();
     await expectNotice(page, 'Sesión expirada');
-    await page.waitForTimeout(1500);
+    await settled(page);
     expect(wire.requests.map((r) => r.path)).toEqual(['/seguridad/loginapp', '/administracion/getempresas']);
     expect((await notices(page)).filter((n) => n.includes('Sesión expirada'))).toHaveLength(1);
     // what is typed into the fresh login screen stays
     await f.usuario.fill('otro');
-    await page.waitForTimeout(500);
+    await settled(page);
     await expect(f.usuario).toHaveValue('otro');
     await expect(page.locator('ion-modal, ion-popover')).toHaveCount(0);
   });

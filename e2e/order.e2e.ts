@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectNotice, signIn, test, type WireLog } from './fixtures';
+import { animationsDone, expect, expectNotice, settled, signIn, test, type WireLog } from './fixtures';
 import { stubPrinting } from './printing';
 
 async function choose(page: Page, label: string, option: string) {
@@ -46,7 +46,7 @@ async function openSaveSheet(page: Page) {
   await orderAction(page, 'Generar Órden');
   await expect(saveSheet(page).getByRole('button', { name: 'Si' })).toBeInViewport({ ratio: 1 });
   await expect(saveSheet(page)).toHaveClass(/show-modal/);
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   return saveSheet(page);
 }
 
@@ -158,7 +158,7 @@ test.describe('saving an order', () => {
     await no.click();
     await expect(sheet).toHaveCount(0);
     await expect(page.getByText(/^N°: 2/)).toBeVisible();
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(wire.to('/autogestion/guardar_solicitud')).toEqual([]);
   });
 

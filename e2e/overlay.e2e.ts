@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_USER, expect, signIn, test } from './fixtures';
+import { DEMO_USER, expect, settled, signIn, test } from './fixtures';
 import { PANTALLAS } from './pantallas';
 import { card, expectRecords, openPicker, picker, reveal, scrollToEnd, STOCK } from './picker_kit';
 import { alPaso3, choose } from './qr/flujo';
@@ -24,6 +24,8 @@ interface Caso {
   start: (page: Page) => Promise<void>;
   /** what shows the screen is still the one it was once the overlay goes */
   still: (page: Page) => Locator;
+  /** the request's start moves the field (the list scrolled to its end): where it stood is not compared */
+  scrolls?: true;
   /** what a key that reached the content would have changed (a ticked box): empty, once the overlay goes */
   untouched?: (page: Page) => Locator;
 }
@@ -67,6 +69,7 @@ const CASOS: Caso[] = [
     // card 9 in sight leaves the list short of its end (card 10 below it): no page is asked for yet
     field: { at: async (page) => (await reveal(page, 9)).getByLabel('Kg'), text: '1,25' },
     start: scrollToEnd,
+    scrolls: true,
     still: (page) => card(page, 9),
     untouched: ticked,
   },
@@ -120,6 +123,8 @@ for (const c of CASOS) {
     wire,
   }) => {
     await c.reach(page);
+    // what the screen loads as it opens (the home screen's catalogues) has come
+    await settled(page);
     await expect(overlay(page)).toHaveCount(0);
     let field: Locator | undefined;
     let before: { x: number; y: number } | null = null;
@@ -186,7 +191,7 @@ for (const c of CASOS) {
         await page.keyboard.type('0');
         await expect(field).toHaveValue(`${text.slice(0, -1)}0${text.slice(-1)}`);
       } else await expect(field).toHaveValue(text);
-      expect(await field.boundingBox()).toEqual(before);
+      if (!c.scrolls) expect(await field.boundingBox()).toEqual(before);
     }
     if (c.name.startsWith('product picker')) await expectRecords(page, 20);
   });

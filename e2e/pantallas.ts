@@ -1,14 +1,14 @@
 // Every screen and sheet of the app, each reached from a fresh page the way a user gets there: the table
 // that the accessibility scan and the gloved-tap test walk.
 import type { Page } from '@playwright/test';
-import { expect, signIn } from './fixtures';
+import { animationsDone, expect, settled as pageSettled, signIn } from './fixtures';
 import { openPicker, tick } from './picker_kit';
 import { accion, alPaso3, blankCamera, choose } from './qr/flujo';
 
 const settled = async (page: Page) => {
   await expect(page.getByTestId('preload')).toHaveCount(0);
   // sheets, popovers, pages and notices slide in: wait until nothing moves (spinners turn for ever)
-  await page.waitForTimeout(300);
+  await pageSettled(page);
   await expect
     .poll(() =>
       page.evaluate(
@@ -124,8 +124,8 @@ export const PANTALLAS: Pantalla[] = [
       await quietNotices(page);
       await accion(page, 'Generar Órden');
       await expect(page.locator('ion-toast.app-notice')).toBeVisible();
-      // the notice slides in for a second
-      await page.waitForTimeout(1200);
+      // the notice slides in
+      await animationsDone(page);
     },
   },
   { name: 'home, step 3, one line', reach: conLinea },

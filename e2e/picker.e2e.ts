@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectNotice, notices, signIn, test } from './fixtures';
+import { animationsDone, expect, expectNotice, notices, settled, signIn, test } from './fixtures';
 import {
   card,
   expectRecords,
@@ -24,7 +24,7 @@ async function confirmSi(page: Page, confirm: Locator) {
   await confirm.click();
   const si = addSheet(page).getByRole('button', { name: 'Si' });
   await expect(si).toBeInViewport({ ratio: 1 });
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   await si.click();
 }
 
@@ -130,7 +130,7 @@ test.describe('the product picker', () => {
     await expect(searchBadge(page)).toHaveText('1');
     await field.fill('queso');
     await field.press('Enter'); // the Go key runs nothing
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(stockQueries(wire)).toHaveLength(2);
     await picker(page).getByRole('button', { name: 'Buscar' }).click();
     await expect(card(page, 3)).toHaveCount(0);
@@ -157,7 +157,7 @@ test.describe('the product picker', () => {
       page,
       'Advertencia: El producto Aceite de oliva virgen extra 750ml, ya se encuentra seleccionado en la lista.',
     );
-    await page.waitForTimeout(400);
+    await settled(page);
     expect((await notices(page)).slice(before)).toHaveLength(1);
     await expect(addSheet(page)).toHaveCount(0);
     await page.getByRole('button', { name: 'Volver' }).click();

@@ -1,7 +1,7 @@
 // The product picker as the browser tests drive it: its cards, opening it from the speed dial, scrolling
 // to the end of the list and ticking a card.
 import type { Locator, Page } from '@playwright/test';
-import { expect, type WireLog } from './fixtures';
+import { expect, quietFrames, type WireLog } from './fixtures';
 import { accion } from './qr/flujo';
 
 export const STOCK = '/autogestion/get_listado_activo_despacho';
@@ -68,21 +68,5 @@ export async function tick(page: Page, n: number) {
  * last scroll event). Frames, not a fixed time: on a busy machine they come slower and the wait grows.
  */
 export async function listSettled(page: Page) {
-  await picker(page)
-    .locator('.picker-list')
-    .evaluate(
-      (list) =>
-        new Promise<void>((done) => {
-          let quiet = 0;
-          const watcher = new MutationObserver(() => (quiet = 0));
-          watcher.observe(list, { subtree: true, childList: true, attributes: true, characterData: true });
-          const frame = () => {
-            if (++quiet >= 20) {
-              watcher.disconnect();
-              done();
-            } else requestAnimationFrame(frame);
-          };
-          requestAnimationFrame(frame);
-        }),
-    );
+  await quietFrames(page, '.picker-layer .picker-list', 20);
 }

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { expect, expectNotice, notices, signIn, test, SERVICE } from './fixtures';
+import { animationsDone, expect, expectNotice, notices, settled, signIn, test, SERVICE } from './fixtures';
 import { accion, alPaso3, fakeCamera, blankCamera, lineas, spyFeedback, vibrations } from './qr/flujo';
 import { writeQrY4m } from './qr/y4m';
 
@@ -96,7 +96,7 @@ test.describe('scanning a pallet with the camera', () => {
     );
     const sound = view.getByRole('button', { name: 'Sonido' });
     await expect(sound).toHaveAttribute('aria-pressed', 'true');
-    await page.waitForTimeout(1500);
+    await animationsDone(page);
     await page.screenshot({ path: test.info().outputPath('qr-camera-view.png') });
     // the sound switched off on the view is off in the options menu too, and back
     await sound.click();
@@ -109,7 +109,7 @@ test.describe('scanning a pallet with the camera', () => {
     await menuSound.click();
     await expect(menuSound).toHaveAttribute('aria-checked', 'true');
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(wire.to(STOCK)).toEqual([]);
     expect((await notices(page)).slice(before)).toEqual([]);
     await expect(page.getByText('No tiene productos seleccionado.')).toBeVisible();

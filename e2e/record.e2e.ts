@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { SERVICE, expect, expectNotice, notices, signIn, test, type WireLog } from './fixtures';
+import {
+  SERVICE,
+  expect,
+  expectNotice,
+  animationsDone,
+  notices,
+  settled,
+  signIn,
+  test,
+  type WireLog,
+} from './fixtures';
 import { stubPrinting } from './printing';
 
 const HISTORIAL = '/autogestion/consultar_operaciones';
@@ -26,7 +36,8 @@ const card = (page: Page, coCaso: string) =>
 /** A screenshot to look at, once transitions and sheets have settled. */
 async function look(page: Page, shot: { path: string }, options: { noNotice?: boolean } = {}) {
   if (options.noNotice) await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
-  await page.waitForTimeout(800);
+  await settled(page);
+  await animationsDone(page);
   await page.screenshot(shot);
 }
 const overlay = (page: Page) => page.locator('[data-testid="preload"]');
@@ -82,13 +93,28 @@ async function pickDate(page: Page, field: 'Desde' | 'Hasta', iso: string) {
   // The calendar scrolls between months; tap the day only once it stands still inside the picker.
   const day = picker.locator(`button.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`);
   const body = picker.locator('.calendar-body');
+  // (the scroll has stopped: the day stood at one place for 10 frames in a row, inside the calendar)
   await expect
-    .poll(async () => {
-      const [a, b] = [await day.boundingBox(), await body.boundingBox()];
-      await page.waitForTimeout(100);
-      const a2 = await day.boundingBox();
-      return !!a && !!b && !!a2 && a.x === a2.x && a.x >= b.x && a.x + a.width <= b.x + b.width;
-    })
+    .poll(async () =>
+      body.evaluate(
+        (b, dayEl) =>
+          new Promise<boolean>((done) => {
+            let last = dayEl!.getBoundingClientRect().x;
+            let still = 0;
+            const frame = () => {
+              const x = dayEl!.getBoundingClientRect().x;
+              still = x === last ? still + 1 : 0;
+              last = x;
+              if (still < 10) return requestAnimationFrame(frame);
+              const r = b.getBoundingClientRect();
+              const w = dayEl!.getBoundingClientRect().width;
+              done(x >= r.x && x + w <= r.x + r.width);
+            };
+            requestAnimationFrame(frame);
+          }),
+        await day.elementHandle(),
+      ),
+    )
     .toBe(true);
   await day.click();
   if (field === 'Hasta') await look(page, { path: test.info().outputPath('record-picker.png') });
@@ -171,7 +197,7 @@ test.describe('order history', () => {
     // a person's pace: keys a millisecond apart ending in Enter would be a scanner's read
     await field.pressSequentially('panadería', { delay: 80 });
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(history(wire)).toHaveLength(2);
     await look(page, { path: test.info().outputPath('record-search.png') });
     await page.getByRole('button', { name: 'Buscar' }).click();
@@ -288,7 +314,7 @@ test.describe('order detail', () => {
     await page.getByRole('button', { name: 'Volver' }).last().click();
     await expect(page.locator('ion-title', { hasText: 'Productos' })).toHaveCount(0);
     await expect(cards(page)).toHaveCount(2);
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(wire.requests).toEqual([]);
   });
 
@@ -358,7 +384,7 @@ async function noticesDone(page: Page) {
     .poll(
       async () => {
         if ((await page.locator('ion-toast').count()) > 0) return false;
-        await page.waitForTimeout(800);
+        await settled(page);
         return (await page.locator('ion-toast').count()) === 0;
       },
       { timeout: 30_000 },
@@ -383,7 +409,7 @@ test.describe('a weak network in the history', () => {
       .click();
     await expect(page.getByText('Ingresar tus datos para iniciar tu sesión.')).toBeVisible();
     await expectNotice(page, 'Sesión expirada');
-    await page.waitForTimeout(1500);
+    await settled(page);
     expect(wire.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`POST ${ELIMINAR}`]);
     expect((await notices(page)).filter((n) => n.includes('Sesión expirada'))).toHaveLength(1);
     // nothing of the old screens is left in the page
@@ -406,7 +432,6 @@ test.describe('a weak network in the history', () => {
     const before = (await notices(page)).length;
     wire.clear();
     load.release();
-    await page.waitForTimeout(500);
     await noticesDone(page);
     expect(wire.requests).toEqual([]);
     expect((await notices(page)).slice(before)).toEqual([]);
@@ -423,7 +448,6 @@ test.describe('a weak network in the history', () => {
     await expect(page.locator('ion-title', { hasText: 'Productos' })).toHaveCount(0);
     const before = (await notices(page)).length;
     load.release();
-    await page.waitForTimeout(500);
     await noticesDone(page);
     expect((await notices(page)).slice(before)).toEqual([]);
     expect((await notices(page)).filter((n) => n.includes('no existe'))).toEqual([]);
@@ -467,7 +491,7 @@ test.describe('a weak network in the history', () => {
     const drawn = await cards(page).count();
     expect(drawn).toBeGreaterThan(2);
     expect(drawn).toBeLessThan(40);
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await mostCards()).toBeLessThan(40);
     // to the end of the list: the last order, numbered 20000, with its own buttons
     await page
@@ -511,7 +535,7 @@ test('the date picker: weeks start on Monday, its buttons in the picker theme’
     return [s.color, getComputedStyle(b).fontSize, s.textTransform, s.borderTopLeftRadius];
   });
   expect(look).toEqual(['rgb(33, 38, 79)', '12px', 'none', '10px']);
-  await page.waitForTimeout(600);
+  await animationsDone(page);
   await page.screenshot({ path: test.info().outputPath('record-date-picker.png') });
   await aceptar.click();
   await expect(picker).toBeHidden();

@@ -2,7 +2,7 @@
 // signal, correcting a quantity after a search, going back to step 1 to fix the summary. Each is judged on
 // the wire, on the order's lines on step 3 and on the saved request.
 import type { Page } from '@playwright/test';
-import { expect, expectNotice, signIn, test, type WireLog } from './fixtures';
+import { animationsDone, expect, expectNotice, signIn, test, type WireLog } from './fixtures';
 import {
   card,
   expectRecords,
@@ -25,7 +25,7 @@ async function confirmSelection(page: Page) {
   const sheet = page.locator('ion-modal', { hasText: 'Está seguro de agregar los productos?' });
   const si = sheet.getByRole('button', { name: 'Si' });
   await expect(si).toBeInViewport({ ratio: 1 });
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   await si.click();
   await expect(picker(page)).toHaveCount(0);
 }
@@ -35,7 +35,7 @@ async function save(page: Page, wire: WireLog): Promise<URLSearchParams> {
   await accion(page, 'Generar Órden');
   const sheet = page.locator('ion-modal', { hasText: 'Está seguro de generar la orden?' });
   await expect(sheet.getByRole('button', { name: 'Si' })).toBeInViewport({ ratio: 1 });
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   const answer = page.waitForResponse((r) => r.url().endsWith(SAVE));
   await sheet.getByRole('button', { name: 'Si' }).click();
   expect(((await (await answer).json()) as { success: unknown }).success).toBe(true);
