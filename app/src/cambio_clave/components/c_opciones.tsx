@@ -20,7 +20,7 @@ export function OpcCambioClave({ formulario, campoClaveNueva, campoClaveActual, 
         void guardarCambioClave(undefined, formulario, campoClaveNueva, campoClaveActual, loadIn, loadout)
       }
     >
-      <IonIcon slot="icon-only" icon={saveOutline} style={{ fontSize: '6.4vw' }} aria-hidden="true" />
+      <IonIcon slot="icon-only" icon={saveOutline} style={{ fontSize: '6.4vmin' }} aria-hidden="true" />
     </IonButton>
   );
 }

@@ -7,7 +7,7 @@ export function BtnEntrar({ state }: { state: LoginState }) {
   return (
     <IonButton className="btn-entrar" expand="block" onClick={() => void state.entrar()}>
       <span className="title-large">Entrar </span>
-      <IonIcon icon={logInOutline} style={{ fontSize: '6.86vw', color: '#FFFFFF' }} aria-hidden="true" />
+      <IonIcon icon={logInOutline} style={{ fontSize: '6.86vmin', color: '#FFFFFF' }} aria-hidden="true" />
     </IonButton>
   );
 }
