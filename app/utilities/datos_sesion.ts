@@ -1,5 +1,6 @@
 import { ToastNotify } from './toastnotify';
 import { keyValueStore } from './platform/store';
+import { logFault } from './log_fault';
 
 export const SESSION_KEY = 'data';
 
@@ -30,7 +31,8 @@ export class DatosSesion {
       if (stored === null || stored === '') return { success: true, data: '' };
       const data = JSON.parse(stored) as SessionObject;
       return { success: true, data };
-    } catch {
+    } catch (e) {
+      logFault('session read', e);
       this.notify.Notify({ mensaje: `${LECTURA_FALLIDA} aqui`, opc: 'warning' });
       return FAILURE();
     }
@@ -42,7 +44,8 @@ export class DatosSesion {
       const text = typeof value === 'string' ? value : JSON.stringify(value);
       await keyValueStore().set(SESSION_KEY, text);
       return { success: true };
-    } catch {
+    } catch (e) {
+      logFault('session write', e);
       this.notify.Notify({ mensaje: ESCRITURA_FALLIDA, opc: 'warning' });
       return FAILURE();
     }

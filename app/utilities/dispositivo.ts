@@ -1,5 +1,6 @@
 import { keyValueStore, type KeyValueStore } from './platform/store';
 import { ownHeadersAllowed, type Headers } from './requests';
+import { logFault } from './log_fault';
 
 /** Where the device secret is kept: the private store beside the session record. */
 export const DEVICE_KEY = 'dispositivo';
@@ -18,7 +19,8 @@ async function secretOf(store: KeyValueStore): Promise<string | undefined> {
       await store.set(DEVICE_KEY, secret);
     }
     return secret;
-  } catch {
+  } catch (e) {
+    logFault('device secret', e);
     return undefined;
   }
 }

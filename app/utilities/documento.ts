@@ -6,6 +6,7 @@ import { downloadBytes, percentEncode, type Screen } from './requests';
 import { A4_2CM, printer } from './platform/printer';
 import { ToastNotify } from './toastnotify';
 import { sinRecargarDurante } from './update_prompt';
+import { logFault } from './log_fault';
 
 export const DOCUMENT_NAME = 'Document';
 export const AVISO_DESCARGA = 'No se pudo descargar el documento de la orden.';
@@ -37,7 +38,8 @@ export async function imprimirDocumento(bytes: Uint8Array): Promise<boolean> {
   try {
     await printer().printPdf({ name: DOCUMENT_NAME, document: async () => bytes, format: A4_2CM });
     return true;
-  } catch {
+  } catch (e) {
+    logFault('print', e);
     return false;
   }
 }
@@ -66,15 +68,16 @@ async function descargarEImprimir(pdf: unknown, options: GetPdfOptions): Promise
     downloadedCalled = true;
     try {
       options.downloaded?.();
-    } catch {
+    } catch (e) {
       // the caller's own redraw; printing goes on
+      logFault('document downloaded', e);
     }
   };
   try {
     if (typeof pdf !== 'string') return;
     const bytes = await descargarDocumento(pdf, options.screen);
     downloaded();
-    if ((options.screen as { isDisposed?: boolean } | undefined)?.isDisposed) return;
+    if (options.screen?.signal.aborted === true) return;
     if (bytes === null) {
       notify.Notify({ mensaje: AVISO_DESCARGA, opc: 'warning' });
       return;

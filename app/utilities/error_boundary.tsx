@@ -1,5 +1,6 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ReactNode } from 'react';
 import { IonButton, IonContent } from '@ionic/react';
+import { logFault } from './log_fault';
 
 interface Props {
   children?: ReactNode;
@@ -14,8 +15,9 @@ export class ScreenBoundary extends Component<Props, { failed: boolean }> {
     return { failed: true };
   }
 
-  componentDidCatch(_error: Error, _info: ErrorInfo): void {
-    // nothing is logged: the screen shows its own message
+  componentDidCatch(error: Error): void {
+    // the screen shows its own message; the cause is logged in development builds
+    logFault('screen', error);
   }
 
   render(): ReactNode {

@@ -11,6 +11,7 @@ import { signal } from './platform/feedback';
 import type { ReadResult } from './platform/scanner';
 import { useScreenRegistration, type ScreenScope } from './state';
 import { listenKeys, WEDGE } from './wedge';
+import { logFault } from './log_fault';
 
 export type ReadSource = 'escaner' | 'camara';
 
@@ -56,8 +57,9 @@ function tell(result: ReadResult, source: ReadSource): void {
   for (const l of [...listeners]) {
     try {
       l(result, source);
-    } catch {
+    } catch (e) {
       // a listener that fails keeps no read from the others
+      logFault('read listener', e);
     }
   }
 }
@@ -87,8 +89,9 @@ async function drain(): Promise<void> {
       settle(result);
       try {
         tell(await result, source);
-      } catch {
+      } catch (e) {
         // a read whose handling failed does not stop the next one
+        logFault('read', e);
       }
     }
   } finally {

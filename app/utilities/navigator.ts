@@ -1,6 +1,7 @@
 import { createElement, type ReactElement } from 'react';
 import { ScreenBoundary } from './error_boundary';
 import { ScreenScope, withScope } from './state';
+import { logFault } from './log_fault';
 
 /** A screen to show: a name (for tests and logs) and how to build it; heavy screens load on demand. */
 export interface ScreenSpec {
@@ -58,7 +59,8 @@ export async function closeOverlays(): Promise<void> {
     openOverlays().map(async (el) => {
       try {
         await el.dismiss?.(undefined, 'backdrop');
-      } catch {
+      } catch (e) {
+        logFault('overlay dismiss', e);
         // an overlay that cannot close itself is still taken out below when it was made on the fly
       }
       if (el.hasController && el.isConnected) el.remove();

@@ -183,6 +183,30 @@ describe('Requests: every answer becomes its notice and result', () => {
     expect(await notices.settled()).toEqual(['danger: Conexión Fallida.', 'danger: Conexión Fallida']);
   });
 
+  // An answer that cannot be read tells the user what a lost connection does; in a development build the
+  // cause goes to the console as well, so that a decoding bug shows as one.
+  for (const dev of [true, false]) {
+    it(`an unreadable answer: the same notice, its cause logged ${dev ? 'in development' : 'nowhere in production'}`, async () => {
+      vi.stubEnv('DEV', dev);
+      vi.stubEnv('MODE', dev ? 'development' : 'production');
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      try {
+        await answerWith({ body: '[{"success":true}]' });
+        const notices = captureNotices();
+        expect(await new Requests().Get(null, getUrl('/x'), {})).toEqual({ success: false });
+        expect(await notices.settled()).toEqual(['danger: Conexión Fallida.']);
+        if (dev) {
+          expect(logged).toHaveBeenCalledTimes(1);
+          expect(logged.mock.calls[0][0]).toMatch(/^\[GET http:\/\/.*\/x\]$/);
+          expect(String(logged.mock.calls[0][1])).toContain('answer is not an object');
+        } else expect(logged).not.toHaveBeenCalled();
+      } finally {
+        logged.mockRestore();
+        vi.unstubAllEnvs();
+      }
+    });
+  }
+
   it('sends the header map unchanged and adds none of its own on GET', async () => {
     server = await startScripted((_q, res) => json(res, { success: true }));
     await new Requests().Get(null, getUrl('/p', { a: '1' }), {

@@ -4,6 +4,7 @@ import { DatosSesion, FAILURE, type Failure, tokenOf } from './datos_sesion';
 import { isJsonObject, textOf, type JsonObject } from './json';
 import type { Owner } from './state';
 import { ToastNotify } from './toastnotify';
+import { logFault } from './log_fault';
 
 export type Params = Record<string, string | null | undefined>;
 export type Headers = Record<string, string>;
@@ -12,12 +13,12 @@ export type Headers = Record<string, string>;
 export type Envelope = JsonObject & { success: true };
 export type Result = Envelope | Failure;
 
+const utf8 = new TextEncoder();
+
 /**
  * Percent-encodes UTF-8 text: letters, digits and "-", ".", "_", "~" kept, every other byte as "%" and two
  * upper-case hexadecimal digits; a blank as "+" where asked (query components) or as %20 (path segments).
  */
-const utf8 = new TextEncoder();
-
 export function percentEncode(text: string, blankAsPlus: boolean): string {
   let out = '';
   for (const b of utf8.encode(text)) {
@@ -209,7 +210,8 @@ export async function downloadBytes(url: string, screen?: Screen): Promise<Uint8
       const response = await transport(url, { method: 'GET', signal });
       return new Uint8Array(await response.arrayBuffer());
     });
-  } catch {
+  } catch (e) {
+    logFault('download', e);
     return null;
   }
 }
@@ -275,7 +277,9 @@ export class Requests {
         desenlace.incierto = false;
         return [200, parsed] as const;
       });
-    } catch {
+    } catch (e) {
+      // a decoding or other client fault would pass for a lost connection: its cause is logged
+      logFault(`${method} ${url}`, e);
       if (stale()) return FAILURE();
       desenlace.sinRespuesta = true;
       this.notify.Notify({ mensaje: isPost ? 'Conexión Fallida' : 'Conexión Fallida.', opc: 'danger' });
@@ -305,8 +309,9 @@ export class Requests {
     sessionEnding = (async () => {
       try {
         await onSessionEnd(cleared);
-      } catch {
+      } catch (e) {
         // the login screen is shown by the navigator; nothing else to undo here
+        logFault('session end', e);
       }
       await cleared;
     })();

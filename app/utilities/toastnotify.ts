@@ -1,4 +1,5 @@
 import { textOf } from './json';
+import { logFault } from './log_fault';
 
 export type NoticeKind = 'danger' | 'warning' | 'success' | 'info';
 
@@ -82,8 +83,9 @@ async function drain(gen: number): Promise<void> {
     showing = { urgent: next.urgent, cut };
     try {
       await sink(next.notice, cut.signal);
-    } catch {
+    } catch (e) {
       // a notice that could not be shown does not hold the ones after it
+      logFault('notice', e);
     }
   }
   if (gen !== generation) return;

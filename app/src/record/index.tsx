@@ -67,7 +67,7 @@ function ListaHistorial({ state, scrollElement }: { state: RecordState; scrollEl
     () => ({
       ver: (coCaso) => void navigator().push(screenNamed('detalle', { coCaso })),
       reimprimir: (coCaso) => void state.reimprimir(coCaso),
-      cancelar: (coCaso) => state.modalConfirm(state, coCaso),
+      cancelar: (coCaso) => state.modalConfirm(coCaso),
     }),
     [state],
   );
@@ -120,7 +120,7 @@ export function Record() {
             )}
             {!state.enBusqueda && (
               <IonButtons slot="end">
-                <IonButton aria-label="Filtro" onClick={() => state.modalFiltro(state)}>
+                <IonButton aria-label="Filtro" onClick={() => state.modalFiltro()}>
                   <IonIcon slot="icon-only" className="record-icon" icon={filter} aria-hidden="true" />
                 </IonButton>
                 <IonButton aria-label="Buscar" onClick={() => state.entrarBusqueda()}>

@@ -107,7 +107,7 @@ describe('the filter sheet', () => {
     {
       name: '"Cerrados" with a range and "Aceptar" loads closed and approved orders at once',
       act: (s) => {
-        s.modalFiltro(s);
+        s.modalFiltro();
         s.elegirEstatus('8');
         s.elegirFecha('desde', new Date(2026, 4, 5));
         s.elegirFecha('hasta', new Date(2026, 4, 12));
@@ -121,7 +121,7 @@ describe('the filter sheet', () => {
     {
       name: '"Cerrados" then "Cancelar" loads nothing, yet the next refresh sends "8"',
       act: async (s) => {
-        s.modalFiltro(s);
+        s.modalFiltro();
         s.elegirEstatus('8');
         s.cerrarFiltro();
         expect(service!.to(HISTORIAL)).toHaveLength(1);
@@ -187,7 +187,7 @@ describe('the filter sheet', () => {
 
   it('"Aceptar" starts the load before the sheet closes, and the sheet reopens with the dates shown', async () => {
     const state = await opened();
-    state.modalFiltro(state);
+    state.modalFiltro();
     state.elegirEstatus('9');
     const seen: boolean[] = [];
     state.subscribe(() => seen.push(state.filtroAbierto));
@@ -196,7 +196,7 @@ describe('the filter sheet', () => {
     expect(seen.slice(0, 2)).toEqual([true, false]);
     expect(state.textoCarga).toBe('Cargando historial...');
     await idle(state);
-    state.modalFiltro(state);
+    state.modalFiltro();
     expect([state.filtroAbierto, state.mostrarFechas]).toEqual([true, true]);
   });
 
@@ -439,7 +439,7 @@ describe('cancelling an order', () => {
 
   it('"No" closes the sheet and sends nothing', async () => {
     const state = await opened();
-    state.modalConfirm(state, '1039');
+    state.modalConfirm('1039');
     expect(state.casoPorConfirmar).toBe('1039');
     state.confirmarNo();
     expect(state.casoPorConfirmar).toBeNull();
@@ -470,7 +470,7 @@ describe('cancelling an order', () => {
 
   it.each(cases)('"Si": $name', async ({ coCaso, notice, after }) => {
     const state = await opened();
-    state.modalConfirm(state, coCaso);
+    state.modalConfirm(coCaso);
     const done = state.confirmarSi();
     // At once: the sheet closed, the list emptied, the overlay with its text.
     expect(state.casoPorConfirmar).toBeNull();
@@ -502,7 +502,7 @@ describe('cancelling an order', () => {
     await state.open();
     state.elegirEstatus('9');
     state.cerrarFiltro();
-    state.modalConfirm(state, '7');
+    state.modalConfirm('7');
     await state.confirmarSi();
     expect(scripted.requests.map((r) => r.method)).toEqual(['GET', 'POST', 'GET']);
     expect(scripted.requests[1].body).toBe('co_caso=7');

@@ -11,6 +11,7 @@ import {
 import { listOf, textOf, type JsonObject } from '../../utilities/json';
 import { LoadingState, underLoad } from '../../utilities/state';
 import { ToastNotify } from '../../utilities/toastnotify';
+import { logFault } from '../../utilities/log_fault';
 
 /** One choice of the filter's status field: the label shown and the code sent as `co_estatus`. */
 export interface EstatusOpcion {
@@ -172,7 +173,7 @@ export class RecordState extends LoadingState {
     void this.listar_historial();
   }
 
-  modalFiltro(_screen?: unknown): void {
+  modalFiltro(): void {
     this.filtroAbierto = true;
     this.emit();
   }
@@ -209,7 +210,7 @@ export class RecordState extends LoadingState {
     this.emit();
   }
 
-  modalConfirm(_screen: unknown, coCaso: string): void {
+  modalConfirm(coCaso: string): void {
     this.casoPorConfirmar = coCaso;
     this.emit();
   }
@@ -252,7 +253,8 @@ export class RecordState extends LoadingState {
       const answer = await reimprimirPdfCaso(this, coCaso);
       const pdf = answer.success === true ? documentoDe(answer) : null;
       if (pdf !== null) await getPdf(pdf, { downloaded: terminar, screen: this });
-    } catch {
+    } catch (e) {
+      logFault('reprint', e);
       this.notificador.Notify({ mensaje: AVISO_DESCARGA, opc: 'warning' });
     } finally {
       terminar();

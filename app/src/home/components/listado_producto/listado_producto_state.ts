@@ -24,6 +24,7 @@ import {
   unidadesPropuestas,
 } from './reglas';
 import { Tarjeta, type CampoCard } from './tarjeta';
+import { logFault } from '../../../../utilities/log_fault';
 
 export const TITULO = 'Productos por almacen';
 export const PREGUNTA_CONFIRMAR = 'Está seguro de agregar los productos?';
@@ -216,8 +217,9 @@ export class ListadoProductoState extends LoadingState {
         },
         lista,
       );
-    } catch {
+    } catch (e) {
       // nothing of the request layer throws; whatever else fails, the overlay has gone with the load
+      logFault('stock page', e);
     } finally {
       lista.pidiendo = false;
     }

@@ -276,7 +276,7 @@ describe('the confirmation sheet', () => {
     scripted = await answerSave({ success: true, mensaje: 'ok' });
     const form = draft();
     const before = camposSolicitud(form);
-    await modalConfirm(form, form);
+    await modalConfirm(form);
     expect(form.confirmarAbierto).toBe(true);
     confirmarNo(form);
     expect(form.confirmarAbierto).toBe(false);
@@ -289,7 +289,7 @@ describe('the confirmation sheet', () => {
   it('"Si" closes the sheet first and saves the draft as it is at that moment', async () => {
     scripted = await answerSave({ success: true, mensaje: 'ok' });
     const form = draft();
-    await modalConfirm(form, form);
+    await modalConfirm(form);
     form.textoResumen = 'cambiado con la hoja abierta';
     const openWhenSent: boolean[] = [];
     form.subscribe(() => openWhenSent.push(form.confirmarAbierto));
@@ -303,7 +303,7 @@ describe('the confirmation sheet', () => {
   it('a second "Si" before the sheet has gone sends one order only', async () => {
     scripted = await answerSave({ success: true, mensaje: 'ok' });
     const form = draft();
-    await modalConfirm(form, form);
+    await modalConfirm(form);
     await Promise.all([confirmarSi(form), confirmarSi(form)]);
     expect(scripted.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
   });
@@ -500,7 +500,7 @@ describe('against the reference service', () => {
     const { stockLine } = await signedIn();
     const notices = captureNotices();
     const form = transferDraft(stockLine, '1');
-    await modalConfirm(form, form);
+    await modalConfirm(form);
     await confirmarSi(form);
     await whenPrinted;
     const [message] = await notices.settled();

@@ -26,6 +26,7 @@ import type {
   OrdenHallada,
   StepperFormState,
 } from './stepper_form_state';
+import { logFault } from '../../../../utilities/log_fault';
 
 export type { CamposSolicitud } from './stepper_form_state';
 
@@ -95,11 +96,11 @@ export async function generarOrden(form: StepperFormState): Promise<void> {
     // none of them was stored, and none can be any more: the draft goes out as usual (the uncertain
     // saves stay until an answer comes, so that the same fields go with the same key)
   }
-  await modalConfirm(form, form);
+  await modalConfirm(form);
 }
 
 /** Opens the confirmation sheet over the host's screen. */
-export async function modalConfirm(form: StepperFormState, _screen: Screen): Promise<void> {
+export async function modalConfirm(form: StepperFormState): Promise<void> {
   form.confirmarAbierto = true;
   form.rebuild();
 }
@@ -188,7 +189,8 @@ export async function guardar_solicitud(
     let answer: Result;
     try {
       answer = await guardarSolicitud(screen, campos, desenlace, clave);
-    } catch {
+    } catch (e) {
+      logFault('save', e);
       answer = FAILURE();
     }
     const pdf = answer.success === true ? documentoDe(answer) : null;
@@ -215,8 +217,9 @@ export async function guardar_solicitud(
 async function nuevoFormulario(): Promise<void> {
   try {
     await navigator().replaceAll(screenNamed('home'), { animated: false });
-  } catch {
+  } catch (e) {
     // the navigator shows its own failure screen; the order is saved either way
+    logFault('new form', e);
   }
 }
 

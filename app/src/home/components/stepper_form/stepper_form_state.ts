@@ -29,7 +29,6 @@ export const SELECCIONE = 'Seleccione...';
 export const CARGANDO_DATOS = 'Cargando datos...';
 export const FALTAN_CAMPOS = 'Faltan campos por seleccionar';
 export const MISMO_ALMACEN = 'No se puede seleccionar el mismo almacen de origen en el destino.';
-export const ORDEN_VACIA = 'Debe agregar al menos un producto para generar la órden.';
 export const SIN_CLIENTES = 'La sucursal no tiene clientes: elija otra sucursal.';
 
 // The head entries of the catalogues with a choice "nothing chosen" (code "0"); members in this order.
@@ -54,15 +53,12 @@ export const CATALOGOS = [
 ] as const;
 export type Catalogo = (typeof CATALOGOS)[number];
 
-/** A code as the draft keeps it: its text form. */
-const codigo = (value: unknown): string => textOf(value);
-
 /**
  * A choice counts as made when its code is not "0" and stands in the catalogue as loaded: a code left by
  * a failed or older load (the empty text, the "5" the first branch request sets) is no choice.
  */
 export function elegido(code: string, catalogo: JsonObject[], miembro: string): boolean {
-  return code !== '0' && catalogo.some((e) => codigo(e[miembro]) === code);
+  return code !== '0' && catalogo.some((e) => textOf(e[miembro]) === code);
 }
 
 /** The customers that stay for a search: code or name contains the text, ignoring case. */
@@ -427,7 +423,7 @@ export class StepperFormState extends StateBase {
       await this.lecturaBorrador;
       if (answer.success === true) {
         this.listaEmpresas = [placeholderEmpresa(), ...listOf(answer.data)];
-        const primera = codigo(this.listaEmpresas[0].co_empresa);
+        const primera = textOf(this.listaEmpresas[0].co_empresa);
         this.coEmpresa = this.restaurar('coEmpresa', this.listaEmpresas, 'co_empresa', primera);
       }
     }).finally(() => this.rebuild());
@@ -518,7 +514,7 @@ export class StepperFormState extends StateBase {
         this.listaVendedores = listOf(answer.data);
         // No seller in the answer counts as a missing seller ("0") for the step checks.
         const promotor = this.listaVendedores[0]?.co_promotor;
-        this.coVendedor = promotor === undefined || promotor === null ? '0' : codigo(promotor);
+        this.coVendedor = promotor === undefined || promotor === null ? '0' : textOf(promotor);
       }
     }).finally(() => this.rebuild());
   }
@@ -541,9 +537,9 @@ export class StepperFormState extends StateBase {
       // one the order will carry.
       const restaurado = this.restaurar('coCliente', this.listaClientes, 'co_empresa', '');
       const cliente =
-        this.listaClientes.find((c) => codigo(c.co_empresa) === (restaurado || this.coCliente)) ??
+        this.listaClientes.find((c) => textOf(c.co_empresa) === (restaurado || this.coCliente)) ??
         (this.quitadas.includes('Cliente') ? undefined : this.listaClientes[0]);
-      this.coCliente = cliente === undefined ? '' : codigo(cliente.co_empresa);
+      this.coCliente = cliente === undefined ? '' : textOf(cliente.co_empresa);
       this.textoCliente = cliente === undefined ? SELECCIONE : textOf(cliente.tx_empresa);
     } else if (this.sucursalClientes !== null && this.sucursalClientes !== sucursal) {
       // The customers of another branch are no choice for this one: the customer is to be chosen again.
@@ -649,13 +645,13 @@ export class StepperFormState extends StateBase {
     if (code === this.coAlmacenOrigen) {
       this.warn(MISMO_ALMACEN);
       const head = this.listaAlmacenesDestino[0];
-      this.coAlmacenDestino = head === undefined ? '0' : codigo(head.co_almacen);
+      this.coAlmacenDestino = head === undefined ? '0' : textOf(head.co_almacen);
     }
     this.rebuild();
   }
 
   elegirCliente(cliente: JsonObject): void {
-    this.coCliente = codigo(cliente.co_empresa);
+    this.coCliente = textOf(cliente.co_empresa);
     this.textoCliente = textOf(cliente.tx_empresa);
     this.dialogoClientes = false;
     this.rebuild();
