@@ -49,6 +49,7 @@ async function scan(page: Page): Promise<Hallazgo[]> {
     );
   });
   const results = await new AxeBuilder({ page }).analyze();
+  await installResolver(page);
   const found: Hallazgo[] = [];
   for (const v of results.violations)
     for (const node of v.nodes) {
@@ -122,13 +123,7 @@ const contrast = (a: number[], b: number[]) => {
  */
 async function measure(page: Page, target: string[]): Promise<Medida | null> {
   const seen = await page.evaluate((target) => {
-    let root: Document | ShadowRoot = document;
-    let el: Element | null = null;
-    for (const sel of target) {
-      el = root.querySelector(sel);
-      if (!el) return null;
-      root = el.shadowRoot ?? root;
-    }
+    const el = (window as unknown as Resolver).__atTarget(target);
     if (!el) return null;
     const up = (n: Node): Node | null =>
       (n as Element).assignedSlot ??
@@ -187,15 +182,7 @@ async function measure(page: Page, target: string[]): Promise<Medida | null> {
 function isKnownElement(page: Page, target: string[]): Promise<boolean> {
   return page.evaluate(
     ({ target, selectors }) => {
-      // a target inside shadow roots is a list of selectors, one per root
-      let root: Document | ShadowRoot = document;
-      let el: Element | null = null;
-      for (const sel of target) {
-        el = root.querySelector(sel);
-        if (!el) return false;
-        root = el.shadowRoot ?? root;
-      }
-      let at: Element | null = el;
+      let at = (window as unknown as Resolver).__atTarget(target);
       while (at) {
         if (selectors.some((s) => at!.matches(s))) return true;
         at = at.parentElement ?? ((at.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
@@ -204,6 +191,26 @@ function isKnownElement(page: Page, target: string[]): Promise<boolean> {
     },
     { target, selectors: [...KNOWN.elements] as string[] },
   );
+}
+
+interface Resolver {
+  __atTarget: (target: string[]) => Element | null;
+}
+
+/** The page finds the element at an engine's target: a list of selectors, one per shadow root. */
+function installResolver(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    (window as unknown as Resolver).__atTarget = (target) => {
+      let root: Document | ShadowRoot = document;
+      let el: Element | null = null;
+      for (const sel of target) {
+        el = root.querySelector(sel);
+        if (!el) return null;
+        root = el.shadowRoot ?? root;
+      }
+      return el;
+    };
+  });
 }
 
 test.describe('every screen and sheet, checked by the accessibility engine', () => {
