@@ -1,5 +1,5 @@
 import type { Locator, Page, Route } from '@playwright/test';
-import { expect, expectNotice, notices, signIn, test, type WireLog } from './fixtures';
+import { expect, expectNotice, notices, settled, signIn, test, type WireLog } from './fixtures';
 import { PANTALLAS, visit } from './pantallas';
 import { stubPrinting } from './printing';
 import { STOCK, card, openPicker, stockQueries } from './picker_kit';
@@ -399,7 +399,11 @@ test.describe('a read over the controls of the screens that take none', () => {
     await expect(confirmar).toHaveValue('abc');
     await expect(page.getByLabel('Confirmar Contraseña')).toBeVisible();
 
+    // the stored session is checked again as the page opens; cleared before that check has ended, the
+    // record the service accepts would be put back
     await page.goto('/');
+    await expect(page.locator('ion-title', { hasText: 'Despacho' })).toBeVisible();
+    await settled(page);
     await page.evaluate(() => localStorage.clear());
     await page.reload();
     const usuario = page.getByLabel('Usuario');
