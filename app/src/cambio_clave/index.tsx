@@ -1,7 +1,6 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../utilities/ionic_lazy';
-import { arrowBack } from 'ionicons/icons';
-import { navigator } from '../../utilities/navigator';
+import { BotonVolver } from '../../utilities/boton_volver';
 import { Loading } from '../../utilities/preload';
 import { useScreenState } from '../../utilities/state';
 import { CambioClaveState } from './cambio_clave_state';
@@ -16,11 +15,7 @@ export function CambioClave() {
     <Loading state={state}>
       <IonHeader>
         <IonToolbar className="app-bar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Volver" onClick={() => void navigator().pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BotonVolver />
           <IonTitle>Cambiar Clave</IonTitle>
           <IonButtons slot="end">
             <OpcCambioClave

@@ -1,7 +1,7 @@
 import { DatosSesion } from '../../utilities/datos_sesion';
 import { navigator } from '../../utilities/navigator';
 import { pantallaDespierta } from '../../utilities/platform/pantalla';
-import { LoadingState, StateBase } from '../../utilities/state';
+import { LoadingState, StateBase, underLoad } from '../../utilities/state';
 import { ToastNotify } from '../../utilities/toastnotify';
 import { screenNamed } from '../../utilities/screen_names';
 import { StepperFormState } from './components/stepper_form/stepper_form_state';
@@ -105,9 +105,7 @@ export class MenuopcState extends StateBase {
    * screen when the login screen replaces every screen. If clearing fails the user stays signed in.
    */
   async salir(): Promise<void> {
-    this.home.loadIn('Saliendo');
-    const result = await Logout();
-    this.home.loadout();
+    const result = await underLoad(this.home, 'Saliendo', Logout);
     if (result.success === true) await navigator().replaceAll(screenNamed('login'));
   }
 }

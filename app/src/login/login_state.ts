@@ -42,7 +42,7 @@ export class LoginState extends LoadingState {
     this.ocultarCarga = true;
     this.ocultarContenido = false;
     this.emit();
-    return VerificarSesion(this.tramo(), this.loadIn, this.loadout);
+    return VerificarSesion(this.tramo(), this);
   }
 
   setUsuario(text: string): void {

@@ -6,7 +6,7 @@ import type { EditableText, FormHandle } from '../../utilities/fields';
 import { md5Hex } from '../../utilities/md5';
 import { navigator } from '../../utilities/navigator';
 import { screenNamed } from '../../utilities/screen_names';
-import type { Owner } from '../../utilities/state';
+import { underLoad, type LoadHost, type Owner } from '../../utilities/state';
 
 /**
  * The login screen as the sign-in routines see it: requests end with its `signal` (the screen has gone, or
@@ -18,17 +18,13 @@ export interface PantallaLogin extends Owner {
 }
 
 /** The stored-session check run when the login screen is created. */
-export async function VerificarSesion(
-  screen: PantallaLogin,
-  loadIn: (texto: string) => void,
-  loadout: () => void,
-): Promise<void> {
-  loadIn('Verificando Acceso...');
-  // the device secret is read now, so the sign-in finds it ready
-  void deviceHeaders();
+export async function VerificarSesion(screen: PantallaLogin, carga: LoadHost): Promise<void> {
   const sesion = new DatosSesion();
-  const read = await sesion.GetDatosSesion();
-  loadout();
+  const read = await underLoad(carga, 'Verificando Acceso...', () => {
+    // the device secret is read now, so the sign-in finds it ready
+    void deviceHeaders();
+    return sesion.GetDatosSesion();
+  });
   if (!read.success || read.data === '') return;
   const token = tokenOf(read);
   const answer = await verificarSesion(screen, token);

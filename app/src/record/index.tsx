@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../utilities/ionic_lazy';
-import { arrowBack, close, filter, search } from 'ionicons/icons';
+import { close, filter, search } from 'ionicons/icons';
+import { BotonVolver } from '../../utilities/boton_volver';
 import { ConfirmSheet } from '../../utilities/confirm_sheet';
 import { textOf } from '../../utilities/json';
 import { PullRefresh } from '../../utilities/pull_refresh';
@@ -109,11 +110,7 @@ export function Record() {
             ) : (
               <>
                 {state.titulo === 'fila' && (
-                  <IonButtons slot="start">
-                    <IonButton aria-label="Volver" onClick={() => void navigator().pop([])}>
-                      <IonIcon slot="icon-only" className="record-icon" icon={arrowBack} aria-hidden="true" />
-                    </IonButton>
-                  </IonButtons>
+                  <BotonVolver iconClass="record-icon" onClick={() => void navigator().pop([])} />
                 )}
                 <IonTitle>Historial</IonTitle>
               </>

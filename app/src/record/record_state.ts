@@ -139,12 +139,12 @@ export class RecordState extends LoadingState {
   /** Pull-to-refresh: drops the search text and search mode, keeps the status and the dates. */
   async refresh(): Promise<void> {
     this.textoFiltro = '';
-    this.loadIn('Cargando...');
-    this.iconoBusqueda = 'search';
-    this.titulo = 'fila';
-    this.emit();
-    await this.listar_historial();
-    this.loadout();
+    await underLoad(this, 'Cargando...', async () => {
+      this.iconoBusqueda = 'search';
+      this.titulo = 'fila';
+      this.emit();
+      await this.listar_historial();
+    });
   }
 
   entrarBusqueda(): void {

@@ -1,9 +1,9 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { IonButtons, IonCard, IonHeader, IonTitle, IonToolbar } from '../../../utilities/ionic_lazy';
-import { arrowBack, warning } from 'ionicons/icons';
+import { IonContent, IonIcon } from '@ionic/react';
+import { BotonVolver } from '../../../utilities/boton_volver';
+import { IonCard, IonHeader, IonTitle, IonToolbar } from '../../../utilities/ionic_lazy';
+import { warning } from 'ionicons/icons';
 import { textOf } from '../../../utilities/json';
 import { PullRefresh } from '../../../utilities/pull_refresh';
-import { navigator } from '../../../utilities/navigator';
 import { Loading } from '../../../utilities/preload';
 import { useScreenState } from '../../../utilities/state';
 import { DetalleOrdenState, cantidadTexto, tieneValor } from './detalle_state';
@@ -20,11 +20,7 @@ export function DetalleOrden({ coCaso }: { coCaso: string }) {
     <Loading state={state}>
       <IonHeader>
         <IonToolbar className="app-bar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Volver" onClick={() => void navigator().pop()}>
-              <IonIcon slot="icon-only" className="record-icon" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BotonVolver iconClass="record-icon" />
           <IonTitle>Productos - orden nro: {coCaso}</IonTitle>
         </IonToolbar>
       </IonHeader>

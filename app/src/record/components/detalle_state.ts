@@ -1,8 +1,7 @@
 import { consultarProductosCaso, productosDe } from '../../../utilities/endpoints';
 import { textOf, type JsonObject } from '../../../utilities/json';
+import { leerNumero, sinValor } from '../../../utilities/valores';
 import { LoadingState, underLoad } from '../../../utilities/state';
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
 /**
  * The quantity as the detail shows it: "12.000" → "12" (a zero fraction is dropped), otherwise two
@@ -12,13 +11,14 @@ export function cantidadTexto(nuCantidad: unknown): string {
   const texto = textOf(nuCantidad);
   const piezas = texto.split('.');
   if (piezas.length >= 2 && /^\d+$/.test(piezas[1]) && Number(piezas[1]) === 0) return piezas[0];
-  if (!DECIMAL.test(texto.trim())) return texto;
-  return Number(texto).toFixed(2);
+  // a decimal point only: "12,5" is no number here
+  const n = leerNumero(nuCantidad, { exponente: false, coma: false });
+  return Number.isNaN(n) ? texto : n.toFixed(2);
 }
 
 /** A lot or pallet is shown only when it holds something: not "", not missing, not the text "null". */
 export function tieneValor(valor: unknown): boolean {
-  return valor !== undefined && valor !== null && valor !== '' && valor !== 'null';
+  return !sinValor(valor);
 }
 
 /** The products of one order, read-only. */

@@ -1,5 +1,6 @@
 // The picker's input rules and field checks, as pure functions of texts and stock records.
 import { textOf, type JsonObject } from '../../../../utilities/json';
+import { ausente, leerNumero } from '../../../../utilities/valores';
 
 export const REQUERIDO = 'Requerido';
 export const SUPERA_EXISTENCIA = 'Supera la existencia';
@@ -7,19 +8,6 @@ export type ErrorCampo = typeof REQUERIDO | typeof SUPERA_EXISTENCIA | null;
 
 /** Longest quantity text the field takes. */
 export const MAX_CANTIDAD = 26;
-
-const NUMERO = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
-
-/**
- * A text or a service value read as a decimal number, "," counting as the decimal point (2,5 is two and a
- * half). NaN when it is not a number (also for the empty text and a missing value).
- */
-export function leerNumero(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (value === undefined || value === null) return NaN;
-  const text = textOf(value).replace(',', '.');
-  return NUMERO.test(text) ? Number(text) : NaN;
-}
 
 /** Whole number nearest to n, halves away from zero. */
 export function redondear(n: number): number {
@@ -40,7 +28,7 @@ function textoDecimal(n: number): string {
  * number, rounded (halves away from zero) and written without decimals: 12.5 gives "13", "7.0" gives "7".
  */
 export function textoEntero(value: unknown): string {
-  if (value === undefined || value === null || value === '' || value === '0') return '0';
+  if (ausente(value) || value === '' || value === '0') return '0';
   const n = leerNumero(value);
   if (Number.isNaN(n)) return '0';
   return String(redondear(n) || 0);
@@ -68,7 +56,7 @@ export function esCaja(r: JsonObject): boolean {
  */
 export function cantidadPropuesta(r: JsonObject): string {
   const value = esCaja(r) ? r.nu_cant : r.nu_inventario_existencia;
-  if (value === undefined || value === null || value === '' || value === '0') return '0';
+  if (ausente(value) || value === '' || value === '0') return '0';
   let n = leerNumero(value);
   if (Number.isNaN(n)) return '0';
   const limite = leerNumero(r.nu_inventario_existencia);
@@ -159,11 +147,14 @@ export function segundaExistencia(r: JsonObject): string {
   return '/' + textOf(esCaja(r) ? r.nu_cant_unidades : r.nu_latas);
 }
 
-/** The lot row shows unless the lot is null or the text "null"; the pallet row unless it is null. */
+/**
+ * The lot row shows unless the lot is null or the text "null" (an empty lot shows, unlike the order
+ * detail's rule `sinValor`); the pallet row unless it is null.
+ */
 export function muestraLote(r: JsonObject): boolean {
-  return r.tx_lote !== undefined && r.tx_lote !== null && r.tx_lote !== 'null';
+  return !ausente(r.tx_lote) && r.tx_lote !== 'null';
 }
 
 export function muestraPallet(r: JsonObject): boolean {
-  return r.tx_nu_pallet !== undefined && r.tx_nu_pallet !== null;
+  return !ausente(r.tx_nu_pallet);
 }

@@ -27,6 +27,7 @@ import type {
   StepperFormState,
 } from './stepper_form_state';
 import { logFault } from '../../../../utilities/log_fault';
+import { ausente, sinValor } from '../../../../utilities/valores';
 
 export type { CamposSolicitud } from './stepper_form_state';
 
@@ -181,21 +182,20 @@ export async function guardar_solicitud(
   if (form.guardando) return;
   form.guardando = true;
   try {
-    form.loadIn(TEXTO_GUARDANDO);
     const desenlace: Desenlace = { incierto: false };
     const clave = claveDe(form, campos);
     const tipo = nombreTipo(form);
     const enviado = Date.now();
-    let answer: Result;
-    try {
-      answer = await guardarSolicitud(screen, campos, desenlace, clave);
-    } catch (e) {
-      logFault('save', e);
-      answer = FAILURE();
-    }
-    const pdf = answer.success === true ? documentoDe(answer) : null;
-    if (pdf !== null) void getPdf(pdf);
-    form.loadout();
+    const answer = await underLoad(form, TEXTO_GUARDANDO, async () => {
+      const sent = await guardarSolicitud(screen, campos, desenlace, clave).catch((e: unknown) => {
+        logFault('save', e);
+        return FAILURE();
+      });
+      // the document starts on its way before the overlay goes
+      const pdf = sent.success === true ? documentoDe(sent) : null;
+      if (pdf !== null) void getPdf(pdf);
+      return sent;
+    });
     if (answer.success === true) {
       form.enviosInciertos = [];
       form.terminarBorrador();
@@ -225,14 +225,17 @@ async function nuevoFormulario(): Promise<void> {
 
 // ---- a save whose answer was lost ----
 
-/** A text member as the detail of an order gives it back: "", missing, null and "null" are all none. */
+/** A text member as the detail of an order gives it back, blanks trimmed: none as `sinValor` says. */
 function miembro(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  const text = textOf(value).trim();
-  return text === 'null' ? '' : text;
+  const text = ausente(value) ? '' : textOf(value).trim();
+  return sinValor(text) ? '' : text;
 }
 
-/** A quantity as a number with at most three decimals ("6", 6 and "6.000" are one quantity). */
+/**
+ * A quantity as a number with at most three decimals ("6", 6 and "6.000" are one quantity). Any number
+ * JavaScript reads counts here ("1e3" too): a wider rule than `leerNumero`'s, kept as the lookup of lost
+ * saves has always compared.
+ */
 function cantidad(value: unknown): string {
   const text = miembro(value).replace(',', '.');
   const n = Number(text);

@@ -1,4 +1,5 @@
 import { textOf, type JsonObject } from '../../../../utilities/json';
+import { ausente, leerNumero } from '../../../../utilities/valores';
 
 /** What the product card of one order line shows. */
 export interface TextosTarjeta {
@@ -16,22 +17,16 @@ const INTEGER = /^\s*[+-]?\d+\s*$/;
 
 /** A value's text read as a whole number, or undefined when it is not one. */
 function asInteger(value: unknown): bigint | undefined {
-  if (value === undefined || value === null) return undefined;
+  if (ausente(value)) return undefined;
   const text = textOf(value);
   return INTEGER.test(text) ? BigInt(text.trim()) : undefined;
 }
 
 /**
- * A value read as a number for the comparisons of the card: a whole number, else a decimal (a comma
- * counts as the decimal point, as the product picker writes quantities); NaN when unreadable.
+ * A value read as a number for the comparisons of the card: a decimal without exponent (a comma counts as
+ * the decimal point, as the product picker writes quantities); NaN when unreadable.
  */
-function asNumber(value: unknown): number {
-  if (value === undefined || value === null) return NaN;
-  const whole = asInteger(value);
-  if (whole !== undefined) return Number(whole);
-  const text = textOf(value).trim().replace(',', '.');
-  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(text) ? Number(text) : NaN;
-}
+const asNumber = (value: unknown): number => leerNumero(value, { exponente: false });
 
 /** A decimal in its shortest form, always with a decimal point: 2.50 → "2.5", 3.00 → "3.0". */
 function shortDecimal(text: string): string {
@@ -44,18 +39,18 @@ function shortDecimal(text: string): string {
 function quantityText(line: JsonObject): { text: string; zero: boolean } {
   const raw = line.nu_cantidad;
   const text = textOf(raw);
-  if (raw !== undefined && raw !== null && text.includes('.')) {
+  if (!ausente(raw) && text.includes('.')) {
     return { text: `${shortDecimal(text)} ${textOf(line.tx_unidad)}`, zero: false };
   }
   const whole = asInteger(raw);
-  if (raw === undefined || raw === null || text === '' || whole === 0n) return { text: '', zero: true };
+  if (ausente(raw) || text === '' || whole === 0n) return { text: '', zero: true };
   // A quantity that is not a whole number (a decimal comma typed in the picker) shows as it came.
   return { text: `${whole === undefined ? text : whole.toString()} ${textOf(line.tx_unidad)}`, zero: false };
 }
 
 function separator(line: JsonObject, cantidad: string): string {
   const units = line.cant_unidades;
-  const present = units !== undefined && units !== null;
+  const present = !ausente(units);
   if (cantidad !== '') return present && units === '' ? '/' : '';
   return present && asNumber(units) > 0 ? '' : '/';
 }
@@ -72,10 +67,7 @@ function unitsText(line: JsonObject): string {
 export function textosTarjeta(line: JsonObject, i: number): TextosTarjeta {
   const q = quantityText(line);
   const lote = line.tx_lote === 'null' ? '' : `\nLote: ${textOf(line.tx_lote)}`;
-  const pallet =
-    line.tx_nu_pallet === undefined || line.tx_nu_pallet === null
-      ? ''
-      : `\nPallet: ${textOf(line.tx_nu_pallet)}`;
+  const pallet = ausente(line.tx_nu_pallet) ? '' : `\nPallet: ${textOf(line.tx_nu_pallet)}`;
   return {
     titulo: `N°: ${i + 1} ${lote} ${pallet} \n${textOf(line.tx_descripcion)}`,
     cantidad: `Cantidad: ${q.text} ${separator(line, q.text)}`,
