@@ -2,20 +2,7 @@
 // out (the service reads some by position in the query) and how its answer is read. Screens call these
 // and never write a path of their own.
 import { isJsonObject, listOf, type JsonObject } from './json';
-import {
-  Requests,
-  authHeaders,
-  get,
-  getUrl,
-  post,
-  postUrl,
-  type Desenlace,
-  type Envelope,
-  type Headers,
-  type Params,
-  type Result,
-  type Screen,
-} from './requests';
+import { get, post, type Desenlace, type Envelope, type Params, type Result, type Screen } from './requests';
 
 /** How the service writes a date in a query ("2024-03-09"), for date-fns' `format`. */
 export const FORMATO_FECHA = 'yyyy-MM-dd';
@@ -27,40 +14,9 @@ const LISTADO_PATH = '/autogestion/get_listado_activo_despacho';
 /** The save of an order. */
 export const GUARDAR_PATH = '/autogestion/guardar_solicitud';
 
-// ---- session (the login's own headers: no session record is read) ----
+// ---- session: the sign-in's calls, in a module of their own that the first screen loads ----
 
-/** Whether the stored session is still good, asked with its own token. */
-export function verificarSesion(screen: Screen, token: string): Promise<Result> {
-  return new Requests().Get(screen, getUrl('/seguridad/verificarsessionapp'), authHeaders(token));
-}
-
-export interface Credenciales {
-  user: string;
-  /** the password's digest */
-  pass: string;
-  version: string;
-  apk: string;
-}
-
-/** The sign-in, with the device's headers instead of a session's. */
-export function loginApp(
-  screen: Screen,
-  device: Headers | undefined,
-  credenciales: Credenciales,
-): Promise<Result> {
-  const body = {
-    user: credenciales.user,
-    pass: credenciales.pass,
-    version: credenciales.version,
-    apk: credenciales.apk,
-  };
-  return new Requests().Post(screen, postUrl('/seguridad/loginapp'), device, body);
-}
-
-/** The session record a sign-in answer carries, as it is stored. */
-export function sesionDe(answer: Envelope): JsonObject {
-  return { token: answer.token, tx_nombre_usuario: answer.tx_nombre_usuario, user: answer.user };
-}
+export { loginApp, sesionDe, verificarSesion } from './endpoints_sesion';
 
 /** The change of password: both as digests. */
 export function cambioClave(screen: Screen, pass: string, passactual: string): Promise<Result> {

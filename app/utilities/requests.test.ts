@@ -197,8 +197,9 @@ describe('Requests: every answer becomes its notice and result', () => {
         expect(await notices.settled()).toEqual(['danger: Conexión Fallida.']);
         if (dev) {
           expect(logged).toHaveBeenCalledTimes(1);
-          expect(logged.mock.calls[0][0]).toMatch(/^\[GET http:\/\/.*\/x\]$/);
-          expect(String(logged.mock.calls[0][1])).toContain('answer is not an object');
+          const [where, url, cause] = logged.mock.calls[0];
+          expect([where, url]).toEqual(['[GET]', getUrl('/x')]);
+          expect(String(cause)).toContain('answer is not an object');
         } else expect(logged).not.toHaveBeenCalled();
       } finally {
         logged.mockRestore();

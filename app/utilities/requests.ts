@@ -279,7 +279,7 @@ export class Requests {
       });
     } catch (e) {
       // a decoding or other client fault would pass for a lost connection: its cause is logged
-      logFault(`${method} ${url}`, e);
+      logFault(method, e, url);
       if (stale()) return FAILURE();
       desenlace.sinRespuesta = true;
       this.notify.Notify({ mensaje: isPost ? 'Conexión Fallida' : 'Conexión Fallida.', opc: 'danger' });

@@ -1,7 +1,6 @@
-import { APK, VERSION } from '../../utilities/config';
 import { DatosSesion, tokenOf } from '../../utilities/datos_sesion';
 import { deviceHeaders } from '../../utilities/dispositivo';
-import { loginApp, sesionDe, verificarSesion } from '../../utilities/endpoints';
+import { loginApp, sesionDe, verificarSesion } from '../../utilities/endpoints_sesion';
 import type { EditableText, FormHandle } from '../../utilities/fields';
 import { md5Hex } from '../../utilities/md5';
 import { navigator } from '../../utilities/navigator';
@@ -43,8 +42,9 @@ export async function LoginUser(
   campoClave: EditableText,
 ): Promise<void> {
   if (!formulario.validate()) return;
-  const body = { user: campoUsuario.text, pass: md5Hex(campoClave.text), version: VERSION, apk: APK };
-  const answer = await loginApp(screen, await deviceHeaders(), body);
+  const user = campoUsuario.text;
+  const pass = md5Hex(campoClave.text);
+  const answer = await loginApp(screen, await deviceHeaders(), user, pass);
   // Given up: the check reached the home screen first, or the screen has gone; the record is theirs.
   if (screen.signal.aborted) return;
   const sesion = new DatosSesion();
