@@ -69,7 +69,7 @@ async function descargarEImprimir(pdf: unknown, options: GetPdfOptions): Promise
     try {
       options.downloaded?.();
     } catch (e) {
-      // the caller's own redraw; printing goes on
+      // the caller's own re-render; printing goes on
       logFault('document downloaded', e);
     }
   };

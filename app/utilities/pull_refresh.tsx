@@ -7,7 +7,7 @@ import { IonRefresher, IonRefresherContent } from './ionic_lazy';
  */
 export type RefreshCloses = 'done' | 'at once';
 
-/** Pull-to-refresh at the top of a screen's content (drawn again only when its props change). */
+/** Pull-to-refresh at the top of a screen's content (re-rendered only when its props change). */
 export const PullRefresh = memo(function PullRefresh(props: {
   className: string;
   refresh: () => Promise<unknown>;

@@ -16,8 +16,8 @@ export interface Owner {
 }
 
 /**
- * A piece of a screen that is drawn again on its own (a whole screen, one card, a checkbox, a badge): the
- * components that draw it listen to it, and `changed()` tells them, without a redraw of what is around.
+ * A store for a piece of a screen that re-renders on its own (a whole screen, one card, a checkbox, a badge): the
+ * components that draw it listen to it, and `changed()` tells them, without a re-render of what is around.
  */
 export class Part {
   private readonly listeners = new Set<() => void>();
@@ -28,7 +28,7 @@ export class Part {
     return () => this.listeners.delete(listener);
   };
 
-  /** Raised by every change: the drawn piece is up to date while it shows the version it last read. */
+  /** Raised by every change: the rendered piece is up to date while it shows the version it last read. */
   getVersion = (): number => this.version;
 
   changed(): void {
@@ -42,12 +42,12 @@ export class Part {
   }
 }
 
-/** Redraws the calling component whenever `part` changes. */
+/** Re-renders the calling component whenever `part` changes. */
 export function usePart(part: Pick<Part, 'subscribe' | 'getVersion'>): void {
   useSyncExternalStore(part.subscribe, part.getVersion, part.getVersion);
 }
 
-/** Base of the screens' plain state classes: members change, then `emit()` redraws subscribers. */
+/** Base of the screens' plain state classes: members change, then `emit()` re-renders subscribers. */
 export class StateBase implements Owner {
   /** the screen as a whole, as its component draws it */
   private readonly drawing = new Part();
@@ -133,17 +133,17 @@ export async function underLoad<T>(
 
 /**
  * The loading pattern: one flag, not a count; the hidden content stays mounted. Showing the overlay has a
- * change channel of its own (`carga`): `loadIn` redraws the overlay layer that listens to it (`Loading`),
- * not the screen, whose content stays as it was drawn under the overlay. `loadout` redraws the screen,
+ * change channel of its own (`carga`): `loadIn` re-renders the overlay layer that listens to it (`Loading`),
+ * not the screen, whose content stays as it was drawn under the overlay. `loadout` re-renders the screen,
  * overlay layer included: what the work under the overlay changed (an answer's list, a form's checks)
- * shows as the overlay goes; a screen that hands `Loading` memoised content draws nothing else again.
+ * shows as the overlay goes; a screen that hands `Loading` memoised content re-renders nothing else.
  * Subscribers of the state hear both; the screen's version (`getVersion`) does not move at `loadIn`.
  */
 export class LoadingState extends StateBase implements LoadHost {
   ocultarContenido = false;
   ocultarCarga = true;
   textoCarga = 'Cargando..';
-  /** the overlay: told by every `loadIn` (`loadout` redraws the screen) */
+  /** the overlay: told by every `loadIn` (`loadout` re-renders the screen) */
   readonly carga = new Part();
   /** the screen's own subscription, as the base made it (set before the field below replaces it) */
   private readonly screenSubscribe = (this as StateBase).subscribe;
@@ -176,7 +176,7 @@ export class LoadingState extends StateBase implements LoadHost {
   }
 }
 
-/** Redraws the calling component whenever the state emits (or the part changes). */
+/** Re-renders the calling component whenever the state emits (or the store changes). */
 export function useStateClass<T extends Pick<Part, 'subscribe' | 'getVersion'>>(state: T): T {
   usePart(state);
   return state;
@@ -238,7 +238,7 @@ export function withScope(scope: ScreenScope, children: ReactNode): ReactElement
 }
 
 /**
- * The one way a screen owns its state: `create` makes it when the screen is first drawn, `open` runs once
+ * The one way a screen owns its state: `create` makes it when the screen first renders, `open` runs once
  * when the screen is on the page, and the state is disposed when the screen leaves the navigation stack
  * or is really unmounted. React's development mode mounts a component, unmounts it and mounts it again at
  * once: an unmount followed by a mount in the same turn is not a leave, so the state lives on.

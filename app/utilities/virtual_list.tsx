@@ -1,8 +1,8 @@
 // The one way a long list is drawn (the picker's stock, the history's orders): only the rows near the
 // visible part of the scrolling element are on the page, each measured once drawn, one after the other
-// between two blank blocks as tall as the rows before and after them. (Rows laid out in the flow were
-// measured faster than rows placed one by one with a transform: a page appended, or a card grown by a
-// message, moves the rows below without writing each one's place.)
+// between two blank blocks as tall as the rows before and after them. Rows are laid out in the flow, not
+// placed one by one with a transform: a page appended, or a card grown by a message, moves the rows below
+// without writing each one's place.
 import type { Key, ReactNode } from 'react';
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 
@@ -21,7 +21,7 @@ export interface VirtualListProps {
   /** class of the block as tall as the list, and of each row */
   className: string;
   rowClassName: string;
-  /** the content of row `index`: a memoized component, so that a row is drawn again only when it changes */
+  /** the content of row `index`: a memoized component, so that a row re-renders only when it changes */
   row: (index: number) => ReactNode;
 }
 

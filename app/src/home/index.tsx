@@ -14,7 +14,7 @@ import './home.css';
 /** Home screen: the order form, the options menu and, on the third step, the order actions. */
 export function Home() {
   const home = useScreenState(() => new HomeState());
-  // the overlay comes and goes over the content, which is not drawn again for it
+  // the overlay comes and goes over the content, which does not re-render for it
   return (
     <Loading state={home}>
       <Contenido home={home} />
@@ -22,7 +22,7 @@ export function Home() {
   );
 }
 
-/** What the home screen shows under its overlay: drawn again only when the order actions come or go. */
+/** What the home screen shows under its overlay: re-rendered only when the order actions come or go. */
 const Contenido = memo(function Contenido({ home }: { home: HomeState }) {
   const mostrarBoton = useSyncExternalStore(home.subscribe, () => home.mostrarBoton);
   return (

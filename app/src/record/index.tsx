@@ -63,7 +63,7 @@ const ALTO_TARJETA = 250;
 function ListaHistorial({ state, scrollElement }: { state: RecordState; scrollElement: HTMLElement | null }) {
   const lista = state.listaHistorial;
   const getItemKey = useCallback((i: number) => `${i}-${textOf(lista[i]?.co_caso)}`, [lista]);
-  // The same actions for every card and every render, so a card is drawn again only when its order changes.
+  // The same actions for every card and every render, so a card re-renders only when its order changes.
   const acciones = useMemo<AccionesOrden>(
     () => ({
       ver: (coCaso) => void navigator().push(screenNamed('detalle', { coCaso })),

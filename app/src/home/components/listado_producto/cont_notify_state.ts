@@ -2,7 +2,7 @@ import { Part } from '../../../../utilities/state';
 
 /**
  * The count of selected products that the picker's badges show (the app bar's, and the search bar's
- * `ContNotify`): a part of its own, told at each tick, so that a tick draws the badges and nothing else.
+ * `ContNotify`): a store of its own, told at each tick, so that a tick re-renders the badges and nothing else.
  * The count itself is the picker's, read when drawn. The badges are drawn one frame after the change that
  * told them: the frame of a tap shows the box ticked at once, and the count follows in the next one
  * (ticks within one frame draw the badges once). Without frames (outside a browser) they are told at once.

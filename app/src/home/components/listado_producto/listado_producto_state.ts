@@ -1,7 +1,7 @@
 // The product picker's state: the origin warehouse's stock page by page, the search, the selection with
 // its quantity fields and checks, and what is handed back to the order form when the picker closes.
-// Each card of the list is one object (`Tarjeta`); what a key, a tick or a page draws again is said by the
-// parts the screen listens to (a card, its checkbox, the count, the search bar), not by the whole screen.
+// Each card of the list is one object (`Tarjeta`); what a key, a tick or a page re-renders is said by the
+// stores the screen subscribes to (a card, its checkbox, the count, the search bar), not by the whole screen.
 import { textoBusquedaEscaneada } from '../../../../utilities/codigo_pallet';
 import { FocusHandle } from '../../../../utilities/fields';
 import { signal } from '../../../../utilities/platform/feedback';
@@ -210,7 +210,7 @@ export class ListadoProductoState extends LoadingState {
             this.finLista = true;
             this.altoLista = ALTO_LISTA_FIN;
           }
-          // no redraw of its own: the overlay going draws the whole page at once
+          // no re-render of its own: the overlay going re-renders the whole page at once
           for (const r of data) this.agregar(r);
           if (this.tarjetas.length === 0)
             this.notificador.Notify({ mensaje: SIN_RESULTADOS, opc: 'warning' });
@@ -393,7 +393,7 @@ export class ListadoProductoState extends LoadingState {
   // ---- selection ----
 
   /**
-   * The checkbox of the card at position p was tapped: its box and the count are drawn again. A lot with
+   * The checkbox of the card at position p was tapped: its box and the count re-render. A lot with
    * nothing left is not ticked: the refusal feedback plays and a notice says why. False when refused.
    */
   toggle(p: number): boolean {
@@ -436,7 +436,7 @@ export class ListadoProductoState extends LoadingState {
     siguiente?.focus();
   }
 
-  /** Every check of every card, as at confirming; each card whose messages change is drawn again. */
+  /** Every check of every card, as at confirming; each card whose messages change re-renders. */
   private validarTodo(): boolean {
     let valido = true;
     for (const t of this.tarjetas) if (!t.validarTodo()) valido = false;

@@ -1,5 +1,5 @@
 // One card of the picker's list: its stock record, the texts of its two fields with the messages of their
-// checks, their focus handles, the part that draws it and its checkbox's box.
+// checks, their focus handles, the store that re-renders it and its checkbox's box.
 import { FocusHandle } from '../../../../utilities/fields';
 import type { JsonObject } from '../../../../utilities/json';
 import { Part } from '../../../../utilities/state';
@@ -23,8 +23,8 @@ export type CampoCard = 'cantidad' | 'unidades';
 
 /**
  * The box of a card's checkbox: a tick writes the record's state onto it at once (its `aria-checked`,
- * which shows one of its two icons), with nothing drawn again, neither the card nor the checkbox. The box
- * drawn anew (the card brought back into sight) shows the state from the moment it is attached.
+ * which shows one of its two icons), with no re-render, neither of the card nor of the checkbox. A box
+ * rendered anew (the card brought back into sight) shows the state from the moment it is attached.
  */
 export class CajaMarca {
   private box: Element | null = null;
@@ -45,7 +45,7 @@ export class CajaMarca {
 }
 
 /**
- * A card is a part of its own: it is drawn again when a field's message comes, changes or goes (what the
+ * A card is a store of its own: it re-renders when a field's message comes, changes or goes (what the
  * user types is in the field already). A tick draws nothing: its box, `marca`, is written directly.
  */
 export class Tarjeta extends Part {
@@ -117,7 +117,7 @@ export class Tarjeta extends Part {
     return this.unidades.error;
   }
 
-  /** Runs `checks`; the card is drawn again only when a message came, changed or went. */
+  /** Runs `checks`; the card re-renders only when a message came, changed or went. */
   private conMensajes<T>(checks: () => T): T {
     const antes = [this.cantidad.error, this.unidades.error];
     const out = checks();

@@ -16,7 +16,7 @@ const NOMBRES: Array<[string, string]> = [
 
 /**
  * Gives the search box's own field and button their Spanish names as it mounts, and again whenever the
- * toolkit redraws them (a ref callback: the dialog's content mounts only once the dialog opens).
+ * toolkit re-renders them (a ref callback: the dialog's content mounts only once the dialog opens).
  */
 function useNombresBusqueda(): (el: HTMLElement | null) => void {
   const observer = useRef<MutationObserver | null>(null);

@@ -122,7 +122,7 @@ function Detalle({ h, pregunta }: { h: Hallazgo; pregunta: string }) {
  * asks whether the orders found are the draft's, open while `ordenEncontrada` holds them.
  */
 export function GuardarOrdenSheet({ form }: { form: StepperFormState }) {
-  // drawn again only when one of the two sheets opens or closes, not at every change of the form
+  // re-rendered only when one of the two sheets opens or closes, not at every change of the form
   const confirmarAbierto = useSyncExternalStore(form.subscribe, () => form.confirmarAbierto);
   const hallazgo = useSyncExternalStore(form.subscribe, () => form.ordenEncontrada);
   const acciones: Record<string, () => void> = {

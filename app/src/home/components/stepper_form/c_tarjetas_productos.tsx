@@ -43,8 +43,8 @@ function useLineasNuevas(n: number, lista: RefObject<HTMLDivElement | null>): Se
 
 /**
  * Step 3: how many lines the order has, and one card per order line, in the draft's order. The texts of
- * every card are read afresh at each redraw of the form (a line may have changed in place); a card whose
- * texts and place are the same is not drawn again, so a line added draws its own card alone.
+ * every card are read afresh at each re-render of the form (a line may have changed in place); a card whose
+ * texts and place are the same does not re-render, so a line added renders its own card alone.
  */
 export function TarjetasProductos({ form }: { form: StepperFormState }) {
   const lista = useRef<HTMLDivElement>(null);

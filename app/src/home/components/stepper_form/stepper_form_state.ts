@@ -273,7 +273,7 @@ export class StepperFormState extends StateBase {
     );
   }
 
-  /** Draws the form again after a change of the draft. */
+  /** Re-renders the form after a change of the draft. */
   rebuild(): void {
     this.emit();
   }
