@@ -1,7 +1,7 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { expect, expectNotice, notices, settled, signIn, test, type WireLog } from './fixtures';
 import { PANTALLAS, visit } from './pantallas';
-import { stubPrinting } from './printing';
+import { releasePrint, stubPrinting } from './printing';
 import { STOCK, card, openPicker, stockQueries } from './picker_kit';
 import {
   accion,
@@ -283,29 +283,54 @@ test.describe('a hardware scanner on the order form', () => {
     await expect(page.getByText('No tiene productos seleccionado.')).toBeVisible();
   });
 
-  test('a read whose keys straddle the save: refused with the tone, and the new form holds nothing of it', async ({
-    page,
-    wire,
-  }) => {
+  /**
+   * Step 3 with one line, its save held once confirmed ("Guardando..." shows): `release` lets the answer
+   * through. `holdNewForm` holds the new form's first catalogue load too, until `releaseForm`;
+   * `holdPrint` keeps the order's print dialog open.
+   */
+  async function saveHeld(page: Page, { holdNewForm = false, holdPrint = false } = {}) {
     await spyFeedback(page);
-    await stubPrinting(page);
+    await stubPrinting(page, { holdPrint });
     await signIn(page);
     await alPaso3(page);
     await blurAll(page);
     await wedgeScan(page, label('PAL-0101'));
     await expect(lineas(page)).toHaveCount(1);
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((r) => (release = r));
-    await page.route('**/autogestion/guardar_solicitud', async (route: Route) => {
-      await gate;
-      await route.continue();
-    });
+    const gate = async (pattern: string) => {
+      let open: () => void = () => undefined;
+      const opened = new Promise<void>((r) => (open = r));
+      await page.route(pattern, async (route: Route) => {
+        await opened;
+        await route.continue();
+      });
+      return open;
+    };
+    const release = await gate('**/autogestion/guardar_solicitud');
+    const releaseForm = holdNewForm ? await gate('**/administracion/getempresas*') : () => undefined;
     await accion(page, 'Generar Órden');
     await page
       .locator('ion-modal', { hasText: 'Está seguro de generar la orden?' })
       .getByRole('button', { name: 'Si' })
       .click();
     await expect(page.getByTestId('preload')).toContainText('Guardando...');
+    return { release, releaseForm };
+  }
+
+  /** No line, no lookup, and only refusals after the first line's tone. */
+  async function onlyRefused(page: Page, wire: WireLog) {
+    await expect.poll(async () => (await vibrations(page)).length).toBeGreaterThan(1);
+    const [first, ...rest] = await vibrations(page);
+    expect(first).toBe('agregado');
+    expect(new Set(rest)).toEqual(new Set(['rechazo']));
+    await expect(page.getByLabel('Resumen')).toHaveValue('');
+    expect(wire.to(STOCK)).toEqual([]);
+  }
+
+  test('a read whose keys straddle the save: refused with the tone, and the new form holds nothing of it', async ({
+    page,
+    wire,
+  }) => {
+    const { release } = await saveHeld(page);
     // the read starts while the save is under way and ends on the new, empty form
     const code = label('PAL-0102');
     await page.keyboard.type(code.slice(0, 12), { delay: 9 });
@@ -317,12 +342,55 @@ test.describe('a hardware scanner on the order form', () => {
     await page.keyboard.press('Enter');
     // one refusal when the new form came within the reader's pause, two (the head, then the tail) when it
     // came later: never a line, never a lookup
-    await expect.poll(async () => (await vibrations(page)).length).toBeGreaterThan(1);
-    const [first, ...rest] = await vibrations(page);
-    expect(first).toBe('agregado');
-    expect(new Set(rest)).toEqual(new Set(['rechazo']));
+    await onlyRefused(page, wire);
+  });
+
+  // The new form held back by its first load: however long it takes, the tail comes to a form still
+  // loading; a hiccup of the link before the last keys leaves a last run too short to look like a read
+  // on its own, and the burst is refused all the same.
+  for (const { name, tail } of [
+    { name: 'in one run', tail: [{ text: label('PAL-0102').slice(12), gap: 9 }] },
+    {
+      name: 'its last two keys after a hiccup of 450 ms',
+      tail: [
+        { text: label('PAL-0102').slice(12, 22), gap: 9 },
+        { text: label('PAL-0102').slice(22), gap: 9, pauseBefore: 450 },
+      ],
+    },
+  ])
+    test(`a read straddling the save into a new form still loading, the tail ${name}: refused with the tone`, async ({
+      page,
+      wire,
+    }) => {
+      const { release, releaseForm } = await saveHeld(page, { holdNewForm: true });
+      await page.keyboard.type(label('PAL-0102').slice(0, 12), { delay: 9 });
+      release();
+      await expect(page.getByRole('button', { name: 'Acciones de la orden' })).toHaveCount(0);
+      await expect(page.getByTestId('preload')).toContainText('Cargando datos...');
+      wire.clear();
+      await wedgeScanInParts(page, tail);
+      await expect.poll(async () => (await vibrations(page)).length).toBeGreaterThan(1);
+      releaseForm();
+      await expect(page.getByTestId('preload')).toHaveCount(0);
+      await onlyRefused(page, wire);
+    });
+
+  test('a read on the new form while the order prints: refused with the tone, never lost in the document', async ({
+    page,
+    wire,
+  }) => {
+    const { release } = await saveHeld(page, { holdPrint: true });
+    release();
     await expect(page.getByLabel('Resumen')).toHaveValue('');
-    expect(wire.to(STOCK)).toEqual([]);
+    // the order's document is in its print dialog
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __prints: number }).__prints))
+      .toBe(1);
+    wire.clear();
+    await wedgeScan(page, label('PAL-0102'));
+    await onlyRefused(page, wire);
+    await releasePrint(page);
+    await expect(page.locator('iframe[aria-hidden="true"]')).toHaveCount(0);
   });
 
   test('the camera view counts the lines a hardware scanner adds while it is open', async ({ page }) => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingNavigator } from '../testing/navigator';
 import {
   LECTURA_ABANDONADA,
+  LECTURA_FALLIDA,
   LECTURA_INCOMPLETA,
   LECTURA_RECHAZADA,
   alLeer,
@@ -143,7 +144,7 @@ describe('reads in turn', () => {
     expect(feedback).toEqual([]);
   });
 
-  it('a read whose handling fails does not stop the next one', async () => {
+  it('a read whose handling fails is refused with the tone and does not stop the next one', async () => {
     const log: string[] = [];
     releases.push(
       tomarLecturas(nav.topScope(), {
@@ -155,10 +156,14 @@ describe('reads in turn', () => {
         },
       }),
     );
+    const heard: Array<ReadResult['kind']> = [];
+    releases.push(alLeer((r) => heard.push(r.kind)));
     const a = entregarLectura('A', 'escaner');
-    await expect(a).rejects.toThrow('lookup failed');
+    await expect(a).resolves.toEqual({ kind: 'rechazo', mensaje: LECTURA_FALLIDA, agregadas: 0 });
     await entregarLectura('B', 'escaner');
     expect(log).toEqual(['B']);
+    expect(feedback).toEqual(['rechazo']);
+    expect(heard).toEqual(['rechazo', 'agregado']);
   });
 });
 

@@ -32,6 +32,8 @@ export interface ReadTaker {
 export const LECTURA_RECHAZADA = 'Espere a que termine la operación en curso.';
 /** What it shows for keys that looked like a read but were not a whole one. */
 export const LECTURA_INCOMPLETA = 'Lectura incompleta: escanee de nuevo.';
+/** What it shows for a read whose handling failed. */
+export const LECTURA_FALLIDA = 'No se pudo procesar la lectura: escanee de nuevo.';
 /** What a read given up behind a lookup without connection came to. */
 export const LECTURA_ABANDONADA = 'Sin conexión: la lectura no se consultó.';
 
@@ -85,14 +87,14 @@ async function drain(): Promise<void> {
   try {
     for (let next = waiting.shift(); next; next = waiting.shift()) {
       const { text, source, settle } = next;
-      const result = handle(text, source);
-      settle(result);
-      try {
-        tell(await result, source);
-      } catch (e) {
-        // a read whose handling failed does not stop the next one
+      // a read whose handling failed is refused with the tone, like any read not taken, and does not
+      // stop the next one
+      const result = handle(text, source).catch((e: unknown) => {
         logFault('read', e);
-      }
+        return refuse(LECTURA_FALLIDA);
+      });
+      settle(result);
+      tell(await result, source);
     }
   } finally {
     draining = false;

@@ -84,10 +84,7 @@ describe('the pace rule, over timings of real readers', () => {
       [...steady(CODE, 4, null), { key: 'Enter', time: 3000 }],
     ],
     ['two fast keys and Enter: too short to look like a read', steady('12', 4)],
-    [
-      'an Enter well after the last key',
-      [...steady(CODE, 4, null), { key: 'Enter', time: 1000 + 24 * 4 + WEDGE.maxKeyGapMs + 1 }],
-    ],
+    ['five fast keys, then Enter 300 ms later', [...steady('larga', 4, null), { key: 'Enter', time: 1316 }]],
   ])('typing, neither a read nor refused: %s', (_name, keys) => {
     expect(outcome(keys)).toEqual([]);
   });
@@ -105,6 +102,39 @@ describe('the pace rule, over timings of real readers', () => {
       'an arrow key inside the burst',
       [...steady('PAL-', 4, null), { key: 'ArrowDown', time: 1017 }, ...steady('0101', 4, 'Enter', 1020)],
       ['✗ 0101'],
+    ],
+    // a read's keys no person types, however the burst ends: never dropped without a sound
+    [
+      'an Enter well after the last key',
+      [...steady(CODE, 4, null), { key: 'Enter', time: 1000 + 23 * 4 + WEDGE.maxKeyGapMs + 1 }],
+      [`✗ ${CODE}`],
+    ],
+    [
+      'an Enter 900 ms after the last key',
+      [...steady(CODE, 4, null), { key: 'Enter', time: 1000 + 23 * 4 + 900 }],
+      [`✗ ${CODE}`],
+    ],
+    // the head and tail of a read parted by a pause, the tail's last keys after a hiccup of the link
+    ...[150, 300, 450, 700].flatMap((hiccup) =>
+      [300, 600].map((pause): [string, WedgeKey[], string[]] => [
+        `head, ${pause} ms, tail with a ${hiccup} ms hiccup before its last two keys`,
+        then(
+          steady(CODE.slice(0, 12), 9, null),
+          pause,
+          then(steady(CODE.slice(12, 22), 9, null), hiccup, steady(CODE.slice(22), 9)),
+        ),
+        [`✗ ${CODE}`],
+      ]),
+    ),
+    [
+      'one run of 22 keys, then its last two keys 450 ms later',
+      then(steady(CODE.slice(0, 22), 9, null), 450, steady(CODE.slice(22), 9)),
+      [`✗ ${CODE}`],
+    ],
+    [
+      'the tail alone after a hiccup before its last key',
+      then(steady(CODE.slice(12, 23), 9, null), 450, steady(CODE.slice(23), 9)),
+      [`✗ ${CODE.slice(12)}`],
     ],
   ])('refused: %s', (_name, keys, expected) => {
     expect(outcome(keys)).toEqual(expected);

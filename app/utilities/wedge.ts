@@ -11,6 +11,9 @@
 // `maxKeyGapMs` between clumps, and one short pause all pass; a fast typist (60 ms a key and more on
 // average) does not. What looks like a read but is not one (a fast run of a few characters, or a read
 // broken by a longer pause or a second pause) is refused: its keys are kept from the page like a read's.
+// So is a burst that holds `minLength` keys at scanner pace and ends with a terminator however late, or
+// with a last run of a key or two after a hiccup: no person types such keys, and a read is never
+// dropped without a sound.
 
 /** How a burst of keys is told apart from a person typing. Every threshold of the detection lives here. */
 export const WEDGE = {
@@ -124,10 +127,15 @@ export class WedgeReader<T = undefined> {
     return gaps >= 1 && (end - this.keys[from].time) / gaps <= this.settings.maxAverageGapMs;
   }
 
+  /** The keys from..to are at scanner pace, with at least `minLength` of them: no person types so. */
+  private readLike(from: number, to: number): boolean {
+    return to - from + 1 >= this.settings.minLength && this.fast(from, to, this.keys[to].time);
+  }
+
   private judge(end: number): WedgeResult<T> | null {
     const s = this.settings;
     const n = this.keys.length;
-    if (n === 0 || end - this.last > s.maxKeyGapMs) return null;
+    if (n === 0) return null;
     const runs = this.runs(n - 1);
     const last = runs[0];
     // the read: the last run, and the run before it when one short pause parts them and it is fast too
@@ -148,11 +156,6 @@ export class WedgeReader<T = undefined> {
       }
     }
     const length = n - from;
-    const text = this.keys
-      .slice(from)
-      .map((k) => k.ch)
-      .join('');
-    const extras = this.keys.slice(from).map((k) => k.extra);
     const average = (end - this.keys[from].time - pause) / (length - (pause > 0 ? 1 : 0));
     const steady = average <= s.maxAverageGapMs;
     // a fast run of three keys or more just before: the read was broken by a longer or a second pause
@@ -161,10 +164,22 @@ export class WedgeReader<T = undefined> {
       earlier !== undefined &&
       earlier.to - earlier.from >= 2 &&
       this.fast(earlier.from, earlier.to, this.keys[earlier.to].time);
-    const lastRunFast = n - last.from >= s.minRefusedLength && this.fast(last.from, n - 1, end);
-    if (steady && !broken && length >= s.minLength) return { kind: 'lectura', text, extras };
-    if (lastRunFast) return { kind: 'rechazo', text, extras };
+    const late = end - this.last > s.maxKeyGapMs;
+    if (!late && steady && !broken && length >= s.minLength) return this.result('lectura', from);
+    const lastRunFast = !late && n - last.from >= s.minRefusedLength && this.fast(last.from, n - 1, end);
+    if (lastRunFast) return this.result('rechazo', from);
+    // A burst that holds keys no person types (a run of a read's length at scanner pace, or the read's
+    // two runs across their pause) looks like a read however it ends: a terminator that came late, a
+    // last run of a key or two after a hiccup of the link. It is refused, from its first such run on.
+    const first = runs.findLast((r) => this.readLike(r.from, r.to));
+    if (first || (steady && length >= s.minLength))
+      return this.result('rechazo', Math.min(first?.from ?? from, from));
     return null;
+  }
+
+  private result(kind: WedgeResult['kind'], from: number): WedgeResult<T> {
+    const keys = this.keys.slice(from);
+    return { kind, text: keys.map((k) => k.ch).join(''), extras: keys.map((k) => k.extra) };
   }
 }
 

@@ -75,7 +75,9 @@ async function printInFrame(url: string, title: string, timings: WebPrinterTimin
       window.addEventListener('focus', onFocus);
       const started = Date.now();
       try {
-        win.focus();
+        // the frame is not given the focus: keys that come while it is on the page (a scanner's read
+        // as the new form shows) stay with the app, where they are taken or refused, instead of going
+        // unheard into the document viewer
         win.print();
       } catch {
         finish();
