@@ -340,8 +340,8 @@ test.describe('a hardware scanner on the order form', () => {
     wire.clear();
     await page.keyboard.type(code.slice(12), { delay: 9 });
     await page.keyboard.press('Enter');
-    // one refusal when the new form came within the reader's pause, two (the head, then the tail) when it
-    // came later: never a line, never a lookup
+    // the head and the tail are one read when the new form came within the reader's pause, and the tail
+    // alone is judged when it came later: either way refused, never a line, never a lookup
     await onlyRefused(page, wire);
   });
 
