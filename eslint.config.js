@@ -110,6 +110,30 @@ export default tseslint.config(
     },
   },
   {
+    // The service's test helpers (server/testing/) serve its tests, the bench and the browser tests; the
+    // service itself never imports them.
+    files: ['server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.json'] })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              // production code: everything under server/ but the tests and their helpers
+              target: ['./server/!(*.test).ts', './server/!(testing)/**/!(*.test).ts'],
+              from: './server/testing',
+              message: 'The service never imports a test helper (those are for tests only).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // What the app may import from the toolkit's React package, which ships whole in the first chunk: what
     // the first screen draws, and the overlays, which need the package's own contexts. Every other
     // component comes from app/utilities/ionic_lazy.ts and loads with the screens that use it.

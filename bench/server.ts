@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { OTHER_PASSWORD, OTHER_USER } from '../server/app';
-import { customerDispatch, FORM as FORM_TYPE, md5 } from '../server/test_support';
+import { customerDispatch, FORM as FORM_TYPE, md5 } from '../server/testing/test_support';
 
 const root = resolve(import.meta.dirname, '..');
 const CLIENTS = 50;

@@ -9,7 +9,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { DEMO_PASSWORD } from './app';
 import { pdfLines } from './pdf_text';
-import { customerDispatch, FORM, list, md5, startService, type Envelope, type Service } from './test_support';
+import {
+  customerDispatch,
+  FORM,
+  list,
+  md5,
+  startService,
+  type Envelope,
+  type Service,
+} from './testing/test_support';
 
 let svc: Service;
 let token: string;

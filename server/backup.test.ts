@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backupDatabase } from './backup';
 import { databaseFiles } from './db';
-import { customerDispatch, list, startService, type Service } from './test_support';
+import { customerDispatch, list, startService, type Service } from './testing/test_support';
 
 let dir: string;
 beforeEach(() => {

@@ -7,7 +7,14 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { DatabaseRefused, databaseFiles } from './db';
-import { customerDispatch, FORM, list, startService, type Envelope, type Service } from './test_support';
+import {
+  customerDispatch,
+  FORM,
+  list,
+  startService,
+  type Envelope,
+  type Service,
+} from './testing/test_support';
 
 let dir: string;
 beforeEach(() => {

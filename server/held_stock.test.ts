@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HELD_BY_OPEN_ORDERS, type Db } from './db';
-import { customerDispatch, list, startService } from './test_support';
+import { customerDispatch, list, startService } from './testing/test_support';
 
 let dir: string;
 beforeEach(() => {
@@ -109,7 +109,7 @@ describe('what open orders hold of each lot', () => {
         '--import',
         'tsx',
         '-e',
-        `import { customerDispatch, list, startService } from './server/test_support.ts';
+        `import { customerDispatch, list, startService } from './server/testing/test_support.ts';
          const svc = await startService({ dbPath: ${JSON.stringify(path)} });
          const token = await svc.login();
          const lots = list(await svc.get('/autogestion/get_listado_activo_despacho?co_almacen=1&filtro=&offset=0&limit=100', token));

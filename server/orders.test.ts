@@ -12,7 +12,7 @@ import {
   TODAY_TEXT,
   type Envelope,
   type Service,
-} from './test_support';
+} from './testing/test_support';
 
 let svc: Service;
 let token: string;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OTHER_PASSWORD, OTHER_USER } from './app';
-import { customerDispatch, list, startService, type Service } from './test_support';
+import { customerDispatch, list, startService, type Service } from './testing/test_support';
 
 let svc: Service;
 let token: string;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OTHER_PASSWORD, OTHER_USER } from '../app';
-import { list, startService, type Service } from '../test_support';
+import { list, startService, type Service } from '../testing/test_support';
 
 let svc: Service;
 let token: string;

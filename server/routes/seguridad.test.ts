@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, DEMO_PASSWORD, OTHER_PASSWORD, OTHER_USER } from '../app';
 import { SESSION_EXPIRED_MESSAGE } from '../envelope';
-import { FORM, md5, startService, TODAY, type Service } from '../test_support';
+import { FORM, md5, startService, TODAY, type Service } from '../testing/test_support';
 
 const LOGIN = '/seguridad/loginapp';
 

@@ -2,7 +2,7 @@
 // clock, and requests encoded the way the phone encodes them.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, DEMO_PASSWORD, DEMO_USER, type ServerOptions } from './app';
+import { buildServer, DEMO_PASSWORD, DEMO_USER, type ServerOptions } from '../app';
 
 /** 15 March 2026, 10:00 local time: the seed's "today". */
 export const TODAY = new Date(2026, 2, 15, 10, 0, 0);
