@@ -7,6 +7,7 @@ import { hashDigest, isMd5Hex, verifyAgainstDummy, verifyDigest } from '../passw
 import { fields, text } from '../schemas';
 import { createSession, endOtherSessions, tokenHash, userOf } from '../sessions';
 import { book, pairKey, tooManyAttempts, type Throttle } from '../throttle';
+import { accountNamed, knowsDevice, passwordHash, setPasswordHash } from '../users';
 
 const WRONG_LOGIN = 'Usuario o contraseña incorrectos';
 
@@ -65,16 +66,10 @@ export function loginRoutes(ctx: AppContext): FastifyPluginAsync {
       const { loginPair, loginUser, loginAddress, loginDevice, knownPlaces } = ctx.throttles;
       const pair = pairKey(user, request.ip);
       // The name is matched exactly as typed: a trailing blank is part of it.
-      const row = ctx.db
-        .prepare('SELECT id, tx_usuario, tx_nombre, tx_clave FROM usuario WHERE tx_usuario = ?')
-        .get(user) as { id: number; tx_usuario: string; tx_nombre: string; tx_clave: string } | undefined;
+      const row = accountNamed(ctx.db, user);
       const device = deviceOf(request.headers[DEVICE_HEADER]);
       const deviceKey = row && device ? `${row.id}|${device}` : undefined;
-      const knownDevice =
-        deviceKey !== undefined &&
-        ctx.db
-          .prepare('SELECT 1 FROM dispositivo WHERE id_usuario = ? AND tx_huella = ?')
-          .get(row!.id, device) !== undefined;
+      const knownDevice = deviceKey !== undefined && knowsDevice(ctx.db, row!.id, device!);
       // a device that signed this user in before is held by its own failures only; from where the
       // user signed in lately, only the failures there hold the user back
       const entries: [Throttle, string][] = knownDevice
@@ -141,10 +136,7 @@ export function sessionRoutes(ctx: AppContext): FastifyPluginAsync {
         }
         let right = false;
         try {
-          const row = ctx.db.prepare('SELECT tx_clave FROM usuario WHERE id = ?').get(user.id) as {
-            tx_clave: string;
-          };
-          right = await verifyDigest(current, row.tx_clave);
+          right = await verifyDigest(current, passwordHash(ctx.db, user.id));
         } finally {
           booking.end(!right);
         }
@@ -157,7 +149,7 @@ export function sessionRoutes(ctx: AppContext): FastifyPluginAsync {
         const hash = await hashDigest(next);
         // the new password ends every other session of the user; this one stays
         await ctx.write(() => {
-          ctx.db.prepare('UPDATE usuario SET tx_clave = ? WHERE id = ?').run(hash, user.id);
+          setPasswordHash(ctx.db, user.id, hash);
           endOtherSessions(ctx, user.id, user.token);
         });
         request.log.info({ event: 'password changed', user: user.usuario, address: request.ip });
