@@ -3,6 +3,7 @@
 // in the table, never turned into a file path.
 import { isBusy, newDocumentName, type Db, type Writer } from './db';
 import type { FairRenderer } from './draw_queue';
+import { ORDER_HEADER_FROM } from './order_header';
 import type { OrderDocumentData } from './pdf';
 
 const NAME = /^[0-9a-f]{32}\.pdf$/;
@@ -42,13 +43,7 @@ export function loadOrderDocumentData(
       `SELECT o.co_caso, o.fe_creacion, o.tx_estatus, e.tx_empresa, s.tx_sucursal, t.tx_tipificacion,
               ao.tx_almacen AS tx_origen, ad.tx_almacen AS tx_destino, c.tx_cliente, c.co_cliente,
               u.tx_nombre AS tx_vendedor, o.co_promotor, o.tx_resumen
-       FROM orden o
-       JOIN empresa e ON e.co_empresa = o.co_empresa
-       JOIN sucursal s ON s.co_sucursal = o.co_sucursal
-       JOIN tipificacion t ON t.co_tipificacion = o.co_tipificacion
-       JOIN almacen ao ON ao.co_almacen = o.co_almacen_ori
-       LEFT JOIN almacen ad ON ad.co_almacen = o.co_almacen_des
-       LEFT JOIN cliente c ON c.co_cliente = o.co_cliente
+       FROM ${ORDER_HEADER_FROM}
        JOIN usuario u ON u.id = o.id_usuario
        WHERE o.co_caso = ?`,
     )

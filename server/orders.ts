@@ -4,6 +4,7 @@
 import type { AppContext, SessionUser } from './context';
 import type { Db } from './db';
 import { createDocument, redrawDocument } from './documents';
+import { ORDER_HEADER_FROM } from './order_header';
 import { OPEN_STATUSES } from './statuses';
 import { availableUnits, STOCK_COLUMNS, units, type StockRow } from './stock';
 import { fold, isIsoDate, localDate, parseDecimal, threeDecimals } from './util';
@@ -368,13 +369,7 @@ export function listOrders(db: Db, user: SessionUser, q: HistoryQuery): Record<s
               o.co_almacen_ori, ao.tx_almacen AS tx_almacen_ori, o.co_almacen_des, ad.tx_almacen AS tx_almacen_des,
               o.co_cliente, c.tx_cliente,
               (SELECT COUNT(*) FROM orden_linea l WHERE l.co_caso = o.co_caso) AS nu_productos
-       FROM orden o
-       JOIN tipificacion t ON t.co_tipificacion = o.co_tipificacion
-       JOIN empresa e ON e.co_empresa = o.co_empresa
-       JOIN sucursal s ON s.co_sucursal = o.co_sucursal
-       JOIN almacen ao ON ao.co_almacen = o.co_almacen_ori
-       LEFT JOIN almacen ad ON ad.co_almacen = o.co_almacen_des
-       LEFT JOIN cliente c ON c.co_cliente = o.co_cliente
+       FROM ${ORDER_HEADER_FROM}
        WHERE o.id_usuario = @user
          AND (@statuses IS NULL OR o.tx_estatus IN (SELECT value FROM json_each(@statuses)))
          AND (@from = '' OR o.fe_creacion >= @from)
