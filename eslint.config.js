@@ -134,6 +134,20 @@ export default tseslint.config(
     },
   },
   {
+    // The service's routes read the request and write the answer; the SQL is in the data modules.
+    files: ['server/routes/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(prepare|exec|transaction)$/]',
+          message: 'Routes write no SQL: call a function of a data module (server/orders.ts, stock.ts, …).',
+        },
+      ],
+    },
+  },
+  {
     // What the app may import from the toolkit's React package, which ships whole in the first chunk: what
     // the first screen draws, and the overlays, which need the package's own contexts. Every other
     // component comes from app/utilities/ionic_lazy.ts and loads with the screens that use it.

@@ -1,5 +1,5 @@
 // The stock of a warehouse as the phone's product picker reads it: one record per lot, with what
-// open orders hold of it already taken off.
+// open orders hold of it already taken off; and the pallets as their printed labels show them.
 import type Database from 'better-sqlite3';
 
 /** The service's database (as db.ts opens it). */
@@ -117,4 +117,36 @@ export function listStock(db: Db, q: StockQuery): Record<string, unknown>[] {
           )
           .all({ warehouse: q.warehouse, filter: q.filter, limit: q.limit, offset: q.offset });
   return (rows as StockRow[]).map(stockRecord);
+}
+
+/** A pallet as its printed label shows it: product, lot and where it is kept. */
+export interface PalletLabel {
+  nu_pallet: string;
+  tx_descripcion: string;
+  tx_lote: string | null;
+  co_almacen: string;
+  tx_almacen: string;
+  tx_sucursal: string;
+  tx_empresa: string;
+}
+
+/** Every pallet of the stock, warehouse by warehouse. */
+export function palletLabels(db: Db): PalletLabel[] {
+  return db
+    .prepare(
+      `SELECT e.nu_pallet, p.tx_descripcion, e.tx_lote, e.co_almacen, a.tx_almacen,
+              s.tx_sucursal, m.tx_empresa
+       FROM existencia e
+       JOIN producto p ON p.co_activo = e.co_activo
+       JOIN almacen a ON a.co_almacen = e.co_almacen
+       JOIN sucursal s ON s.co_sucursal = a.co_sucursal
+       JOIN empresa m ON m.co_empresa = s.co_empresa
+       WHERE e.nu_pallet IS NOT NULL
+       ORDER BY CAST(e.co_almacen AS INTEGER), e.nu_pallet`,
+    )
+    .all() as PalletLabel[];
+}
+
+export function palletExists(db: Db, pallet: string): boolean {
+  return db.prepare('SELECT 1 FROM existencia WHERE nu_pallet = ?').get(pallet) !== undefined;
 }

@@ -4,17 +4,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import QRCode from 'qrcode';
 import type { AppContext } from '../context';
+import { palletExists, palletLabels } from '../stock';
 import { PALLETS_POLICY } from '../web';
-
-interface PalletRow {
-  nu_pallet: string;
-  tx_descripcion: string;
-  tx_lote: string | null;
-  co_almacen: string;
-  tx_almacen: string;
-  tx_sucursal: string;
-  tx_empresa: string;
-}
 
 export function palletQrText(pallet: string): string {
   return JSON.stringify({ nu_pallet: pallet });
@@ -41,19 +32,7 @@ const STYLE = `
 export function palletRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.get('/pallets', async (_request, reply) => {
-      const rows = ctx.db
-        .prepare(
-          `SELECT e.nu_pallet, p.tx_descripcion, e.tx_lote, e.co_almacen, a.tx_almacen,
-                  s.tx_sucursal, m.tx_empresa
-           FROM existencia e
-           JOIN producto p ON p.co_activo = e.co_activo
-           JOIN almacen a ON a.co_almacen = e.co_almacen
-           JOIN sucursal s ON s.co_sucursal = a.co_sucursal
-           JOIN empresa m ON m.co_empresa = s.co_empresa
-           WHERE e.nu_pallet IS NOT NULL
-           ORDER BY CAST(e.co_almacen AS INTEGER), e.nu_pallet`,
-        )
-        .all() as PalletRow[];
+      const rows = palletLabels(ctx.db);
 
       const sections: string[] = [];
       let current = '';
@@ -105,8 +84,7 @@ ${sections.join('\n')}
       const file = request.params.file;
       if (!file.endsWith('.png')) return reply.callNotFound();
       const pallet = file.slice(0, -'.png'.length);
-      const known = ctx.db.prepare('SELECT 1 FROM existencia WHERE nu_pallet = ?').get(pallet);
-      if (!known) return reply.callNotFound();
+      if (!palletExists(ctx.db, pallet)) return reply.callNotFound();
       const png = await QRCode.toBuffer(palletQrText(pallet), { type: 'png', margin: 4, width: 480 });
       return reply.type('image/png').header('cache-control', 'no-store').send(png);
     });
