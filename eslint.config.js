@@ -98,6 +98,13 @@ export default tseslint.config(
               message: 'Shared code does not depend on a feature.',
             },
             {
+              // the shared code by kind (README, Layout): the business's rules build on the plumbing,
+              // the device ports and the view pieces, never the other way round
+              target: ['./app/utilities/infra', './app/utilities/platform', './app/utilities/view'],
+              from: './app/utilities/domain',
+              message: 'Infrastructure, platform and view pieces do not depend on the domain helpers.',
+            },
+            {
               // production code: everything under app/ but the tests and their helpers
               target: ['./app/*.{ts,tsx}', './app/!(testing)/**/!(*.test).{ts,tsx}'],
               from: ['./server', './app/testing'],
@@ -150,9 +157,9 @@ export default tseslint.config(
   {
     // What the app may import from the toolkit's React package, which ships whole in the first chunk: what
     // the first screen draws, and the overlays, which need the package's own contexts. Every other
-    // component comes from app/utilities/ionic_lazy.ts and loads with the screens that use it.
+    // component comes from app/utilities/infra/ionic_lazy.ts and loads with the screens that use it.
     files: ['app/**/*.{ts,tsx}'],
-    ignores: ['app/utilities/ionic_lazy.ts'],
+    ignores: ['app/utilities/infra/ionic_lazy.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -173,7 +180,7 @@ export default tseslint.config(
               ],
               allowTypeImports: true,
               message:
-                "The first screen's chunk takes only these from '@ionic/react'; import other components from 'app/utilities/ionic_lazy'.",
+                "The first screen's chunk takes only these from '@ionic/react'; import other components from 'app/utilities/infra/ionic_lazy'.",
             },
           ],
         },

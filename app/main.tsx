@@ -7,18 +7,18 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import './utilities/styles.css';
+import './utilities/view/styles.css';
 
-import { IonNavNavigator, setNavigator } from './utilities/navigator';
-import { setNoticeSink } from './utilities/toastnotify';
+import { IonNavNavigator, setNavigator } from './utilities/infra/navigator';
+import { setNoticeSink } from './utilities/infra/toastnotify';
 import { installLazyDevices, installPlatform } from './utilities/platform';
-import { setSessionEndHandler } from './utilities/requests';
+import { setSessionEndHandler } from './utilities/infra/requests';
 import { screens } from './screens';
 import { Login } from './src/login';
-import { screenNamed, setScreens } from './utilities/screen_names';
-import { ScreenBoundary } from './utilities/error_boundary';
-import { startUpdates } from './utilities/update_start';
-import { escucharEscaner } from './utilities/lecturas';
+import { screenNamed, setScreens } from './utilities/infra/screen_names';
+import { ScreenBoundary } from './utilities/view/error_boundary';
+import { startUpdates } from './utilities/infra/update_start';
+import { escucharEscaner } from './utilities/infra/lecturas';
 
 // The application root: portrait only, Spanish (Spain), the theme, and one navigation stack behind the
 // application-wide navigator.
@@ -34,7 +34,7 @@ setSessionEndHandler(async (recordCleared) => {
 });
 // The toast code loads with the first notice, so the first screen stays light.
 setNoticeSink(async (notice, cut) =>
-  (await import('./utilities/notice_presenter')).presentNotice(notice, cut),
+  (await import('./utilities/view/notice_presenter')).presentNotice(notice, cut),
 );
 installLazyDevices();
 

@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import type { ScreenRegistry } from './utilities/screen_names';
+import type { ScreenRegistry } from './utilities/infra/screen_names';
 import { Login } from './src/login';
 
 // Every screen of the app, wired once at the root (main.tsx). The login is the first screen and ships

@@ -45,7 +45,7 @@ describe('the first screen', () => {
 
   it('holds none of the components that only later screens use', () => {
     const lazy = reexportedNames(
-      readFileSync(new URL('../app/utilities/ionic_lazy.ts', import.meta.url), 'utf8'),
+      readFileSync(new URL('../app/utilities/infra/ionic_lazy.ts', import.meta.url), 'utf8'),
     ).map(
       (name) =>
         `/@ionic/core/components/${name.replace(/[A-Z]/g, (c, i: number) => (i ? '-' : '') + c.toLowerCase())}.js`,

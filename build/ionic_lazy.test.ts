@@ -4,7 +4,7 @@ import { componentRecipes, differences, lazyModule, readPackage, reexportedNames
 
 const installed = readPackage();
 const names = reexportedNames(
-  readFileSync(new URL('../app/utilities/ionic_lazy.ts', import.meta.url), 'utf8'),
+  readFileSync(new URL('../app/utilities/infra/ionic_lazy.ts', import.meta.url), 'utf8'),
 );
 
 describe('lazily loaded Ionic components', () => {

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 
 // The toolkit's React package is one module, so every component imported from it ships in the first
-// chunk. `app/utilities/ionic_lazy.ts` re-exports from it the components that only later screens use; in
+// chunk. `app/utilities/infra/ionic_lazy.ts` re-exports from it the components that only later screens use; in
 // the build this plugin replaces that module with one that makes each of those components from its own
 // element module, with the same tag, element class and event map as the installed package (read from it
 // at build time), so they load with the screens that use them and cannot drift from the package.
@@ -150,7 +150,7 @@ export function ionicLazy(): Plugin {
     name: 'ionic-lazy',
     enforce: 'pre',
     transform(code, id) {
-      if (!id.endsWith('/app/utilities/ionic_lazy.ts')) return null;
+      if (!id.endsWith('/app/utilities/infra/ionic_lazy.ts')) return null;
       if (!recipes) {
         const { react, coreTypes } = readPackage();
         recipes = componentRecipes(react, coreTypes);

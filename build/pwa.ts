@@ -9,7 +9,7 @@ const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
  * The installable web app: its manifest, and a service worker (`sw.js` at the web root) that keeps the
  * whole client (the shell, every lazily loaded screen, the QR decoder and its .wasm) so the login opens
  * from the cache, offline too. It handles nothing else: the service's answers always come from the
- * service. A new build waits until the user accepts it (app/utilities/update_prompt.ts).
+ * service. A new build waits until the user accepts it (app/utilities/infra/update_prompt.ts).
  */
 export function pwa() {
   return VitePWA({

@@ -1,5 +1,5 @@
-import type { AppNavigator, ScreenSpec } from '../utilities/navigator';
-import { ScreenScope } from '../utilities/state';
+import type { AppNavigator, ScreenSpec } from '../utilities/infra/navigator';
+import { ScreenScope } from '../utilities/infra/state';
 
 /** A navigator that only records what it was asked; each screen on its stack has its own life. */
 export class RecordingNavigator implements AppNavigator {

@@ -1,4 +1,4 @@
-import { noticesIdle, resetNoticeQueue, setNoticeSink, type Notice } from '../utilities/toastnotify';
+import { noticesIdle, resetNoticeQueue, setNoticeSink, type Notice } from '../utilities/infra/toastnotify';
 
 /** Records every notice the app shows; `settled()` waits for the queue to drain. */
 export function captureNotices() {

@@ -4,8 +4,8 @@ import {
   ListadoProductoState,
   type Timer,
 } from '../src/home/components/listado_producto/listado_producto_state';
-import type { JsonObject } from '../utilities/json';
-import { navigator, setNavigator } from '../utilities/navigator';
+import type { JsonObject } from '../utilities/infra/json';
+import { navigator, setNavigator } from '../utilities/infra/navigator';
 import { RecordingNavigator } from './navigator';
 import { startSignedIn, type SignedInService } from './service';
 

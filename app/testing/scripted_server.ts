@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { configureService } from '../utilities/config';
+import { configureService } from '../utilities/infra/config';
 
 export interface SeenRequest {
   method: string;

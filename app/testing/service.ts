@@ -3,9 +3,9 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, DEMO_PASSWORD, DEMO_USER } from '../../server/app';
-import { configureService } from '../utilities/config';
+import { configureService } from '../utilities/infra/config';
 import { MemoryStore, setKeyValueStore, setRecordStore } from '../utilities/platform/store';
-import { md5Hex } from '../utilities/md5';
+import { md5Hex } from '../utilities/infra/md5';
 
 export { DEMO_PASSWORD, DEMO_USER };
 

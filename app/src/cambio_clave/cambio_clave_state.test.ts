@@ -5,12 +5,12 @@ import { DEMO_PASSWORD, DEMO_USER } from '../../../server/app';
 import { captureNotices } from '../../testing/notices';
 import { json, startScripted, type ScriptedServer } from '../../testing/scripted_server';
 import { signedInStore, startService } from '../../testing/service';
-import { configureService } from '../../utilities/config';
+import { configureService } from '../../utilities/infra/config';
 import { MemoryStore, setKeyValueStore } from '../../utilities/platform/store';
-import { setNavigator } from '../../utilities/navigator';
+import { setNavigator } from '../../utilities/infra/navigator';
 import { RecordingNavigator } from '../../testing/navigator';
-import { setSessionEndHandler } from '../../utilities/requests';
-import { screenNamed } from '../../utilities/screen_names';
+import { setSessionEndHandler } from '../../utilities/infra/requests';
+import { screenNamed } from '../../utilities/infra/screen_names';
 import { CambioClaveState, CambioPassState, recortarClave, type CampoClave } from './cambio_clave_state';
 
 // Computed here with node's own MD5, apart from the client's implementation.

@@ -1,6 +1,6 @@
-import { EditableText, FocusHandle, FormHandle } from '../../utilities/fields';
-import type { Screen } from '../../utilities/requests';
-import { LoadingState, StateBase, underLoad } from '../../utilities/state';
+import { EditableText, FocusHandle, FormHandle } from '../../utilities/infra/fields';
+import type { Screen } from '../../utilities/infra/requests';
+import { LoadingState, StateBase, underLoad } from '../../utilities/infra/state';
 import { SaveChangePass, reglasCambioClave, type CampoClave } from './s_cambio_clave';
 
 export type { CampoClave } from './s_cambio_clave';
@@ -70,7 +70,7 @@ export class CambioClaveState extends LoadingState {
   }
 }
 
-export { FocusHandle, type Focusable } from '../../utilities/fields';
+export { FocusHandle, type Focusable } from '../../utilities/infra/fields';
 
 export type OcultarFlag = 'ocultarActual' | 'ocultarNueva' | 'ocultarConfirmar';
 

@@ -1,8 +1,8 @@
 import { IonContent } from '@ionic/react';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../utilities/ionic_lazy';
-import { BotonVolver } from '../../utilities/boton_volver';
-import { Loading } from '../../utilities/preload';
-import { useScreenState } from '../../utilities/state';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../utilities/infra/ionic_lazy';
+import { BotonVolver } from '../../utilities/view/boton_volver';
+import { Loading } from '../../utilities/view/preload';
+import { useScreenState } from '../../utilities/infra/state';
 import { CambioClaveState } from './cambio_clave_state';
 import { CambioPass } from './components/c_form_cambio_pass';
 import { OpcCambioClave } from './components/c_opciones';

@@ -1,9 +1,9 @@
-import type { EditableText, FormHandle } from '../../utilities/fields';
-import { navigator } from '../../utilities/navigator';
-import { cambioClave } from '../../utilities/endpoints';
-import type { Screen } from '../../utilities/requests';
-import { screenNamed } from '../../utilities/screen_names';
-import { md5Hex } from '../../utilities/md5';
+import type { EditableText, FormHandle } from '../../utilities/infra/fields';
+import { navigator } from '../../utilities/infra/navigator';
+import { cambioClave } from '../../utilities/infra/endpoints';
+import type { Screen } from '../../utilities/infra/requests';
+import { screenNamed } from '../../utilities/infra/screen_names';
+import { md5Hex } from '../../utilities/infra/md5';
 
 export type CampoClave = 'actual' | 'nueva' | 'confirmar';
 

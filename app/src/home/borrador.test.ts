@@ -1,11 +1,11 @@
-import { GUARDAR_PATH } from '../../utilities/endpoints';
+import { GUARDAR_PATH } from '../../utilities/infra/endpoints';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureNotices } from '../../testing/notices';
 import { RecordingNavigator } from '../../testing/navigator';
 import { signedInStore, startService, type Service } from '../../testing/service';
-import { timeLimits } from '../../utilities/config';
-import type { JsonObject } from '../../utilities/json';
-import { setNavigator } from '../../utilities/navigator';
+import { timeLimits } from '../../utilities/infra/config';
+import type { JsonObject } from '../../utilities/infra/json';
+import { setNavigator } from '../../utilities/infra/navigator';
 import { MemoryStore, recordStore, setRecordStore, type RecordStore } from '../../utilities/platform/store';
 import {
   BORRADOR_ILEGIBLE,

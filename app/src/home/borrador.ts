@@ -1,6 +1,6 @@
-import { isJsonObject, type JsonObject } from '../../utilities/json';
+import { isJsonObject, type JsonObject } from '../../utilities/infra/json';
 import { recordStore } from '../../utilities/platform/store';
-import { ToastNotify } from '../../utilities/toastnotify';
+import { ToastNotify } from '../../utilities/infra/toastnotify';
 import type {
   CamposSolicitud,
   DatosBorrador,

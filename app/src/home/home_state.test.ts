@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureNotices } from '../../testing/notices';
 import { startScripted, type ScriptedServer } from '../../testing/scripted_server';
-import { configureService } from '../../utilities/config';
-import { ESCRITURA_FALLIDA } from '../../utilities/datos_sesion';
-import { setNavigator } from '../../utilities/navigator';
+import { configureService } from '../../utilities/infra/config';
+import { ESCRITURA_FALLIDA } from '../../utilities/infra/datos_sesion';
+import { setNavigator } from '../../utilities/infra/navigator';
 import { RecordingNavigator } from '../../testing/navigator';
 import { MemoryStore, setKeyValueStore, type KeyValueStore } from '../../utilities/platform/store';
 import { HomeState, MenuopcState } from './home_state';

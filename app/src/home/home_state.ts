@@ -1,9 +1,9 @@
-import { DatosSesion } from '../../utilities/datos_sesion';
-import { navigator } from '../../utilities/navigator';
+import { DatosSesion } from '../../utilities/infra/datos_sesion';
+import { navigator } from '../../utilities/infra/navigator';
 import { pantallaDespierta } from '../../utilities/platform/pantalla';
-import { LoadingState, StateBase, underLoad } from '../../utilities/state';
-import { ToastNotify } from '../../utilities/toastnotify';
-import { screenNamed } from '../../utilities/screen_names';
+import { LoadingState, StateBase, underLoad } from '../../utilities/infra/state';
+import { ToastNotify } from '../../utilities/infra/toastnotify';
+import { screenNamed } from '../../utilities/infra/screen_names';
 import { StepperFormState } from './components/stepper_form/stepper_form_state';
 import { BorradorDispositivo, type OpcionesBorrador } from './borrador';
 import { Logout } from './s_home';

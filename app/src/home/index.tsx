@@ -1,9 +1,9 @@
 import { memo, useSyncExternalStore } from 'react';
 import { IonContent } from '@ionic/react';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../utilities/ionic_lazy';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../utilities/infra/ionic_lazy';
 import isotipo from '../../assets/images/isotipo.png';
-import { useScreenState } from '../../utilities/state';
-import { Loading } from '../../utilities/preload';
+import { useScreenState } from '../../utilities/infra/state';
+import { Loading } from '../../utilities/view/preload';
 import { AccionesOrden } from './components/c_acciones_orden';
 import { Menuopc } from './components/c_menu';
 import { StepperForm } from './components/stepper_form';

@@ -1,7 +1,7 @@
-import { DatosSesion } from '../../utilities/datos_sesion';
-import { ToastNotify } from '../../utilities/toastnotify';
+import { DatosSesion } from '../../utilities/infra/datos_sesion';
+import { ToastNotify } from '../../utilities/infra/toastnotify';
 
-// The home screen's own routine: logout (the service's endpoints are in utilities/endpoints.ts).
+// The home screen's own routine: logout (the service's endpoints are in utilities/infra/endpoints.ts).
 
 /** Forgets the session on this device only: nothing is sent to the service. */
 export async function Logout(): Promise<{ success: boolean }> {

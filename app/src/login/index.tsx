@@ -1,8 +1,8 @@
 import { IonContent } from '@ionic/react';
 import logo from '../../assets/images/logo.svg?no-inline';
-import { Loading } from '../../utilities/preload';
-import { useScreenState } from '../../utilities/state';
-import { useAllowReload } from '../../utilities/update_prompt';
+import { Loading } from '../../utilities/view/preload';
+import { useScreenState } from '../../utilities/infra/state';
+import { useAllowReload } from '../../utilities/infra/update_prompt';
 import { BtnEntrar } from './components/c_btn_entrar_login';
 import { FormLogin } from './components/c_form_login';
 import { LoginState } from './login_state';

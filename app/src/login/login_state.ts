@@ -1,5 +1,5 @@
-import { EditableText, FormHandle } from '../../utilities/fields';
-import { LoadingState, Task, underLoad } from '../../utilities/state';
+import { EditableText, FormHandle } from '../../utilities/infra/fields';
+import { LoadingState, Task, underLoad } from '../../utilities/infra/state';
 import { LoginUser, VerificarSesion, type PantallaLogin } from './s_login';
 
 export type LoginField = 'usuario' | 'clave';

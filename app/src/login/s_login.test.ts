@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureNotices } from '../../testing/notices';
 import { json, startScripted, type ScriptedServer } from '../../testing/scripted_server';
 import { DEMO_PASSWORD, DEMO_USER, startService } from '../../testing/service';
-import { setNavigator } from '../../utilities/navigator';
+import { setNavigator } from '../../utilities/infra/navigator';
 import { RecordingNavigator } from '../../testing/navigator';
 import { MemoryStore, setKeyValueStore } from '../../utilities/platform/store';
-import { setSessionEndHandler, setTransport } from '../../utilities/requests';
-import { DEVICE_KEY } from '../../utilities/dispositivo';
+import { setSessionEndHandler, setTransport } from '../../utilities/infra/requests';
+import { DEVICE_KEY } from '../../utilities/infra/dispositivo';
 import { LoginState } from './login_state';
-import { md5Hex } from '../../utilities/md5';
+import { md5Hex } from '../../utilities/infra/md5';
 
 let nav: RecordingNavigator;
 let store: MemoryStore;

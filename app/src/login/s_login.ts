@@ -1,11 +1,11 @@
-import { DatosSesion, tokenOf } from '../../utilities/datos_sesion';
-import { deviceHeaders } from '../../utilities/dispositivo';
-import { loginApp, sesionDe, verificarSesion } from '../../utilities/endpoints_sesion';
-import type { EditableText, FormHandle } from '../../utilities/fields';
-import { md5Hex } from '../../utilities/md5';
-import { navigator } from '../../utilities/navigator';
-import { screenNamed } from '../../utilities/screen_names';
-import { underLoad, type LoadHost, type Owner } from '../../utilities/state';
+import { DatosSesion, tokenOf } from '../../utilities/infra/datos_sesion';
+import { deviceHeaders } from '../../utilities/infra/dispositivo';
+import { loginApp, sesionDe, verificarSesion } from '../../utilities/infra/endpoints_sesion';
+import type { EditableText, FormHandle } from '../../utilities/infra/fields';
+import { md5Hex } from '../../utilities/infra/md5';
+import { navigator } from '../../utilities/infra/navigator';
+import { screenNamed } from '../../utilities/infra/screen_names';
+import { underLoad, type LoadHost, type Owner } from '../../utilities/infra/state';
 
 /**
  * The login screen as the sign-in routines see it: requests end with its `signal` (the screen has gone, or

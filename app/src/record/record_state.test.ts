@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureNotices } from '../../testing/notices';
 import { json, startScripted, type ScriptedServer } from '../../testing/scripted_server';
-import { setNavigator } from '../../utilities/navigator';
+import { setNavigator } from '../../utilities/infra/navigator';
 import { RecordingNavigator } from '../../testing/navigator';
 import { setPrinter, type PrintJob } from '../../utilities/platform/printer';
-import { setSessionEndHandler } from '../../utilities/requests';
+import { setSessionEndHandler } from '../../utilities/infra/requests';
 import { RecordState, estatusOrden, type PresentacionEstatus } from './record_state';
 import { clock } from '../../testing/clock';
 import { startSignedIn, storeWithToken, type SignedInService as Service } from '../../testing/service';

@@ -1,17 +1,17 @@
 import { format } from 'date-fns';
-import { SIN_RESULTADOS } from '../../utilities/textos';
-import { AVISO_DESCARGA, getPdf } from '../../utilities/documento';
+import { SIN_RESULTADOS } from '../../utilities/domain/textos';
+import { AVISO_DESCARGA, getPdf } from '../../utilities/domain/documento';
 import {
   FORMATO_FECHA,
   consultarOperaciones,
   documentoDe,
   eliminarCaso,
   reimprimirPdfCaso,
-} from '../../utilities/endpoints';
-import { listOf, textOf, type JsonObject } from '../../utilities/json';
-import { LoadingState, underLoad } from '../../utilities/state';
-import { ToastNotify } from '../../utilities/toastnotify';
-import { logFault } from '../../utilities/log_fault';
+} from '../../utilities/infra/endpoints';
+import { listOf, textOf, type JsonObject } from '../../utilities/infra/json';
+import { LoadingState, underLoad } from '../../utilities/infra/state';
+import { ToastNotify } from '../../utilities/infra/toastnotify';
+import { logFault } from '../../utilities/infra/log_fault';
 
 /** One choice of the filter's status field: the label shown and the code sent as `co_estatus`. */
 export interface EstatusOpcion {

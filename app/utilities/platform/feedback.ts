@@ -1,7 +1,7 @@
 // What a read feels and sounds like: one kind for a line added, another for a refusal (a duplicate, a
 // pallet not found, a text that is no pallet code). The vibration and the tone come from the platform's
 // adapters; the sound can be switched off for as long as the app runs (nothing of it is stored).
-import { StateBase } from '../state';
+import { StateBase } from '../infra/state';
 
 export type FeedbackKind = 'agregado' | 'rechazo';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { captureNotices } from '../../testing/notices';
-import { Requests, setTransport } from '../requests';
+import { Requests, setTransport } from '../infra/requests';
 import { MemoryStore, setKeyValueStore } from './store';
 import { bytesOfBase64, nativeFetch } from './http_native';
 

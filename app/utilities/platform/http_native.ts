@@ -1,5 +1,5 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
-import { timeLimits } from '../config';
+import { timeLimits } from '../infra/config';
 
 /**
  * The phone's road to the dispatch service, shaped as `fetch` so the request layer reads every answer the

@@ -5,7 +5,7 @@ import { setPrinter } from './printer';
 import { setWakePort, type WakePort } from './pantalla';
 import { setKeyValueStore, setRecordStore, type KeyValueStore } from './store';
 import { browserKey, EncryptedRecordStore, WebSecureStore } from './store_web';
-import { setTransport, type Transport } from '../requests';
+import { setTransport, type Transport } from '../infra/requests';
 
 /**
  * Picks the session and record stores of the platform the app runs on; the phone's plugin loads with the first read

@@ -1,4 +1,4 @@
-import { base64Of } from '../bytes';
+import { base64Of } from '../infra/bytes';
 import type { PrinterPort, PrintJob } from './printer';
 
 /** The part of the phone's print plugin that we use. */

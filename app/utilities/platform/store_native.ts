@@ -1,5 +1,5 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { base64Of } from '../bytes';
+import { base64Of } from '../infra/bytes';
 import type { KeyValueStore } from './store';
 
 // Phone store: Android Keystore / iOS Keychain through the secure-storage plugin.

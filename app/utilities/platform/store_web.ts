@@ -1,4 +1,4 @@
-import { base64Of } from '../bytes';
+import { base64Of } from '../infra/bytes';
 import type { KeyValueStore, RecordStore } from './store';
 
 // Browser store: values are encrypted with AES-GCM under a non-extractable key that lives in IndexedDB.

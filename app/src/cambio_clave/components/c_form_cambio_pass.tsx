@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, keyOutline } from 'ionicons/icons';
-import { useStateClass } from '../../../utilities/state';
+import { useStateClass } from '../../../utilities/infra/state';
 import {
   CLAVE_MAX,
   CambioPassState,

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { saveOutline } from 'ionicons/icons';
-import type { EditableText, FormHandle } from '../../../utilities/fields';
+import type { EditableText, FormHandle } from '../../../utilities/infra/fields';
 import { guardarCambioClave, type CampoClave } from '../cambio_clave_state';
 
 interface Props {

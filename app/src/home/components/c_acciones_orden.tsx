@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
-import { IonFab, IonFabButton, IonFabList } from '../../../utilities/ionic_lazy';
+import { IonFab, IonFabButton, IonFabList } from '../../../utilities/infra/ionic_lazy';
 import { add, listOutline, qrCodeOutline, saveOutline } from 'ionicons/icons';
-import { useExpandido } from '../../../utilities/expandido';
+import { useExpandido } from '../../../utilities/view/expandido';
 import type { HomeState } from '../home_state';
 import { generarOrden } from './stepper_form/guardar_orden';
 import { scanQR, selectProduct } from './stepper_form/producto_entrada';

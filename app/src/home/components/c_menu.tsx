@@ -9,9 +9,9 @@ import {
   volumeHighOutline,
   volumeMuteOutline,
 } from 'ionicons/icons';
-import { useExpandido } from '../../../utilities/expandido';
+import { useExpandido } from '../../../utilities/view/expandido';
 import { sonido } from '../../../utilities/platform/feedback';
-import { useStateClass } from '../../../utilities/state';
+import { useStateClass } from '../../../utilities/infra/state';
 import { MenuopcState } from '../home_state';
 
 interface Entrada {

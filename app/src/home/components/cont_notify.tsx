@@ -1,4 +1,4 @@
-import { useStateClass } from '../../../utilities/state';
+import { useStateClass } from '../../../utilities/infra/state';
 import type { ContNotifyState } from './listado_producto/cont_notify_state';
 
 /** The search bar's badge: a red circle with the count, over the icon's top-right corner; nothing at 0. */

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
-import { IonCard } from '../../../utilities/ionic_lazy';
+import { IonCard } from '../../../utilities/infra/ionic_lazy';
 import { checkmarkCircle, close, informationCircle, print, time, trash } from 'ionicons/icons';
-import { textOf, type JsonObject } from '../../../utilities/json';
+import { textOf, type JsonObject } from '../../../utilities/infra/json';
 import { estatusOrden, type MarcaEstatus } from '../record_state';
 
 const MARCAS: Record<Exclude<MarcaEstatus, null>, { icon: string; color: string }> = {

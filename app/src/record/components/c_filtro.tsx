@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 import { IonButton, IonInput, IonModal } from '@ionic/react';
-import { IonButtons, IonDatetime, IonSelect, IonSelectOption } from '../../../utilities/ionic_lazy';
+import { IonButtons, IonDatetime, IonSelect, IonSelectOption } from '../../../utilities/infra/ionic_lazy';
 import { parseISO } from 'date-fns';
-import { opcionesLista } from '../../../utilities/select_popover';
+import { opcionesLista } from '../../../utilities/view/select_popover';
 import type { CampoFecha, RecordState } from '../record_state';
 import { calendarioEnEspanol } from './calendario_es';
 

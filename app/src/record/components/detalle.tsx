@@ -1,11 +1,11 @@
 import { IonContent, IonIcon } from '@ionic/react';
-import { BotonVolver } from '../../../utilities/boton_volver';
-import { IonCard, IonHeader, IonTitle, IonToolbar } from '../../../utilities/ionic_lazy';
+import { BotonVolver } from '../../../utilities/view/boton_volver';
+import { IonCard, IonHeader, IonTitle, IonToolbar } from '../../../utilities/infra/ionic_lazy';
 import { warning } from 'ionicons/icons';
-import { textOf } from '../../../utilities/json';
-import { PullRefresh } from '../../../utilities/pull_refresh';
-import { Loading } from '../../../utilities/preload';
-import { useScreenState } from '../../../utilities/state';
+import { textOf } from '../../../utilities/infra/json';
+import { PullRefresh } from '../../../utilities/view/pull_refresh';
+import { Loading } from '../../../utilities/view/preload';
+import { useScreenState } from '../../../utilities/infra/state';
 import { DetalleOrdenState, cantidadTexto, tieneValor } from './detalle_state';
 import '../record.css';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureNotices } from '../../../testing/notices';
 import { json, startScripted, type ScriptedServer } from '../../../testing/scripted_server';
-import { setSessionEndHandler } from '../../../utilities/requests';
+import { setSessionEndHandler } from '../../../utilities/infra/requests';
 import { clock } from '../../../testing/clock';
 import { startSignedIn, storeWithToken, type SignedInService as Service } from '../../../testing/service';
 import { DetalleOrdenState, cantidadTexto, tieneValor } from './detalle_state';

@@ -1,7 +1,7 @@
-import { consultarProductosCaso, productosDe } from '../../../utilities/endpoints';
-import { textOf, type JsonObject } from '../../../utilities/json';
-import { leerNumero, sinValor } from '../../../utilities/valores';
-import { LoadingState, underLoad } from '../../../utilities/state';
+import { consultarProductosCaso, productosDe } from '../../../utilities/infra/endpoints';
+import { textOf, type JsonObject } from '../../../utilities/infra/json';
+import { leerNumero, sinValor } from '../../../utilities/domain/valores';
+import { LoadingState, underLoad } from '../../../utilities/infra/state';
 
 /**
  * The quantity as the detail shows it: "12.000" → "12" (a zero fraction is dropped), otherwise two

@@ -1,7 +1,7 @@
 import { memo, useCallback, useLayoutEffect, useRef, type PointerEvent } from 'react';
-import { focusTarget, type FocusHandle } from '../../../../utilities/fields';
-import { textOf, type JsonObject } from '../../../../utilities/json';
-import { usePart } from '../../../../utilities/state';
+import { focusTarget, type FocusHandle } from '../../../../utilities/infra/fields';
+import { textOf, type JsonObject } from '../../../../utilities/infra/json';
+import { usePart } from '../../../../utilities/infra/state';
 import type { ListadoProductoState } from './listado_producto_state';
 import type { CampoTexto, Tarjeta } from './tarjeta';
 import {

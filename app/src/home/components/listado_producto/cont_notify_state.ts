@@ -1,4 +1,4 @@
-import { Part } from '../../../../utilities/state';
+import { Part } from '../../../../utilities/infra/state';
 
 /**
  * The count of selected products that the picker's badges show (the app bar's, and the search bar's

@@ -2,10 +2,10 @@ import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureNotices } from '../../../../testing/notices';
 import { json, startScripted, type ScriptedServer } from '../../../../testing/scripted_server';
-import { timeLimits } from '../../../../utilities/config';
+import { timeLimits } from '../../../../utilities/infra/config';
 import { MemoryStore, setKeyValueStore } from '../../../../utilities/platform/store';
 import { setFeedback, type FeedbackKind } from '../../../../utilities/platform/feedback';
-import type { JsonObject } from '../../../../utilities/json';
+import type { JsonObject } from '../../../../utilities/infra/json';
 import type { ListadoProductoState } from './listado_producto_state';
 import {
   cards,

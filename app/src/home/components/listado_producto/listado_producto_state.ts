@@ -2,16 +2,16 @@
 // its quantity fields and checks, and what is handed back to the order form when the picker closes.
 // Each card of the list is one object (`Tarjeta`); what a key, a tick or a page re-renders is said by the
 // stores the screen subscribes to (a card, its checkbox, the count, the search bar), not by the whole screen.
-import { textoBusquedaEscaneada } from '../../../../utilities/codigo_pallet';
-import { FocusHandle } from '../../../../utilities/fields';
+import { textoBusquedaEscaneada } from '../../../../utilities/domain/codigo_pallet';
+import { FocusHandle } from '../../../../utilities/infra/fields';
 import { signal } from '../../../../utilities/platform/feedback';
 import type { ReadResult } from '../../../../utilities/platform/scanner';
-import { SIN_RESULTADOS } from '../../../../utilities/textos';
-import { listOf, textOf, type JsonObject } from '../../../../utilities/json';
-import { navigator } from '../../../../utilities/navigator';
-import { paginaListado } from '../../../../utilities/endpoints';
-import { LoadingState, Part, Task, underLoad, type Owner } from '../../../../utilities/state';
-import { ToastNotify } from '../../../../utilities/toastnotify';
+import { SIN_RESULTADOS } from '../../../../utilities/domain/textos';
+import { listOf, textOf, type JsonObject } from '../../../../utilities/infra/json';
+import { navigator } from '../../../../utilities/infra/navigator';
+import { paginaListado } from '../../../../utilities/infra/endpoints';
+import { LoadingState, Part, Task, underLoad, type Owner } from '../../../../utilities/infra/state';
+import { ToastNotify } from '../../../../utilities/infra/toastnotify';
 import { ContNotifyState } from './cont_notify_state';
 import {
   cantidadPropuesta,
@@ -24,7 +24,7 @@ import {
   unidadesPropuestas,
 } from './reglas';
 import { Tarjeta, type CampoCard } from './tarjeta';
-import { logFault } from '../../../../utilities/log_fault';
+import { logFault } from '../../../../utilities/infra/log_fault';
 
 export const TITULO = 'Productos por almacen';
 export const PREGUNTA_CONFIRMAR = 'Está seguro de agregar los productos?';
@@ -53,7 +53,7 @@ export const realTimer: Timer = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
 };
 
-export { FocusHandle, type Focusable } from '../../../../utilities/fields';
+export { FocusHandle, type Focusable } from '../../../../utilities/infra/fields';
 export { CampoTexto, Tarjeta, type CampoCard } from './tarjeta';
 
 export type IconoBusqueda = 'search' | 'close';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../../../utilities/json';
+import type { JsonObject } from '../../../../utilities/infra/json';
 import {
   cantidadPropuesta,
   checkCantidad,

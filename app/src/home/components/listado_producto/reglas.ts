@@ -1,6 +1,6 @@
 // The picker's input rules and field checks, as pure functions of texts and stock records.
-import { textOf, type JsonObject } from '../../../../utilities/json';
-import { ausente, leerNumero } from '../../../../utilities/valores';
+import { textOf, type JsonObject } from '../../../../utilities/infra/json';
+import { ausente, leerNumero } from '../../../../utilities/domain/valores';
 
 export const REQUERIDO = 'Requerido';
 export const SUPERA_EXISTENCIA = 'Supera la existencia';
@@ -131,7 +131,7 @@ export function checkUnidades(cantidad: string, unidades: string): ErrorCampo {
 }
 
 // One lot on one pallet: the equality the order form uses too.
-export { CINCO_MIEMBROS, encontrar, mismoRegistro } from '../../../../utilities/lote';
+export { CINCO_MIEMBROS, encontrar, mismoRegistro } from '../../../../utilities/domain/lote';
 
 /** The stock figure of a card: the stock read as a number, to the nearest whole number. */
 export function existencia(r: JsonObject): string {

@@ -1,8 +1,8 @@
 // One card of the picker's list: its stock record, the texts of its two fields with the messages of their
 // checks, their focus handles, the store that re-renders it and its checkbox's box.
-import { FocusHandle } from '../../../../utilities/fields';
-import type { JsonObject } from '../../../../utilities/json';
-import { Part } from '../../../../utilities/state';
+import { FocusHandle } from '../../../../utilities/infra/fields';
+import type { JsonObject } from '../../../../utilities/infra/json';
+import { Part } from '../../../../utilities/infra/state';
 import {
   checkCantidad,
   checkUnidades,

@@ -1,7 +1,7 @@
 import { useCallback, useRef } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
-import { IonItem, IonList, IonSearchbar } from '../../../../utilities/ionic_lazy';
-import { textOf } from '../../../../utilities/json';
+import { IonItem, IonList, IonSearchbar } from '../../../../utilities/infra/ionic_lazy';
+import { textOf } from '../../../../utilities/infra/json';
 import type { StepperFormState } from './stepper_form_state';
 
 export const CLIENTES_FALLIDOS = 'No se pudieron cargar los clientes.';

@@ -1,6 +1,6 @@
-import { IonSelect, IonSelectOption } from '../../../../utilities/ionic_lazy';
-import { textOf, type JsonObject } from '../../../../utilities/json';
-import { opcionesLista } from '../../../../utilities/select_popover';
+import { IonSelect, IonSelectOption } from '../../../../utilities/infra/ionic_lazy';
+import { textOf, type JsonObject } from '../../../../utilities/infra/json';
+import { opcionesLista } from '../../../../utilities/view/select_popover';
 
 /**
  * A required drop-down choice: its label with the red "*", the hint "Seleccione...", one option per

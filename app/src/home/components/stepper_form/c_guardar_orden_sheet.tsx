@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { BottomSheet, ConfirmSheet, type SheetButton } from '../../../../utilities/confirm_sheet';
+import { BottomSheet, ConfirmSheet, type SheetButton } from '../../../../utilities/view/confirm_sheet';
 import {
   PREGUNTA_GUARDAR,
   anulables,

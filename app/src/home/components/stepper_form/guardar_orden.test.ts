@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { GUARDAR_PATH } from '../../../../utilities/endpoints';
+import { GUARDAR_PATH } from '../../../../utilities/infra/endpoints';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureNotices } from '../../../../testing/notices';
 import {
@@ -9,13 +9,13 @@ import {
   type SeenRequest,
 } from '../../../../testing/scripted_server';
 import { signedInStore, startService } from '../../../../testing/service';
-import type { JsonObject } from '../../../../utilities/json';
-import { setNavigator, type ScreenSpec } from '../../../../utilities/navigator';
+import type { JsonObject } from '../../../../utilities/infra/json';
+import { setNavigator, type ScreenSpec } from '../../../../utilities/infra/navigator';
 import { RecordingNavigator } from '../../../../testing/navigator';
 import { A4_2CM, setPrinter, type PageFormat, type PrintJob } from '../../../../utilities/platform/printer';
 import { MemoryStore, setKeyValueStore } from '../../../../utilities/platform/store';
-import { setSessionEndHandler, setTransport } from '../../../../utilities/requests';
-import { timeLimits } from '../../../../utilities/config';
+import { setSessionEndHandler, setTransport } from '../../../../utilities/infra/requests';
+import { timeLimits } from '../../../../utilities/infra/config';
 import { format } from 'date-fns';
 import {
   AUN_EN_CAMINO,

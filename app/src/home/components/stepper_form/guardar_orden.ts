@@ -1,6 +1,6 @@
 import { addDays, format } from 'date-fns';
-import { timeLimits } from '../../../../utilities/config';
-import { getPdf } from '../../../../utilities/documento';
+import { timeLimits } from '../../../../utilities/infra/config';
+import { getPdf } from '../../../../utilities/domain/documento';
 import {
   FORMATO_FECHA,
   consultarOperaciones,
@@ -10,13 +10,13 @@ import {
   guardarSolicitud,
   reimprimirPdfCaso,
   productosDe,
-} from '../../../../utilities/endpoints';
-import { listOf, textOf, type JsonObject } from '../../../../utilities/json';
-import { navigator } from '../../../../utilities/navigator';
-import type { Desenlace, Result, Screen } from '../../../../utilities/requests';
-import { FAILURE } from '../../../../utilities/datos_sesion';
-import { screenNamed } from '../../../../utilities/screen_names';
-import { underLoad } from '../../../../utilities/state';
+} from '../../../../utilities/infra/endpoints';
+import { listOf, textOf, type JsonObject } from '../../../../utilities/infra/json';
+import { navigator } from '../../../../utilities/infra/navigator';
+import type { Desenlace, Result, Screen } from '../../../../utilities/infra/requests';
+import { FAILURE } from '../../../../utilities/infra/datos_sesion';
+import { screenNamed } from '../../../../utilities/infra/screen_names';
+import { underLoad } from '../../../../utilities/infra/state';
 import { cantidadCero } from './tarjeta_producto';
 import type {
   CamposSolicitud,
@@ -26,8 +26,8 @@ import type {
   OrdenHallada,
   StepperFormState,
 } from './stepper_form_state';
-import { logFault } from '../../../../utilities/log_fault';
-import { ausente, sinValor } from '../../../../utilities/valores';
+import { logFault } from '../../../../utilities/infra/log_fault';
+import { ausente, sinValor } from '../../../../utilities/domain/valores';
 
 export type { CamposSolicitud } from './stepper_form_state';
 

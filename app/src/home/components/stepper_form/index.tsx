@@ -1,10 +1,10 @@
 import { Fragment, useEffect, useState } from 'react';
 import { IonIcon, IonInput } from '@ionic/react';
-import { IonRefresher, IonRefresherContent, IonTextarea } from '../../../../utilities/ionic_lazy';
+import { IonRefresher, IonRefresherContent, IonTextarea } from '../../../../utilities/infra/ionic_lazy';
 import { checkmark } from 'ionicons/icons';
-import { useLecturas } from '../../../../utilities/lecturas';
-import { useStateClass } from '../../../../utilities/state';
-import { useAllowReload } from '../../../../utilities/update_prompt';
+import { useLecturas } from '../../../../utilities/infra/lecturas';
+import { useStateClass } from '../../../../utilities/infra/state';
+import { useAllowReload } from '../../../../utilities/infra/update_prompt';
 import { DialogoClientes } from './c_dialogo_clientes';
 import { Eleccion } from './c_eleccion';
 import { lectorDe } from './producto_entrada';

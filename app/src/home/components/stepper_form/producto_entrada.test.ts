@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { captureNotices } from '../../../../testing/notices';
 import { json, startScripted, type ScriptedServer } from '../../../../testing/scripted_server';
 import { signedInStore, startService } from '../../../../testing/service';
-import type { JsonObject } from '../../../../utilities/json';
-import { navigator, setNavigator } from '../../../../utilities/navigator';
+import type { JsonObject } from '../../../../utilities/infra/json';
+import { navigator, setNavigator } from '../../../../utilities/infra/navigator';
 import { RecordingNavigator } from '../../../../testing/navigator';
 import { setFeedback, sonido, type FeedbackKind } from '../../../../utilities/platform/feedback';
 import {
@@ -13,9 +13,9 @@ import {
   type ScanSettings,
 } from '../../../../utilities/platform/scanner';
 import { MemoryStore, setKeyValueStore } from '../../../../utilities/platform/store';
-import { encontrar } from '../../../../utilities/lote';
+import { encontrar } from '../../../../utilities/domain/lote';
 import { leerCodigo, lectorDe, producto_qr, scanQR, selectProduct } from './producto_entrada';
-import { entregarLectura, tomarLecturas } from '../../../../utilities/lecturas';
+import { entregarLectura, tomarLecturas } from '../../../../utilities/infra/lecturas';
 import { StepperFormState } from './stepper_form_state';
 
 /**

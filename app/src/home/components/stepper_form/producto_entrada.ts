@@ -1,8 +1,8 @@
-import { leerPallet } from '../../../../utilities/codigo_pallet';
-import { SIN_RESULTADOS } from '../../../../utilities/textos';
-import { listOf, textOf, type JsonObject } from '../../../../utilities/json';
-import { encontrar } from '../../../../utilities/lote';
-import { navigator } from '../../../../utilities/navigator';
+import { leerPallet } from '../../../../utilities/domain/codigo_pallet';
+import { SIN_RESULTADOS } from '../../../../utilities/domain/textos';
+import { listOf, textOf, type JsonObject } from '../../../../utilities/infra/json';
+import { encontrar } from '../../../../utilities/domain/lote';
+import { navigator } from '../../../../utilities/infra/navigator';
 import { prepareFeedback, signal } from '../../../../utilities/platform/feedback';
 import {
   QR_SCAN,
@@ -10,11 +10,11 @@ import {
   scanner,
   type ReadResult,
 } from '../../../../utilities/platform/scanner';
-import type { Desenlace } from '../../../../utilities/requests';
-import { screenNamed } from '../../../../utilities/screen_names';
-import { underLoad } from '../../../../utilities/state';
-import { alLeer, entregarLectura, type ReadTaker } from '../../../../utilities/lecturas';
-import { palletListado } from '../../../../utilities/endpoints';
+import type { Desenlace } from '../../../../utilities/infra/requests';
+import { screenNamed } from '../../../../utilities/infra/screen_names';
+import { underLoad } from '../../../../utilities/infra/state';
+import { alLeer, entregarLectura, type ReadTaker } from '../../../../utilities/infra/lecturas';
+import { palletListado } from '../../../../utilities/infra/endpoints';
 import { sinExistencia, sinExistenciaTexto } from '../listado_producto/reglas';
 import type { StepperFormState } from './stepper_form_state';
 

@@ -5,10 +5,10 @@ import { buildServer } from '../../../../../server/app';
 import { captureNotices } from '../../../../testing/notices';
 import { json, startScripted, type ScriptedServer } from '../../../../testing/scripted_server';
 import { signedInStore } from '../../../../testing/service';
-import { configureService } from '../../../../utilities/config';
-import { textOf, type JsonObject } from '../../../../utilities/json';
+import { configureService } from '../../../../utilities/infra/config';
+import { textOf, type JsonObject } from '../../../../utilities/infra/json';
 import { MemoryStore, setKeyValueStore } from '../../../../utilities/platform/store';
-import { setSessionEndHandler } from '../../../../utilities/requests';
+import { setSessionEndHandler } from '../../../../utilities/infra/requests';
 import { camposSolicitud } from './guardar_orden';
 import { CATALOGOS, filtrarClientes, StepperFormState } from './stepper_form_state';
 

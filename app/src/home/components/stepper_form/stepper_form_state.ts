@@ -1,8 +1,8 @@
-import { listOf, textOf, type JsonObject } from '../../../../utilities/json';
-import { SIN_RESULTADOS_LISTA } from '../../../../utilities/textos';
-import { StateBase, underLoad } from '../../../../utilities/state';
-import { ToastNotify } from '../../../../utilities/toastnotify';
-import * as servicio from '../../../../utilities/endpoints';
+import { listOf, textOf, type JsonObject } from '../../../../utilities/infra/json';
+import { SIN_RESULTADOS_LISTA } from '../../../../utilities/domain/textos';
+import { StateBase, underLoad } from '../../../../utilities/infra/state';
+import { ToastNotify } from '../../../../utilities/infra/toastnotify';
+import * as servicio from '../../../../utilities/infra/endpoints';
 
 /** What the form needs from the screen that hosts it. */
 export interface FormHost {

@@ -1,5 +1,5 @@
-import { textOf, type JsonObject } from '../../../../utilities/json';
-import { ausente, leerNumero } from '../../../../utilities/valores';
+import { textOf, type JsonObject } from '../../../../utilities/infra/json';
+import { ausente, leerNumero } from '../../../../utilities/domain/valores';
 
 /** What the product card of one order line shows. */
 export interface TextosTarjeta {

@@ -7,8 +7,8 @@
 // they came, so a read that arrives while an earlier one is being looked up waits for it instead of being
 // lost; when a lookup finds no connection, the reads waiting behind it are given up at once.
 import { navigator, overlayShown } from './navigator';
-import { signal } from './platform/feedback';
-import type { ReadResult } from './platform/scanner';
+import { signal } from '../platform/feedback';
+import type { ReadResult } from '../platform/scanner';
 import { useScreenRegistration, type ScreenScope } from './state';
 import { listenKeys, WEDGE } from './wedge';
 import { logFault } from './log_fault';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureNotices } from '../testing/notices';
-import { json, startScripted, type ScriptedServer } from '../testing/scripted_server';
+import { captureNotices } from '../../testing/notices';
+import { json, startScripted, type ScriptedServer } from '../../testing/scripted_server';
 import { configureService, timeLimits } from './config';
 import { DatosSesion } from './datos_sesion';
-import { MemoryStore, setKeyValueStore, type KeyValueStore } from './platform/store';
+import { MemoryStore, setKeyValueStore, type KeyValueStore } from '../platform/store';
 import {
   decodeBody,
   downloadBytes,

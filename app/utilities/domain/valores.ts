@@ -1,5 +1,5 @@
 // How the client reads the service's loose values: numbers written as text, and the many ways of "none".
-import { textOf } from './json';
+import { textOf } from '../infra/json';
 
 /** Missing or null: a member the service left out or sent as null. */
 export function ausente(value: unknown): value is undefined | null {

@@ -1,4 +1,4 @@
-import { isJsonObject } from './json';
+import { isJsonObject } from '../infra/json';
 
 /**
  * The pallet a scanned text names. A pallet label holds a JSON object with `nu_pallet`, a text; an object

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { IonRefresher, IonRefresherContent } from './ionic_lazy';
+import { IonRefresher, IonRefresherContent } from '../infra/ionic_lazy';
 
 /**
  * When the pulled indicator goes: once the reload has ended (`'done'`), or at once (`'at once'`), for a

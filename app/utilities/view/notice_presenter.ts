@@ -1,7 +1,7 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { checkmark, informationCircleOutline, shieldHalfOutline, warningOutline } from 'ionicons/icons';
-import { NOTICE_DURATION_MS, type Notice } from './toastnotify';
+import { NOTICE_DURATION_MS, type Notice } from '../infra/toastnotify';
 
 const ICONS: Record<Notice['icon'], string> = {
   'shield-half-outline': shieldHalfOutline,

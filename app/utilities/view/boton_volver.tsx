@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { IonButtons } from './ionic_lazy';
-import { navigator } from './navigator';
+import { IonButtons } from '../infra/ionic_lazy';
+import { navigator } from '../infra/navigator';
 
 interface Props {
   /** what the arrow does: by default the screen on top goes */

@@ -1,5 +1,5 @@
 import { ToastNotify } from './toastnotify';
-import { keyValueStore } from './platform/store';
+import { keyValueStore } from '../platform/store';
 import { logFault } from './log_fault';
 
 export const SESSION_KEY = 'data';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { RecordingNavigator } from '../testing/navigator';
+import { RecordingNavigator } from '../../testing/navigator';
 import { setNavigator } from './navigator';
 import {
   OtrasPestanas,

@@ -1,4 +1,4 @@
-import { jsonEquals, type JsonObject } from './json';
+import { jsonEquals, type JsonObject } from '../infra/json';
 
 // One lot on one pallet, as the order form and the product picker tell stock records and order lines apart.
 

@@ -1,4 +1,4 @@
-import { keyValueStore, type KeyValueStore } from './platform/store';
+import { keyValueStore, type KeyValueStore } from '../platform/store';
 import { ownHeadersAllowed, type Headers } from './requests';
 import { logFault } from './log_fault';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingNavigator } from '../testing/navigator';
+import { RecordingNavigator } from '../../testing/navigator';
 import {
   LECTURA_ABANDONADA,
   LECTURA_FALLIDA,
@@ -12,8 +12,8 @@ import {
   type ReadTaker,
 } from './lecturas';
 import { setNavigator } from './navigator';
-import { setFeedback, sonido, type FeedbackKind } from './platform/feedback';
-import type { ReadResult } from './platform/scanner';
+import { setFeedback, sonido, type FeedbackKind } from '../platform/feedback';
+import type { ReadResult } from '../platform/scanner';
 
 const added = (text: string): ReadResult => ({ kind: 'agregado', mensaje: `Añadido: ${text}`, agregadas: 1 });
 

@@ -1,6 +1,6 @@
 import { Component, type ReactNode } from 'react';
 import { IonButton, IonContent } from '@ionic/react';
-import { logFault } from './log_fault';
+import { logFault } from '../infra/log_fault';
 
 interface Props {
   children?: ReactNode;

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
-import loadingGif from '../assets/images/loading.gif';
-import { usePart, type LoadingState } from './state';
+import loadingGif from '../../assets/images/loading.gif';
+import { usePart, type LoadingState } from '../infra/state';
 import './preload.css';
 
 /** The loading overlay: a white layer with the animation and the text. */

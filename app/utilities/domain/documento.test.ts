@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureNotices } from '../testing/notices';
-import { startScripted, type ScriptedServer } from '../testing/scripted_server';
-import { configureService } from './config';
+import { captureNotices } from '../../testing/notices';
+import { startScripted, type ScriptedServer } from '../../testing/scripted_server';
+import { configureService } from '../infra/config';
 import { documentUrl, getPdf } from './documento';
-import { setPrinter, type PrintJob } from './platform/printer';
+import { setPrinter, type PrintJob } from '../platform/printer';
 
 const PREFIX = '/autogestion/get_pdf_ventas/';
 

@@ -1,12 +1,12 @@
 // An order's PDF document: downloaded by the name the service gave it and handed to the print service.
 // Used after saving an order and when an order is reprinted from the history.
-import { serviceOrigin } from './config';
-import { DOCUMENT_PATH } from './endpoints';
-import { downloadBytes, percentEncode, type Screen } from './requests';
-import { A4_2CM, printer } from './platform/printer';
-import { ToastNotify } from './toastnotify';
-import { sinRecargarDurante } from './update_prompt';
-import { logFault } from './log_fault';
+import { serviceOrigin } from '../infra/config';
+import { DOCUMENT_PATH } from '../infra/endpoints';
+import { downloadBytes, percentEncode, type Screen } from '../infra/requests';
+import { A4_2CM, printer } from '../platform/printer';
+import { ToastNotify } from '../infra/toastnotify';
+import { sinRecargarDurante } from '../infra/update_prompt';
+import { logFault } from '../infra/log_fault';
 
 export const DOCUMENT_NAME = 'Document';
 export const AVISO_DESCARGA = 'No se pudo descargar el documento de la orden.';

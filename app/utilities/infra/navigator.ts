@@ -1,5 +1,5 @@
 import { createElement, type ReactElement } from 'react';
-import { ScreenBoundary } from './error_boundary';
+import { ScreenBoundary } from '../view/error_boundary';
 import { ScreenScope, withScope } from './state';
 import { logFault } from './log_fault';
 
