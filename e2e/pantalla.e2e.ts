@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
-import { accion, alPaso3, blurAll, fakeCamera, lineas, wedgeScan } from './qr/flujo';
+import { accion, alPaso3, blankCamera, blurAll, fakeCamera, lineas, wedgeScan } from './qr/flujo';
 import { writeShotsY4m } from './qr/y4m';
 
 // What a floor clerk expects of a scanning app: the screen stays on while the order has lines or the
@@ -41,22 +41,15 @@ async function spyWakeLock(page: Page) {
 const wake = (page: Page) => page.evaluate(() => (window as unknown as { __wake: string[] }).__wake);
 
 /** A camera whose track offers a torch: the constraints applied and the track's end are recorded. */
+/** The blank camera, its track with a torch that records what it is told. */
 async function cameraWithTorch(page: Page) {
+  await page.addInitScript(blankCamera);
   await page.addInitScript(() => {
     const w = window as unknown as { __torch: string[] };
     w.__torch = [];
-    navigator.mediaDevices.getUserMedia = async () => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 320;
-      canvas.height = 240;
-      const ctx = canvas.getContext('2d')!;
-      const paint = () => {
-        ctx.fillStyle = '#dddddd';
-        ctx.fillRect(0, 0, 320, 240);
-      };
-      paint();
-      setInterval(paint, 100);
-      const stream = canvas.captureStream(10);
+    const blank = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (c?: MediaStreamConstraints) => {
+      const stream = await blank(c);
       const track = stream.getVideoTracks()[0];
       track.getCapabilities = () => ({ torch: true }) as MediaTrackCapabilities;
       track.applyConstraints = async (c?: MediaTrackConstraints) => {
