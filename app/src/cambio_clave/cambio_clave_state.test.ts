@@ -319,6 +319,16 @@ describe('the form', () => {
     }
   });
 
+  it('ends with the screen: once the screen has left, its changes re-render nothing', () => {
+    const screen = new CambioClaveState();
+    let heard = 0;
+    screen.pass.subscribe(() => heard++);
+    screen.pass.alternar('actual');
+    screen.dispose();
+    screen.pass.alternar('actual');
+    expect([heard, screen.pass.isDisposed]).toEqual([1, true]);
+  });
+
   it('each eye button shows or hides only its own field', () => {
     const form = new CambioPassState(async () => undefined);
     const flags = () => [form.oculto('actual'), form.oculto('nueva'), form.oculto('confirmar')];

@@ -42,6 +42,9 @@ export class CambioClaveState extends LoadingState {
     reglasCambioClave(this.campoClaveActual.text, this.campoClaveNueva.text, this.campoClaveConfirmar.text),
   );
 
+  /** the fields' own state (dots, the keyboard's next and done), ended with the screen */
+  readonly pass: CambioPassState = new CambioPassState(() => this.guardar(this));
+
   private campo(campo: CampoClave): EditableText {
     if (campo === 'actual') return this.campoClaveActual;
     if (campo === 'nueva') return this.campoClaveNueva;
@@ -67,6 +70,11 @@ export class CambioClaveState extends LoadingState {
       this.loadIn,
       this.loadout,
     );
+  }
+
+  override dispose(): void {
+    this.pass.dispose();
+    super.dispose();
   }
 }
 

@@ -1,8 +1,8 @@
-import { memo, useSyncExternalStore } from 'react';
+import { memo } from 'react';
 import { IonContent } from '@ionic/react';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../utilities/infra/ionic_lazy';
 import isotipo from '../../assets/images/isotipo.png';
-import { useScreenState } from '../../utilities/infra/state';
+import { useScreenState, useStore } from '../../utilities/infra/state';
 import { Loading } from '../../utilities/view/preload';
 import { AccionesOrden } from './components/c_acciones_orden';
 import { Menuopc } from './components/c_menu';
@@ -24,7 +24,7 @@ export function Home() {
 
 /** What the home screen shows under its overlay: re-rendered only when the order actions come or go. */
 const Contenido = memo(function Contenido({ home }: { home: HomeState }) {
-  const mostrarBoton = useSyncExternalStore(home.subscribe, () => home.mostrarBoton);
+  const mostrarBoton = useStore(home, (h) => h.mostrarBoton);
   return (
     <>
       <IonHeader>

@@ -42,9 +42,20 @@ export class Part {
   }
 }
 
-/** Re-renders the calling component whenever `part` changes. */
-export function usePart(part: Pick<Part, 'subscribe' | 'getVersion'>): void {
-  useSyncExternalStore(part.subscribe, part.getVersion, part.getVersion);
+/** What a component can subscribe to: a `Part`, a screen's state, a shared switch. */
+export type Store = Pick<Part, 'subscribe' | 'getVersion'>;
+
+/**
+ * The one subscription hook. `useStore(store)` re-renders the calling component at every change of
+ * `store`; `useStore(store, select)` returns `select(store)` and re-renders only when that value changes
+ * (compared with `Object.is`), however often the store changes meanwhile.
+ */
+export function useStore(store: Store): void;
+export function useStore<S extends Store, T>(store: S, select: (store: S) => T): T;
+export function useStore<S extends Store, T>(store: S, select?: (store: S) => T): T | void {
+  const snapshot: () => unknown = select ? () => select(store) : store.getVersion;
+  const value = useSyncExternalStore(store.subscribe, snapshot, snapshot);
+  if (select) return value as T;
 }
 
 /** Base of the screens' plain state classes: members change, then `emit()` re-renders subscribers. */
@@ -176,12 +187,6 @@ export class LoadingState extends StateBase implements LoadHost {
   }
 }
 
-/** Re-renders the calling component whenever the state emits (or the store changes). */
-export function useStateClass<T extends Pick<Part, 'subscribe' | 'getVersion'>>(state: T): T {
-  usePart(state);
-  return state;
-}
-
 /**
  * The life of one screen on the navigation stack. The navigator ends it the moment the screen leaves the
  * stack (popped, or replaced with every other screen), before its page has gone from the document: the
@@ -247,7 +252,7 @@ export function useScreenState<T extends StateBase>(create: () => T, open?: (sta
   const scope = useContext(ScopeContext);
   const [life] = useState(() => ({ state: create(), mounts: 0, opened: false, open }));
   const state = life.state;
-  useStateClass(state);
+  useStore(state);
   // before the first paint: what `open` shows (its overlay) is there from the screen's first frame
   useLayoutEffect(() => {
     life.mounts++;

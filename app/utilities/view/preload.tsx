@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import loadingGif from '../../assets/images/loading.gif';
-import { usePart, type LoadingState } from '../infra/state';
+import { useStore, type LoadingState } from '../infra/state';
 import './preload.css';
 
 /** The loading overlay: a white layer with the animation and the text. */
@@ -72,8 +72,8 @@ export function Loading({
   className?: string;
   children: ReactNode;
 }) {
-  usePart(state.carga);
-  usePart(state);
+  useStore(state.carga);
+  useStore(state);
   const oculto = state.ocultarContenido;
   const layer = useRef<HTMLDivElement>(null);
   const devolver = useRef<Foco | null>(null);

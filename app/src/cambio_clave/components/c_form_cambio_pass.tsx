@@ -1,14 +1,7 @@
-import { useState } from 'react';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, keyOutline } from 'ionicons/icons';
-import { useStateClass } from '../../../utilities/infra/state';
-import {
-  CLAVE_MAX,
-  CambioPassState,
-  type CambioClaveState,
-  type CampoClave,
-  type Focusable,
-} from '../cambio_clave_state';
+import { useStore } from '../../../utilities/infra/state';
+import { CLAVE_MAX, type CambioClaveState, type CampoClave, type Focusable } from '../cambio_clave_state';
 
 interface CampoDef {
   campo: CampoClave;
@@ -25,8 +18,8 @@ const CAMPOS: CampoDef[] = [
 
 /** The three password fields; the done key of the last one saves. */
 export function CambioPass({ screen }: { screen: CambioClaveState }) {
-  const [form] = useState(() => new CambioPassState(() => screen.guardar(screen)));
-  useStateClass(form);
+  const form = screen.pass;
+  useStore(form);
   const errores = screen.formulario.errores;
   const refOf = (campo: CampoClave): ((el: Focusable | null) => void) | undefined =>
     campo === 'nueva'

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useRef, type KeyboardEvent } from 'react';
 import { IonButton, IonIcon, IonPopover } from '@ionic/react';
 import {
   lockClosedOutline,
@@ -11,7 +11,7 @@ import {
 } from 'ionicons/icons';
 import { useExpandido } from '../../../utilities/view/expandido';
 import { sonido } from '../../../utilities/platform/feedback';
-import { useStateClass } from '../../../utilities/infra/state';
+import { useScreenState, useStore } from '../../../utilities/infra/state';
 import { MenuopcState } from '../home_state';
 
 interface Entrada {
@@ -32,18 +32,17 @@ const activarConTecla = (accion: () => void) => (ev: KeyboardEvent) => {
 
 /** The options menu of the home screen's app bar. */
 export function Menuopc({ home }: { home: { loadIn: (texto: string) => void; loadout: () => void } }) {
-  const [menuState] = useState(() => new MenuopcState(home));
-  useStateClass(menuState);
+  // the menu's state lives and ends with the home screen; it reads the user's name once it is on the page
+  const menuState = useScreenState(
+    () => new MenuopcState(home),
+    (m) => m.GetInfo(),
+  );
   // the scanner's sound, the same switch as on the camera view (kept while the app runs)
-  useStateClass(sonido);
+  useStore(sonido);
   // Where the pop-up opens from: the toolkit's anchor, not state of the screen.
   const anchor = useRef<Event | undefined>(undefined);
   const boton = useRef<HTMLIonButtonElement>(null);
   useExpandido(boton, menuState.abierto);
-
-  useEffect(() => {
-    void menuState.GetInfo();
-  }, [menuState]);
 
   const entradas: Entrada[] = [
     { texto: menuState.nombreUsuario, icono: personOutline, accion: () => menuState.cerrar() },

@@ -1,7 +1,7 @@
 import { memo, useCallback, useLayoutEffect, useRef, type PointerEvent } from 'react';
 import { focusTarget, type FocusHandle } from '../../../../utilities/infra/fields';
 import { textOf, type JsonObject } from '../../../../utilities/infra/json';
-import { usePart } from '../../../../utilities/infra/state';
+import { useStore } from '../../../../utilities/infra/state';
 import type { ListadoProductoState } from './listado_producto_state';
 import type { CampoTexto, Tarjeta } from './tarjeta';
 import {
@@ -191,7 +191,7 @@ export const TarjetaActivo = memo(function TarjetaActivo(props: {
   tarjeta: Tarjeta;
 }) {
   const { state, tarjeta } = props;
-  usePart(tarjeta);
+  useStore(tarjeta);
   const { r, p, cantidad, unidades } = tarjeta;
   const onCantidad = useCallback((t: string) => tarjeta.setCantidad(t), [tarjeta]);
   const onUnidades = useCallback((t: string) => tarjeta.setUnidades(t), [tarjeta]);

@@ -7,7 +7,7 @@ import { ConfirmSheet } from '../../../../utilities/view/confirm_sheet';
 import { Loading } from '../../../../utilities/view/preload';
 import { focusTarget } from '../../../../utilities/infra/fields';
 import { PullRefresh } from '../../../../utilities/view/pull_refresh';
-import { usePart, useScreenState } from '../../../../utilities/infra/state';
+import { useStore, useScreenState } from '../../../../utilities/infra/state';
 import { VirtualList } from '../../../../utilities/view/virtual_list';
 import { useLecturas } from '../../../../utilities/infra/lecturas';
 import { ContNotify } from '../cont_notify';
@@ -17,7 +17,7 @@ import './picker.css';
 
 /** The search field with its buttons: a part of its own, so that a key in the field draws it alone. */
 function BarraBusqueda({ state }: { state: ListadoProductoState }) {
-  usePart(state.barraBusqueda);
+  useStore(state.barraBusqueda);
   const ref = useCallback(
     (input: HTMLInputElement | null) => {
       state.focoBusqueda.attach(focusTarget(input));
@@ -73,7 +73,7 @@ function BarraBusqueda({ state }: { state: ListadoProductoState }) {
 
 /** The count of selected cards on the confirm button: a tick redraws this badge, not the app bar. */
 function Insignia({ state }: { state: ListadoProductoState }) {
-  usePart(state.cuenta);
+  useStore(state.cuenta);
   const n = state.cuenta.cont;
   return n >= 1 ? <span className="picker-badge">{n}</span> : null;
 }

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useStore } from '../../../../utilities/infra/state';
 import { BottomSheet, ConfirmSheet, type SheetButton } from '../../../../utilities/view/confirm_sheet';
 import {
   PREGUNTA_GUARDAR,
@@ -123,8 +123,8 @@ function Detalle({ h, pregunta }: { h: Hallazgo; pregunta: string }) {
  */
 export function GuardarOrdenSheet({ form }: { form: StepperFormState }) {
   // re-rendered only when one of the two sheets opens or closes, not at every change of the form
-  const confirmarAbierto = useSyncExternalStore(form.subscribe, () => form.confirmarAbierto);
-  const hallazgo = useSyncExternalStore(form.subscribe, () => form.ordenEncontrada);
+  const confirmarAbierto = useStore(form, (f) => f.confirmarAbierto);
+  const hallazgo = useStore(form, (f) => f.ordenEncontrada);
   const acciones: Record<string, () => void> = {
     'Sí, nueva orden': () => void nuevaOrden(form),
     'Sí, reimprimir': () => void reimprimirEncontrada(form),

@@ -3,7 +3,7 @@ import { IonIcon, IonInput } from '@ionic/react';
 import { IonRefresher, IonRefresherContent, IonTextarea } from '../../../../utilities/infra/ionic_lazy';
 import { checkmark } from 'ionicons/icons';
 import { useLecturas } from '../../../../utilities/infra/lecturas';
-import { useStateClass } from '../../../../utilities/infra/state';
+import { useStore } from '../../../../utilities/infra/state';
 import { useAllowReload } from '../../../../utilities/infra/update_prompt';
 import { DialogoClientes } from './c_dialogo_clientes';
 import { Eleccion } from './c_eleccion';
@@ -157,7 +157,7 @@ function PasoDos({ form }: { form: StepperFormState }) {
 
 /** The dispatch-order form: a horizontal stepper over the draft. */
 export function StepperForm({ form }: { form: StepperFormState }) {
-  useStateClass(form);
+  useStore(form);
   useEffect(() => {
     void form.iniciar();
   }, [form]);
