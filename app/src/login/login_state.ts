@@ -1,4 +1,4 @@
-import { EditableText, FormHandle } from '../../utilities/infra/fields';
+import { EditableText, FocusHandle, FormHandle } from '../../utilities/infra/fields';
 import { LoadingState, Task, underLoad } from '../../utilities/infra/state';
 import { LoginUser, VerificarSesion, type PantallaLogin } from './s_login';
 
@@ -16,6 +16,8 @@ export class LoginState extends LoadingState {
     clave: this.campoClave.text.length === 0 ? 'Campo requerido' : null,
   }));
   ocultarClave = true;
+  /** the password field, where the user name's next key leads */
+  readonly focoClave = new FocusHandle();
 
   // The stored-session check and the login attempts typed meanwhile race to the home screen: the first to
   // get there wins, and the others are given up (their late answers store nothing and open nothing).

@@ -36,13 +36,27 @@ export function focusTarget(el: HTMLElement | null): Focusable | null {
  */
 export class FocusHandle {
   private target: Focusable | null = null;
+  /** a focus asked for before the control was shown, taken the moment it is attached */
+  private pending = false;
   attach = (target: Focusable | null): void => {
     this.target = target;
+    if (target && this.pending) {
+      this.pending = false;
+      void target.setFocus();
+    }
   };
+  /** Moves the focus to the control if it is shown (a control not shown is left alone). */
   focus(): void {
+    this.pending = false;
     void this.target?.setFocus();
   }
+  /** Moves the focus to the control now, or as soon as it shows: for a field that a change is about to show. */
+  focusOnShow(): void {
+    if (this.target) this.focus();
+    else this.pending = true;
+  }
   blur(): void {
+    this.pending = false;
     void this.target?.blur?.();
   }
 }

@@ -1,4 +1,3 @@
-import { useRef } from 'react';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, keyOutline, personOutline } from 'ionicons/icons';
 import type { LoginState } from '../login_state';
@@ -6,7 +5,6 @@ import { PASSWORD_MAX, USER_MAX } from '../login_state';
 
 /** The two fields of the login: "Usuario" and " Contraseña". */
 export function FormLogin({ state }: { state: LoginState }) {
-  const claveRef = useRef<HTMLIonInputElement>(null);
   const errores = state.formulario.errores;
   return (
     <form
@@ -33,7 +31,7 @@ export function FormLogin({ state }: { state: LoginState }) {
         onKeyDown={(e) => {
           if (e.key === 'Enter') {
             e.preventDefault();
-            void claveRef.current?.setFocus();
+            state.focoClave.focus();
           }
         }}
       >
@@ -41,7 +39,7 @@ export function FormLogin({ state }: { state: LoginState }) {
       </IonInput>
       <div style={{ height: '2.7vh' }} />
       <IonInput
-        ref={claveRef}
+        ref={state.focoClave.attach}
         className={`app-input${errores.clave ? ' ion-invalid ion-touched' : ''}`}
         fill="outline"
         label=" Contraseña"

@@ -19,11 +19,7 @@ import './picker.css';
 function BarraBusqueda({ state }: { state: ListadoProductoState }) {
   useStore(state.barraBusqueda);
   const ref = useCallback(
-    (input: HTMLInputElement | null) => {
-      state.focoBusqueda.attach(focusTarget(input));
-      // the field takes the focus as soon as it shows
-      input?.focus();
-    },
+    (input: HTMLInputElement | null) => state.focoBusqueda.attach(focusTarget(input)),
     [state],
   );
   return (

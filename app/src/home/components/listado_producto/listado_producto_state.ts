@@ -320,7 +320,7 @@ export class ListadoProductoState extends LoadingState {
     this.iconoBusqueda = 'close';
     this.titulo = 'busqueda';
     this.emit();
-    if (enfocar) this.focoBusqueda.focus();
+    if (enfocar) this.focoBusqueda.focusOnShow();
   }
 
   /** The user typed in the search field: only the field changes; the list on screen pages on as it was. */
