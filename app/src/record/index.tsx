@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../utilities/infra/ionic_lazy';
 import { close, filter, search } from 'ionicons/icons';
+import { BarraBusqueda } from '../../utilities/view/barra_busqueda';
 import { BotonVolver } from '../../utilities/view/boton_volver';
 import { ConfirmSheet } from '../../utilities/view/confirm_sheet';
 import { textOf } from '../../utilities/infra/json';
@@ -9,7 +10,7 @@ import { PullRefresh } from '../../utilities/view/pull_refresh';
 import { navigator } from '../../utilities/infra/navigator';
 import { Loading } from '../../utilities/view/preload';
 import { screenNamed } from '../../utilities/infra/screen_names';
-import { useScreenState } from '../../utilities/infra/state';
+import { useScreenState, useStore } from '../../utilities/infra/state';
 import { VirtualList } from '../../utilities/view/virtual_list';
 import { CardOrden, type AccionesOrden } from './components/c_card_orden';
 import { FiltroSheet } from './components/c_filtro';
@@ -18,39 +19,10 @@ import './record.css';
 
 const ICONOS = { search, close } as const;
 
-/** The search field of the app bar: focused as soon as it shows; the keyboard's action key does nothing. */
+/** The search line of the app bar: a store of its own, so that a key in the field re-renders it alone. */
 function CampoBusqueda({ state }: { state: RecordState }) {
-  const ref = useRef<HTMLIonInputElement>(null);
-  useEffect(() => {
-    const t = setTimeout(() => void ref.current?.setFocus(), 150);
-    return () => clearTimeout(t);
-  }, []);
-  return (
-    <div className="record-search">
-      <IonButton
-        fill="clear"
-        color="primary"
-        aria-label="Cerrar búsqueda"
-        onClick={() => state.salirBusqueda()}
-      >
-        <IonIcon slot="icon-only" className="record-icon" icon={close} aria-hidden="true" />
-      </IonButton>
-      <IonInput
-        ref={ref}
-        aria-label="Texto de búsqueda"
-        className="body-small"
-        value={state.textoFiltro}
-        enterkeyhint="search"
-        onIonInput={(e) => state.setTextoFiltro(String(e.detail.value ?? ''))}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') e.preventDefault();
-        }}
-      />
-      <IonButton fill="clear" color="primary" aria-label="Buscar" onClick={() => state.buscar()}>
-        <IonIcon slot="icon-only" className="record-icon" icon={search} aria-hidden="true" />
-      </IonButton>
-    </div>
-  );
+  useStore(state.barraBusqueda);
+  return <BarraBusqueda busqueda={state} className="record-search" enterKeyHint="search" />;
 }
 
 /** A card's height before it has been measured (a summary of one line). */

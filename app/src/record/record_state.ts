@@ -9,7 +9,8 @@ import {
   reimprimirPdfCaso,
 } from '../../utilities/infra/endpoints';
 import { listOf, textOf, type JsonObject } from '../../utilities/infra/json';
-import { LoadingState, underLoad } from '../../utilities/infra/state';
+import { FocusHandle } from '../../utilities/infra/fields';
+import { LoadingState, Part, underLoad } from '../../utilities/infra/state';
 import { ToastNotify } from '../../utilities/infra/toastnotify';
 import { logFault } from '../../utilities/infra/log_fault';
 
@@ -75,6 +76,10 @@ export class RecordState extends LoadingState {
   iconoBusqueda: IconoBusqueda = 'search';
   titulo: Titulo = 'texto';
   textoFiltro = '';
+  /** the search field, which takes the focus as soon as it shows */
+  readonly focoBusqueda = new FocusHandle();
+  /** the search line: a key in the field re-renders it alone */
+  readonly barraBusqueda = new Part();
   listaHistorial: JsonObject[] = [];
   notificador = new ToastNotify();
   fechaDesde = '';
@@ -152,15 +157,17 @@ export class RecordState extends LoadingState {
     this.iconoBusqueda = 'close';
     this.titulo = 'busqueda';
     this.emit();
+    this.focoBusqueda.focusOnShow();
   }
 
-  setTextoFiltro(texto: string): void {
+  /** The user typed in the search field: only the field changes. */
+  setFiltro(texto: string): void {
     this.textoFiltro = texto;
-    this.emit();
+    this.barraBusqueda.changed();
   }
 
   /** The search button inside the search field: an empty text loads nothing. */
-  buscar(): void {
+  submitBusqueda(): void {
     if (this.textoFiltro !== '') void this.listar_historial();
   }
 

@@ -1,11 +1,11 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../../../utilities/infra/ionic_lazy';
-import { arrowBack, checkmarkCircleOutline, close, search } from 'ionicons/icons';
+import { arrowBack, checkmarkCircleOutline, search } from 'ionicons/icons';
 import type { JsonObject } from '../../../../utilities/infra/json';
 import { ConfirmSheet } from '../../../../utilities/view/confirm_sheet';
 import { Loading } from '../../../../utilities/view/preload';
-import { focusTarget } from '../../../../utilities/infra/fields';
+import { BarraBusqueda } from '../../../../utilities/view/barra_busqueda';
 import { PullRefresh } from '../../../../utilities/view/pull_refresh';
 import { useStore, useScreenState } from '../../../../utilities/infra/state';
 import { VirtualList } from '../../../../utilities/view/virtual_list';
@@ -15,55 +15,21 @@ import { FIN_LISTA, ListadoProductoState, PREGUNTA_CONFIRMAR, TITULO } from './l
 import { TarjetaActivo } from './c_tarjeta_activo';
 import './picker.css';
 
-/** The search field with its buttons: a part of its own, so that a key in the field draws it alone. */
-function BarraBusqueda({ state }: { state: ListadoProductoState }) {
+/** The search line with the confirm button: a store of its own, so that a key in the field re-renders it alone. */
+function Buscador({ state }: { state: ListadoProductoState }) {
   useStore(state.barraBusqueda);
-  const ref = useCallback(
-    (input: HTMLInputElement | null) => state.focoBusqueda.attach(focusTarget(input)),
-    [state],
-  );
   return (
-    <div className="picker-search">
+    <BarraBusqueda busqueda={state} className="picker-search" enterKeyHint="go">
       <button
         type="button"
-        className="picker-search-btn"
-        aria-label="Cerrar búsqueda"
-        onClick={() => void state.salirBusqueda()}
-      >
-        <IonIcon icon={close} aria-hidden="true" />
-      </button>
-      <input
-        ref={ref}
-        className="picker-search-input body-small"
-        type="search"
-        aria-label="Texto de búsqueda"
-        enterKeyHint="go"
-        autoComplete="off"
-        value={state.textoFiltro}
-        onChange={(e) => state.setFiltro(e.target.value)}
-        onKeyDown={(e) => {
-          // the keyboard's Go key runs nothing of the picker's
-          if (e.key === 'Enter') e.preventDefault();
-        }}
-      />
-      <button
-        type="button"
-        className="picker-search-btn"
-        aria-label="Buscar"
-        onClick={() => void state.submitBusqueda()}
-      >
-        <IonIcon icon={search} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        className="picker-search-btn picker-confirm-search"
+        className="barra-busqueda-btn picker-confirm-search"
         onClick={() => state.confirm_seleccion_list()}
       >
         <span className="sr-only">Confirmar selección</span>
         <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
         <ContNotify state={state.cuenta} />
       </button>
-    </div>
+    </BarraBusqueda>
   );
 }
 
@@ -95,7 +61,7 @@ const Cabecera = memo(function Cabecera(props: {
             <IonTitle>{TITULO}</IonTitle>
           </>
         )}
-        {titulo === 'busqueda' && <BarraBusqueda state={state} />}
+        {titulo === 'busqueda' && <Buscador state={state} />}
         {!props.enBusqueda && titulo !== 'texto' && (
           <div slot="end" className="picker-actions">
             <button
