@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../utilities/infra/ionic_lazy';
-import { BotonVolver } from '../../utilities/view/boton_volver';
+import { IonButtons } from '../../utilities/infra/ionic_lazy';
+import { BarraVolver } from '../../utilities/view/boton_volver';
 import { Loading } from '../../utilities/view/preload';
 import { useScreenState } from '../../utilities/infra/state';
 import { CambioClaveState } from './cambio_clave_state';
@@ -13,21 +13,17 @@ export function CambioClave() {
   const state = useScreenState(() => new CambioClaveState());
   return (
     <Loading state={state}>
-      <IonHeader>
-        <IonToolbar className="app-bar">
-          <BotonVolver />
-          <IonTitle>Cambiar Clave</IonTitle>
-          <IonButtons slot="end">
-            <OpcCambioClave
-              formulario={state.formulario}
-              campoClaveNueva={state.campoClaveNueva}
-              campoClaveActual={state.campoClaveActual}
-              loadIn={state.loadIn}
-              loadout={state.loadout}
-            />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BarraVolver titulo="Cambiar Clave">
+        <IonButtons slot="end">
+          <OpcCambioClave
+            formulario={state.formulario}
+            campoClaveNueva={state.campoClaveNueva}
+            campoClaveActual={state.campoClaveActual}
+            loadIn={state.loadIn}
+            loadout={state.loadout}
+          />
+        </IonButtons>
+      </BarraVolver>
       <IonContent scrollY>
         <div className="cambio-clave-body">
           <CambioPass screen={state} />

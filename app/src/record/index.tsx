@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../utilities/infra/ionic_lazy';
+import { IonButtons } from '../../utilities/infra/ionic_lazy';
 import { close, filter, search } from 'ionicons/icons';
 import { BarraBusqueda } from '../../utilities/view/barra_busqueda';
-import { BotonVolver } from '../../utilities/view/boton_volver';
+import { BarraVolver } from '../../utilities/view/boton_volver';
 import { ConfirmSheet } from '../../utilities/view/confirm_sheet';
 import { textOf } from '../../utilities/infra/json';
 import { PullRefresh } from '../../utilities/view/pull_refresh';
@@ -75,35 +75,31 @@ export function Record() {
   return (
     <>
       <Loading state={state}>
-        <IonHeader>
-          <IonToolbar className="app-bar">
-            {state.titulo === 'busqueda' ? (
-              <CampoBusqueda state={state} />
-            ) : (
-              <>
-                {state.titulo === 'fila' && (
-                  <BotonVolver iconClass="record-icon" onClick={() => void navigator().pop([])} />
-                )}
-                <IonTitle>Historial</IonTitle>
-              </>
-            )}
-            {!state.enBusqueda && (
-              <IonButtons slot="end">
-                <IonButton aria-label="Filtro" onClick={() => state.modalFiltro()}>
-                  <IonIcon slot="icon-only" className="record-icon" icon={filter} aria-hidden="true" />
-                </IonButton>
-                <IonButton aria-label="Buscar" onClick={() => state.entrarBusqueda()}>
-                  <IonIcon
-                    slot="icon-only"
-                    className="record-icon"
-                    icon={ICONOS[state.iconoBusqueda]}
-                    aria-hidden="true"
-                  />
-                </IonButton>
-              </IonButtons>
-            )}
-          </IonToolbar>
-        </IonHeader>
+        <BarraVolver
+          titulo="Historial"
+          volver={
+            state.titulo === 'fila'
+              ? { iconClass: 'record-icon', onClick: () => void navigator().pop([]) }
+              : null
+          }
+          enLugar={state.titulo === 'busqueda' ? <CampoBusqueda state={state} /> : null}
+        >
+          {!state.enBusqueda && (
+            <IonButtons slot="end">
+              <IonButton aria-label="Filtro" onClick={() => state.modalFiltro()}>
+                <IonIcon slot="icon-only" className="record-icon" icon={filter} aria-hidden="true" />
+              </IonButton>
+              <IonButton aria-label="Buscar" onClick={() => state.entrarBusqueda()}>
+                <IonIcon
+                  slot="icon-only"
+                  className="record-icon"
+                  icon={ICONOS[state.iconoBusqueda]}
+                  aria-hidden="true"
+                />
+              </IonButton>
+            </IonButtons>
+          )}
+        </BarraVolver>
         <IonContent ref={contentRef}>
           <PullRefresh className="record-refresher" refresh={() => state.refresh()} />
           <ListaHistorial state={state} scrollElement={scrollElement} />

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon } from '@ionic/react';
-import { BotonVolver } from '../../../utilities/view/boton_volver';
-import { IonCard, IonHeader, IonTitle, IonToolbar } from '../../../utilities/infra/ionic_lazy';
+import { BarraVolver } from '../../../utilities/view/boton_volver';
+import { IonCard } from '../../../utilities/infra/ionic_lazy';
 import { warning } from 'ionicons/icons';
 import { textOf } from '../../../utilities/infra/json';
 import { PullRefresh } from '../../../utilities/view/pull_refresh';
@@ -18,12 +18,7 @@ export function DetalleOrden({ coCaso }: { coCaso: string }) {
 
   return (
     <Loading state={state}>
-      <IonHeader>
-        <IonToolbar className="app-bar">
-          <BotonVolver iconClass="record-icon" />
-          <IonTitle>Productos - orden nro: {coCaso}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BarraVolver titulo={`Productos - orden nro: ${coCaso}`} volver={{ iconClass: 'record-icon' }} />
       <IonContent>
         <PullRefresh className="record-refresher" refresh={() => state.refresh()} />
         {state.listaProductosCaso.length === 0 && (

@@ -1,11 +1,11 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../../../utilities/infra/ionic_lazy';
-import { arrowBack, checkmarkCircleOutline, search } from 'ionicons/icons';
+import { IonContent, IonIcon } from '@ionic/react';
+import { checkmarkCircleOutline, search } from 'ionicons/icons';
 import type { JsonObject } from '../../../../utilities/infra/json';
 import { ConfirmSheet } from '../../../../utilities/view/confirm_sheet';
 import { Loading } from '../../../../utilities/view/preload';
 import { BarraBusqueda } from '../../../../utilities/view/barra_busqueda';
+import { BarraVolver } from '../../../../utilities/view/boton_volver';
 import { PullRefresh } from '../../../../utilities/view/pull_refresh';
 import { useStore, useScreenState } from '../../../../utilities/infra/state';
 import { VirtualList } from '../../../../utilities/view/virtual_list';
@@ -48,39 +48,30 @@ const Cabecera = memo(function Cabecera(props: {
 }) {
   const { state, titulo } = props;
   return (
-    <IonHeader>
-      <IonToolbar className="app-bar picker-bar">
-        {titulo === 'texto' && <IonTitle>{TITULO}</IonTitle>}
-        {titulo === 'fila' && (
-          <>
-            <IonButtons slot="start">
-              <IonButton aria-label="Volver" onClick={() => void state.volver()}>
-                <IonIcon slot="icon-only" icon={arrowBack} className="picker-icon" aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-            <IonTitle>{TITULO}</IonTitle>
-          </>
-        )}
-        {titulo === 'busqueda' && <Buscador state={state} />}
-        {!props.enBusqueda && titulo !== 'texto' && (
-          <div slot="end" className="picker-actions">
-            <button
-              type="button"
-              className="picker-bar-btn"
-              aria-label="Buscar"
-              onClick={() => state.entrarBusqueda()}
-            >
-              <IonIcon icon={search} aria-hidden="true" />
-            </button>
-            <button type="button" className="picker-bar-btn" onClick={() => state.confirm_seleccion_list()}>
-              <span className="sr-only">Confirmar selección</span>
-              <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
-              <Insignia state={state} />
-            </button>
-          </div>
-        )}
-      </IonToolbar>
-    </IonHeader>
+    <BarraVolver
+      titulo={TITULO}
+      className="picker-bar"
+      volver={titulo === 'fila' ? { onClick: () => void state.volver(), iconClass: 'picker-icon' } : null}
+      enLugar={titulo === 'busqueda' ? <Buscador state={state} /> : null}
+    >
+      {!props.enBusqueda && titulo !== 'texto' && (
+        <div slot="end" className="picker-actions">
+          <button
+            type="button"
+            className="picker-bar-btn"
+            aria-label="Buscar"
+            onClick={() => state.entrarBusqueda()}
+          >
+            <IonIcon icon={search} aria-hidden="true" />
+          </button>
+          <button type="button" className="picker-bar-btn" onClick={() => state.confirm_seleccion_list()}>
+            <span className="sr-only">Confirmar selección</span>
+            <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
+            <Insignia state={state} />
+          </button>
+        </div>
+      )}
+    </BarraVolver>
   );
 });
 
