@@ -329,7 +329,7 @@ test.describe('order detail', () => {
     await openHistory(page);
     const before = (await notices(page)).length;
     await card(page, '1039').getByRole('button', { name: 'Ver productos' }).click();
-    const empty = page.locator('.detalle-empty');
+    const empty = page.locator('.record-detalle-empty');
     await expect(empty).toBeVisible();
     expect(await empty.locator('.TituloCard').textContent()).toBe(' No se encontraron resultados');
     await expect(empty.locator('ion-icon')).toHaveCSS('color', 'rgb(245, 176, 37)');
@@ -527,7 +527,7 @@ test('the date picker: weeks start on Monday, its buttons in the picker theme’
   await expect(picker).toBeVisible();
   const week = await picker.locator('.calendar-days-of-week > div').allTextContents();
   expect(week.map((d) => d.trim())).toEqual(['L', 'M', 'X', 'J', 'V', 'S', 'D']);
-  const aceptar = picker.locator('ion-button.datapiker-boton', { hasText: 'Aceptar' });
+  const aceptar = picker.locator('ion-button.record-datapiker-boton', { hasText: 'Aceptar' });
   await expect(aceptar).toBeVisible();
   const look = await aceptar.evaluate((b) => {
     const inner = b.shadowRoot!.querySelector('.button-native') as HTMLElement;

@@ -221,8 +221,8 @@ describe('search and refresh', () => {
       name: 'a submitted text is sent as `filtro`',
       act: (s) => {
         s.entrarBusqueda();
-        s.setFiltro('harina y');
-        s.submitBusqueda();
+        s.escribirFiltro('harina y');
+        s.buscar();
       },
       loads: 1,
       query: `filtro=harina+y&co_estatus=1&desde=${HOY}&hasta=${HOY}`,
@@ -233,7 +233,7 @@ describe('search and refresh', () => {
       name: 'entering search mode loads nothing, and an empty search neither',
       act: (s) => {
         s.entrarBusqueda();
-        s.submitBusqueda();
+        s.buscar();
       },
       loads: 0,
       enBusqueda: true,
@@ -242,7 +242,7 @@ describe('search and refresh', () => {
       name: 'leaving search mode always reloads, with `filtro` empty',
       act: (s) => {
         s.entrarBusqueda();
-        s.setFiltro('bar');
+        s.escribirFiltro('bar');
         s.salirBusqueda();
       },
       loads: 1,
@@ -254,8 +254,8 @@ describe('search and refresh', () => {
       name: 'a refresh in search mode leaves it and drops the text',
       act: async (s) => {
         s.entrarBusqueda();
-        s.setFiltro('bar');
-        s.submitBusqueda();
+        s.escribirFiltro('bar');
+        s.buscar();
         await idle(s);
         await s.refresh();
       },
@@ -296,8 +296,8 @@ describe('empty answers and failed ones', () => {
   it('an empty list from the service warns "No se encontraron resultados."', async () => {
     const state = await opened();
     state.entrarBusqueda();
-    state.setFiltro('no existe ninguna');
-    state.submitBusqueda();
+    state.escribirFiltro('no existe ninguna');
+    state.buscar();
     await idle(state);
     expect(state.listaHistorial).toEqual([]);
     expect(await notices.settled()).toEqual(['warning: No se encontraron resultados.']);

@@ -161,13 +161,13 @@ export class RecordState extends LoadingState {
   }
 
   /** The user typed in the search field: only the field changes. */
-  setFiltro(texto: string): void {
+  escribirFiltro(texto: string): void {
     this.textoFiltro = texto;
     this.barraBusqueda.changed();
   }
 
   /** The search button inside the search field: an empty text loads nothing. */
-  submitBusqueda(): void {
+  buscar(): void {
     if (this.textoFiltro !== '') void this.listar_historial();
   }
 

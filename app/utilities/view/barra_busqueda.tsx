@@ -11,9 +11,9 @@ export interface Busqueda {
   /** the field, attached while it shows */
   readonly focoBusqueda: FocusHandle;
   /** the user typed: the field's text changes, nothing is searched yet */
-  setFiltro(texto: string): void;
+  escribirFiltro(texto: string): void;
   /** the search button: the text is searched */
-  submitBusqueda(): unknown;
+  buscar(): unknown;
   /** the close button: search mode ends */
   salirBusqueda(): unknown;
 }
@@ -58,12 +58,12 @@ export function BarraBusqueda({ busqueda, className, enterKeyHint, children }: P
         enterKeyHint={enterKeyHint}
         autoComplete="off"
         value={busqueda.textoFiltro}
-        onChange={(e) => busqueda.setFiltro(e.target.value)}
+        onChange={(e) => busqueda.escribirFiltro(e.target.value)}
         onKeyDown={(e) => {
           if (e.key === 'Enter') e.preventDefault();
         }}
       />
-      <Boton label="Buscar" icon={search} onClick={() => void busqueda.submitBusqueda()} />
+      <Boton label="Buscar" icon={search} onClick={() => void busqueda.buscar()} />
       {children}
     </div>
   );

@@ -30,7 +30,7 @@ export function CambioPass({ screen }: { screen: CambioClaveState }) {
 
   return (
     <form
-      className="cambio-pass"
+      className="cambio-clave-pass"
       onSubmit={(e) => {
         e.preventDefault();
       }}
@@ -40,7 +40,7 @@ export function CambioPass({ screen }: { screen: CambioClaveState }) {
         const error = errores[campo];
         return (
           <div key={campo}>
-            <div className="cambio-pass-gap" />
+            <div className="cambio-clave-pass-gap" />
             <IonInput
               ref={refOf(campo)}
               className={`app-input${error ? ' ion-invalid ion-touched' : ''}`}
@@ -63,11 +63,11 @@ export function CambioPass({ screen }: { screen: CambioClaveState }) {
                 }
               }}
             >
-              <IonIcon slot="start" className="cambio-pass-key" icon={keyOutline} aria-hidden="true" />
+              <IonIcon slot="start" className="cambio-clave-pass-key" icon={keyOutline} aria-hidden="true" />
               <IonButton
                 slot="end"
                 fill="clear"
-                className="cambio-pass-eye"
+                className="cambio-clave-pass-eye"
                 aria-label={oculto ? 'Mostrar contraseña' : 'Ocultar contraseña'}
                 onClick={() => form.alternar(campo)}
               >

@@ -111,11 +111,17 @@ export function FiltroSheet({ state }: { state: RecordState }) {
             }}
           >
             {/* the date-picker theme's text buttons, in place of the toolkit's upper-case ones */}
-            <IonButtons slot="buttons" className="datapiker-botones">
-              <IonButton className="datapiker-boton" onClick={() => void calendario.current?.cancel(true)}>
+            <IonButtons slot="buttons" className="record-datapiker-botones">
+              <IonButton
+                className="record-datapiker-boton"
+                onClick={() => void calendario.current?.cancel(true)}
+              >
                 Cancelar
               </IonButton>
-              <IonButton className="datapiker-boton" onClick={() => void calendario.current?.confirm(true)}>
+              <IonButton
+                className="record-datapiker-boton"
+                onClick={() => void calendario.current?.confirm(true)}
+              >
                 Aceptar
               </IonButton>
             </IonButtons>

@@ -22,12 +22,12 @@ export function DetalleOrden({ coCaso }: { coCaso: string }) {
       <IonContent>
         <PullRefresh className="record-refresher" refresh={() => state.refresh()} />
         {state.listaProductosCaso.length === 0 && (
-          <IonCard className="record-card detalle-empty">
+          <IonCard className="record-card record-detalle-empty">
             <IonIcon icon={warning} aria-hidden="true" />
             <span className="TituloCard">{' No se encontraron resultados'}</span>
           </IonCard>
         )}
-        <div className="detalle-block record-list">
+        <div className="record-detalle-block record-list">
           {state.listaProductosCaso.map((p, i) => (
             <IonCard className="record-card" key={i} data-testid="producto">
               <span className="record-line ellipsis TituloCard">N°: {i + 1}</span>

@@ -13,7 +13,7 @@ import { useLecturas } from '../../../../utilities/infra/lecturas';
 import { ContNotify } from '../cont_notify';
 import { FIN_LISTA, ListadoProductoState, PREGUNTA_CONFIRMAR, TITULO } from './listado_producto_state';
 import { TarjetaActivo } from './c_tarjeta_activo';
-import './picker.css';
+import './listado_producto.css';
 
 /** The search line with the confirm button: a store of its own, so that a key in the field re-renders it alone. */
 function Buscador({ state }: { state: ListadoProductoState }) {

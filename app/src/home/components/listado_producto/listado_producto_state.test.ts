@@ -108,11 +108,11 @@ describe('loading, paging and search against the reference service', () => {
     await s.open();
     s.entrarBusqueda();
     expect([s.titulo, s.iconoBusqueda, service.stock.length]).toEqual(['busqueda', 'close', 1]);
-    await s.submitBusqueda();
+    await s.buscar();
     expect(service.stock).toHaveLength(1);
 
-    s.setFiltro('L2026');
-    await s.submitBusqueda();
+    s.escribirFiltro('L2026');
+    await s.buscar();
     expect(service.stock[1]).toBe('co_almacen=1&filtro=L2026&offset=0&limit=10');
     expect(s.listaActivos).toHaveLength(10);
     expect(s.listaActivos.every((r) => String(r.tx_lote).startsWith('L2026'))).toBe(true);
@@ -122,8 +122,8 @@ describe('loading, paging and search against the reference service', () => {
     expect(s.listaActivos).toHaveLength(19);
     expect(s.finLista).toBe(true);
 
-    s.setFiltro('aceite');
-    await s.submitBusqueda();
+    s.escribirFiltro('aceite');
+    await s.buscar();
     expect(cards(s)).toEqual([
       'Aceite de girasol 1L L2025-330 null',
       'Aceite de oliva virgen extra 750ml L2026-002 PAL-0103',
@@ -137,8 +137,8 @@ describe('loading, paging and search against the reference service', () => {
     const { s } = pickerFor('1');
     await s.open();
     s.entrarBusqueda();
-    s.setFiltro('queso');
-    await s.submitBusqueda();
+    s.escribirFiltro('queso');
+    await s.buscar();
     s.toggle(1);
     expect(s.cuenta.cont).toBe(1);
     await s.salirBusqueda();
@@ -160,8 +160,8 @@ describe('loading, paging and search against the reference service', () => {
     const { s } = pickerFor('1');
     await s.open();
     s.entrarBusqueda();
-    s.setFiltro('leche');
-    await s.submitBusqueda();
+    s.escribirFiltro('leche');
+    await s.buscar();
     expect(cards(s)).toEqual([
       'Leche entera UHT 1L L2026-030 PAL-0104',
       'Leche entera UHT 1L L2026-030 PAL-0105',
@@ -170,7 +170,7 @@ describe('loading, paging and search against the reference service', () => {
     s.tarjetas[0].setUnidades('3');
     s.toggle(0);
     // searching again brings new records for the same lots
-    await s.submitBusqueda();
+    await s.buscar();
     const [pal104, pal105] = s.listaActivos;
     expect(pal104).toMatchObject({ selected: true, nu_cantidad: '5', cant_unidades: '3' });
     expect([s.tarjetas[0].cantidad.text, s.tarjetas[0].unidades.text]).toEqual(['5', '3']);
@@ -183,11 +183,11 @@ describe('loading, paging and search against the reference service', () => {
     const { s } = pickerFor('1');
     await s.open();
     s.entrarBusqueda();
-    s.setFiltro('chorizo');
-    await s.submitBusqueda();
+    s.escribirFiltro('chorizo');
+    await s.buscar();
     s.tarjetas[0].setCantidad('1.5');
     s.toggle(0);
-    await s.submitBusqueda();
+    await s.buscar();
     expect(s.tarjetas[0].cantidad.text).toBe('1,5');
     s.confirm_seleccion_list();
     expect(s.modalAbierto).toBe(true);
@@ -199,7 +199,7 @@ describe('loading, paging and search against the reference service', () => {
     s.toggle(0);
     s.toggle(1);
     s.entrarBusqueda();
-    s.setFiltro('aceite');
+    s.escribirFiltro('aceite');
     s._scrollListener(2000, 2000); // a page load waiting when the refresh starts
     const texts: string[] = [];
     s.subscribe(() => texts.push(s.ocultarCarga ? 'idle' : s.textoCarga));
@@ -239,7 +239,7 @@ describe('loading, paging and search against the reference service', () => {
       name: 'text typed but not submitted',
       steps: async (s, t) => {
         s.entrarBusqueda();
-        s.setFiltro('larga');
+        s.escribirFiltro('larga');
         s._scrollListener(2000, 2000);
         await t.advance(500);
       },
@@ -251,9 +251,9 @@ describe('loading, paging and search against the reference service', () => {
       name: 'the field cleared after a submitted search',
       steps: async (s, t) => {
         s.entrarBusqueda();
-        s.setFiltro('L2026');
-        await s.submitBusqueda();
-        s.setFiltro('');
+        s.escribirFiltro('L2026');
+        await s.buscar();
+        s.escribirFiltro('');
         s._scrollListener(2000, 2000);
         await t.advance(500);
       },
@@ -268,9 +268,9 @@ describe('loading, paging and search against the reference service', () => {
         await t.advance(200);
         // entering search mode cancels the waiting page; typing asks for nothing
         s.entrarBusqueda();
-        s.setFiltro('lar');
+        s.escribirFiltro('lar');
         await t.advance(1000);
-        s.setFiltro('larga');
+        s.escribirFiltro('larga');
         s._scrollListener(2000, 2000);
         await t.advance(500);
       },
@@ -486,8 +486,8 @@ describe('odd answers from the service', () => {
     await expect.poll(() => waiting.length).toBe(2);
     // the user searches while the next page of the whole list is on its way
     s.entrarBusqueda();
-    s.setFiltro('buscado');
-    const searched = s.submitBusqueda();
+    s.escribirFiltro('buscado');
+    const searched = s.buscar();
     await expect.poll(() => waiting.length).toBe(3);
     waiting[2]();
     await searched;
@@ -503,8 +503,8 @@ describe('odd answers from the service', () => {
       'a submitted search',
       (s: ListadoProductoState) => {
         s.entrarBusqueda();
-        s.setFiltro('buscado');
-        return s.submitBusqueda();
+        s.escribirFiltro('buscado');
+        return s.buscar();
       },
     ],
   ])(
@@ -745,8 +745,8 @@ describe('selection and confirmation', () => {
     s.toggle(1);
     records = [rec({ co_entrada: '9', tx_descripcion: 'Otro' })];
     s.entrarBusqueda();
-    s.setFiltro('otro');
-    await s.submitBusqueda();
+    s.escribirFiltro('otro');
+    await s.buscar();
     s.toggle(0);
     s.confirm_seleccion_list();
     await s.confirmarSi();
@@ -835,15 +835,15 @@ describe('selection and confirmation', () => {
   });
 
   it.each([
-    ['searched again', (s: ListadoProductoState) => s.submitBusqueda()],
+    ['searched again', (s: ListadoProductoState) => s.buscar()],
     ['left search mode', (s: ListadoProductoState) => s.salirBusqueda()],
   ])(
     'a quantity typed on a carried-over card after the list was %s is the one handed back',
     async (_n, again) => {
       const { s, handed } = await picker([rec({ co_entrada: '0' }), rec({})]);
       s.entrarBusqueda();
-      s.setFiltro('queso');
-      await s.submitBusqueda();
+      s.escribirFiltro('queso');
+      await s.buscar();
       s.tarjetas[1].setCantidad('1.5');
       s.toggle(1);
       await again(s);
@@ -869,8 +869,8 @@ describe('selection and confirmation', () => {
     s.toggle(1);
     records = [rec({ tx_lote: 'LQ-2', co_entrada: '2' })];
     s.entrarBusqueda();
-    s.setFiltro('LQ-2');
-    await s.submitBusqueda();
+    s.escribirFiltro('LQ-2');
+    await s.buscar();
     expect(cards(s)).toEqual(['Queso manchego curado LQ-2 null']);
     s.confirm_seleccion_list();
     expect([s.modalAbierto, nav.top, s.contSeleccionados]).toEqual([false, 'listado_producto', 2]);
@@ -885,8 +885,8 @@ describe('selection and confirmation', () => {
     s.toggle(0);
     records = [rec({ co_entrada: '2', tx_descripcion: 'Otro' })];
     s.entrarBusqueda();
-    s.setFiltro('otro');
-    await s.submitBusqueda();
+    s.escribirFiltro('otro');
+    await s.buscar();
     s.toggle(0);
     s.confirm_seleccion_list();
     await s.confirmarSi();

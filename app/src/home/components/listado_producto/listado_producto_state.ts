@@ -324,13 +324,13 @@ export class ListadoProductoState extends LoadingState {
   }
 
   /** The user typed in the search field: only the field changes; the list on screen pages on as it was. */
-  setFiltro(texto: string): void {
+  escribirFiltro(texto: string): void {
     this.textoFiltro = texto;
     this.barraBusqueda.changed();
   }
 
   /** The search button: the field's text becomes a new list from its first page. */
-  submitBusqueda(): Promise<void> {
+  buscar(): Promise<void> {
     if (this.textoFiltro === '' || this.isDisposed) return Promise.resolve();
     return this.nuevaLista(new Lista(this, this.textoFiltro));
   }
@@ -342,7 +342,7 @@ export class ListadoProductoState extends LoadingState {
   buscarTexto(texto: string): Promise<void> {
     if (texto === '' || this.isDisposed || this.cerrado) return Promise.resolve();
     this.entrarBusqueda(false);
-    this.setFiltro(texto);
+    this.escribirFiltro(texto);
     return this.nuevaLista(new Lista(this, texto));
   }
 
