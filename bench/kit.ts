@@ -177,6 +177,27 @@ export async function until(page: Page, condition: string, timeout = 30_000): Pr
 export const frames = (page: Page) =>
   page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())))');
 
+/** A display frame at 60 Hz, in milliseconds. */
+const FRAME_MS = 1000 / 60;
+let phases = 0;
+
+/**
+ * The pause before the next input of a measured page: `ms` and a part of one frame that moves on by the
+ * golden ratio at each call. An input a fixed time after a frame always lands at the same point of the
+ * frame, so that a page's samples would all make the frame or all miss it, and a few tenths of a
+ * millisecond of work more or less would swing its median by a whole frame; inputs spread evenly over the
+ * frame measure what the work costs on average. Every page gets the same sequence.
+ */
+export function pauseAtAnyPhase(page: Page, ms: number): Promise<void> {
+  const part = ((phases++ * 0.6180339887) % 1) * FRAME_MS;
+  return page.waitForTimeout(ms + Math.round(part));
+}
+
+/** The phase sequence starts at its `n`th step (each page of a round from the same one, so that every page gets the same phases). */
+export function resetPhases(n = 0): void {
+  phases = n;
+}
+
 /**
  * A touch at the centre of the element that `element` (the text of a page expression) gives, brought into
  * sight first when it is out of it.

@@ -27,6 +27,8 @@ import {
   buildClient,
   frames,
   launchChromium,
+  pauseAtAnyPhase,
+  resetPhases,
   phoneContext,
   root,
   signInByTouch,
@@ -381,9 +383,10 @@ const TAPS = 8;
 
 /**
  * Keys into the quantity field of the middle card, then taps on its checkbox, under one trace: the
- * durations (ms) of each key's and each tap's interaction.
+ * durations (ms) of each key's and each tap's interaction, each input at another point of a frame (the same points on every page of a round).
  */
-async function keysAndTaps(page: Page, cdp: CDPSession) {
+async function keysAndTaps(page: Page, cdp: CDPSession, round: number) {
+  resetPhases(round * (KEYS.length + TAPS));
   await page.evaluate(`${MIDDLE_CARD}?.querySelector('input')?.focus()`);
   await frames(page);
   await startTrace(cdp);
@@ -391,7 +394,7 @@ async function keysAndTaps(page: Page, cdp: CDPSession) {
   for (const key of KEYS) {
     await page.keyboard.press(key);
     await frames(page);
-    await page.waitForTimeout(30);
+    await pauseAtAnyPhase(page, 30);
   }
   await page.evaluate('document.activeElement instanceof HTMLElement && document.activeElement.blur()');
   await frames(page);
@@ -403,10 +406,17 @@ async function keysAndTaps(page: Page, cdp: CDPSession) {
     for (let i = 0; i < TAPS; i++) {
       await page.touchscreen.tap(at.x, at.y);
       await frames(page);
-      await page.waitForTimeout(30);
+      await pauseAtAnyPhase(page, 30);
     }
   await page.waitForTimeout(200);
-  const timed = timedEvents(await stopTrace(cdp));
+  const events = await stopTrace(cdp);
+  // PICKER_BENCH_TRACES: the keys' and taps' traces are kept there too
+  if (process.env.PICKER_BENCH_TRACES)
+    writeFileSync(
+      join(process.env.PICKER_BENCH_TRACES, `taps-${new URL(page.url()).port}-${Date.now()}.json`),
+      JSON.stringify({ traceEvents: events }),
+    );
+  const timed = timedEvents(events);
   return {
     keys: interactions(timed, ['keydown']).map((i) => i.duration),
     taps: interactions(timed, ['click', 'pointerup']).map((i) => i.duration),
@@ -606,7 +616,7 @@ export async function runPickerBench(): Promise<PickerFigures> {
       for (const k of order) {
         const { page, cdp } = pages[k]!;
         await page.bringToFront();
-        const { keys, taps } = await keysAndTaps(page, cdp);
+        const { keys, taps } = await keysAndTaps(page, cdp, r);
         let append: number[] = [];
         if (k === 'app' || k === 'before') {
           const made = await appendPage(page, cdp);
