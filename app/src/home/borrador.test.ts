@@ -17,14 +17,7 @@ import {
   registrosEscritos,
   type Planificador,
 } from './borrador';
-import {
-  GUARDADO_INCIERTO,
-  camposSolicitud,
-  confirmarSi,
-  generarOrden,
-  guardar_solicitud,
-  plazosServicio,
-} from './components/stepper_form/guardar_orden';
+import { GUARDADO_INCIERTO, camposSolicitud, plazosServicio } from './components/stepper_form/guardar_orden';
 import {
   ORDEN_RECUPERADA,
   eleccionesQuitadas,
@@ -114,7 +107,7 @@ async function transferOnStep3(form: StepperFormState, lines: JsonObject[]): Pro
   await form.elegirAlmacenOrigen('1');
   form.elegirAlmacenDestino('2');
   await form.cambiarPaso(2);
-  form.listaProductos.push(...lines);
+  form['d'].listaProductos.push(...lines);
   form.rebuild();
 }
 
@@ -161,7 +154,7 @@ describe('what the device keeps after each change of the draft', () => {
       [
         'lines added',
         () => {
-          form.listaProductos.push(...lines);
+          form['d'].listaProductos.push(...lines);
           form.rebuild();
         },
         { productos: lines },
@@ -206,12 +199,12 @@ describe('what the device keeps after each change of the draft', () => {
     const { form, frames } = await openHome();
     await transferOnStep3(form, await stockLines());
     const notices = captureNotices();
-    await guardar_solicitud(form, camposSolicitud(form));
+    await form.guardar.guardar_solicitud(camposSolicitud(form));
     expect(await notices.settled()).toContain(`warning: ${GUARDADO_INCIERTO}`);
     await frames.pass();
     const kept = (await storedDraft())?.enviosInciertos ?? [];
     expect(kept).toHaveLength(1);
-    expect(kept[0]).toEqual(form.enviosInciertos[0]);
+    expect(kept[0]).toEqual(form.guardar.enviosInciertos[0]);
   });
 });
 
@@ -414,19 +407,19 @@ describe('unsure saves across a restart', () => {
     const first = await openHome();
     await transferOnStep3(first.form, await stockLines());
     captureNotices();
-    await guardar_solicitud(first.form, camposSolicitud(first.form));
+    await first.form.guardar.guardar_solicitud(camposSolicitud(first.form));
     await first.frames.pass();
     await new Promise((r) => setTimeout(r, 650)); // the held save has been dealt with
     // the app ends without its screen going away; it starts again
     const { form } = await openHome();
-    expect(form.enviosInciertos.map((e) => e.campos)).toEqual(
-      first.form.enviosInciertos.map((e) => e.campos),
+    expect(form.guardar.enviosInciertos.map((e) => e.campos)).toEqual(
+      first.form.guardar.enviosInciertos.map((e) => e.campos),
     );
-    await generarOrden(form);
+    await form.guardar.generarOrden();
     expect(service.to(GUARDAR_PATH)).toHaveLength(1);
     expect(service.to('/autogestion/consultar_operaciones').length).toBeGreaterThanOrEqual(1);
-    expect(form.ordenEncontrada !== null).toBe(reached);
-    expect(form.confirmarAbierto).toBe(!reached);
+    expect(form.guardar.ordenEncontrada !== null).toBe(reached);
+    expect(form.guardar.confirmarAbierto).toBe(!reached);
   });
 });
 
@@ -437,9 +430,9 @@ describe('the draft ends', () => {
     await frames.pass();
     expect(await stored()).not.toBeNull();
     form.setTextoResumen('Cambiado justo antes'); // planned, not yet written
-    await generarOrden(form);
+    await form.guardar.generarOrden();
     captureNotices();
-    await confirmarSi(form);
+    await form.guardar.confirmarSi();
     expect(nav.calls).toEqual(['replaceAll home']);
     home.dispose(); // the old screen goes: nothing of it is written back
     await frames.pass();

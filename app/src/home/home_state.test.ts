@@ -109,7 +109,7 @@ describe('the home screen hosts the form', () => {
   it('shows the order actions on the third step only, and lends its overlay to the form', () => {
     const home = new HomeState();
     const form = home.formularioOrden;
-    Object.assign(form, {
+    Object.assign(form['d'], {
       listaProcesos: [{ co_tipificacion: '3' }],
       listaEmpresas: [{ co_empresa: '1' }],
       listaSucursales: [{ co_sucursal: '1' }],

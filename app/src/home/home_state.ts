@@ -20,7 +20,7 @@ export class HomeState extends LoadingState {
   mostrarBoton = false;
   /** what the device keeps of the draft: restored when the form starts, written after its changes */
   readonly borrador: BorradorDispositivo;
-  formularioOrden: StepperFormState;
+  readonly formularioOrden: StepperFormState;
 
   /** `opciones`: when the draft's writes run and the clock of its age (tests give their own). */
   constructor(opciones: Pick<OpcionesBorrador, 'planificar' | 'reloj'> = {}) {
@@ -30,13 +30,10 @@ export class HomeState extends LoadingState {
       usuario: usuarioSesion,
       borrador: () => (this.formularioOrden.tocado ? this.formularioOrden.borrador() : null),
     });
-    this.formularioOrden = new StepperFormState({
-      updateShowBtn: (v) => this._updateShowBtn(v),
-      loadIn: this.loadIn,
-      loadout: this.loadout,
-      cargando: () => !this.ocultarCarga,
-      borrador: this.borrador,
-    });
+    this.formularioOrden = new StepperFormState(
+      { updateShowBtn: (v) => this._updateShowBtn(v), loadIn: this.loadIn, loadout: this.loadout },
+      { borrador: this.borrador },
+    );
     // every redraw of the form or of the screen (the end of a save among them) may be a change of the draft
     const cambio = () => this.borrador.cambio();
     this.formularioOrden.subscribe(() => {

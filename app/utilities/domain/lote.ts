@@ -17,6 +17,6 @@ export function mismoRegistro(a: JsonObject, b: JsonObject): boolean {
 }
 
 /** The position of the last record of `lista` that is the same lot on the same pallet as `r`, or -1. */
-export function encontrar(lista: JsonObject[], r: JsonObject): number {
+export function encontrar(lista: readonly JsonObject[], r: JsonObject): number {
   return lista.findLastIndex((l) => mismoRegistro(l, r));
 }

@@ -4,13 +4,11 @@ import { IonFab, IonFabButton, IonFabList } from '../../../utilities/infra/ionic
 import { add, listOutline, qrCodeOutline, saveOutline } from 'ionicons/icons';
 import { useExpandido } from '../../../utilities/view/expandido';
 import type { HomeState } from '../home_state';
-import { generarOrden } from './stepper_form/guardar_orden';
-import { scanQR, selectProduct } from './stepper_form/producto_entrada';
 import './acciones_orden.css';
 
 /**
- * The speed dial with the order actions, shown on the form's third step. While it is open the form takes
- * no read (the form tells the reads router).
+ * The speed dial with the order actions, shown on the form's third step: each action is an operation of
+ * the form. While it is open the form takes no read.
  */
 export function AccionesOrden({ home }: { home: HomeState }) {
   const [abierto, setAbierto] = useState(false);
@@ -18,10 +16,8 @@ export function AccionesOrden({ home }: { home: HomeState }) {
   useExpandido(boton, abierto);
   const form = home.formularioOrden;
   useEffect(() => {
-    form.accionesAbiertas = abierto;
-    return () => {
-      form.accionesAbiertas = false;
-    };
+    form.abrirAcciones(abierto);
+    return () => form.abrirAcciones(false);
   }, [form, abierto]);
   const elegir = (accion: () => void) => () => {
     setAbierto(false);
@@ -43,21 +39,21 @@ export function AccionesOrden({ home }: { home: HomeState }) {
           <IonFabButton
             data-label="Generar Órden"
             aria-label="Generar Órden"
-            onClick={elegir(() => void generarOrden(form))}
+            onClick={elegir(() => void form.guardar.generarOrden())}
           >
             <IonIcon icon={saveOutline} aria-hidden="true" />
           </IonFabButton>
           <IonFabButton
             data-label="scanner QR"
             aria-label="scanner QR"
-            onClick={elegir(() => void scanQR(form))}
+            onClick={elegir(() => void form.entrada.scanQR())}
           >
             <IonIcon icon={qrCodeOutline} aria-hidden="true" />
           </IonFabButton>
           <IonFabButton
             data-label="Listado de productos"
             aria-label="Listado de productos"
-            onClick={elegir(() => void selectProduct(form))}
+            onClick={elegir(() => void form.entrada.selectProduct())}
           >
             <IonIcon icon={listOutline} aria-hidden="true" />
           </IonFabButton>

@@ -10,7 +10,7 @@ import { opcionesLista } from '../../../../utilities/view/select_popover';
  */
 export function Eleccion(props: {
   label: string;
-  entradas: JsonObject[];
+  entradas: readonly JsonObject[];
   codigo: string;
   texto: string;
   value: string;

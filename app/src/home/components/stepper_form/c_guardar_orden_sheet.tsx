@@ -1,18 +1,6 @@
 import { useStore } from '../../../../utilities/infra/state';
 import { BottomSheet, ConfirmSheet, type SheetButton } from '../../../../utilities/view/confirm_sheet';
-import {
-  PREGUNTA_GUARDAR,
-  anulables,
-  anularYGuardar,
-  cerrarOrdenEncontrada,
-  confirmarNo,
-  confirmarSi,
-  generarDeNuevo,
-  guardarAgregadas,
-  nuevaOrden,
-  reimprimirEncontrada,
-  vista,
-} from './guardar_orden';
+import { PREGUNTA_GUARDAR, anulables, vista } from './guardar_orden';
 import type { Hallazgo, LineaVista, OrdenHallada, StepperFormState } from './stepper_form_state';
 
 /** "Harina de maíz 1kg · Lote L1 · Pallet PAL-1: 2 Caja" */
@@ -123,36 +111,37 @@ function Detalle({ h, pregunta }: { h: Hallazgo; pregunta: string }) {
  */
 export function GuardarOrdenSheet({ form }: { form: StepperFormState }) {
   // re-rendered only when one of the two sheets opens or closes, not at every change of the form
-  const confirmarAbierto = useStore(form, (f) => f.confirmarAbierto);
-  const hallazgo = useStore(form, (f) => f.ordenEncontrada);
+  const guardar = form.guardar;
+  const confirmarAbierto = useStore(form, (f) => f.guardar.confirmarAbierto);
+  const hallazgo = useStore(form, (f) => f.guardar.ordenEncontrada);
   const acciones: Record<string, () => void> = {
-    'Sí, nueva orden': () => void nuevaOrden(form),
-    'Sí, reimprimir': () => void reimprimirEncontrada(form),
-    'No, generar otra': () => void generarDeNuevo(form),
-    'Generar la orden': () => void generarDeNuevo(form),
-    'No es esta: generar todo': () => void generarDeNuevo(form),
-    'Guardar solo las añadidas': () => void guardarAgregadas(form),
-    'Anular y guardar el borrador': () => void anularYGuardar(form),
+    'Sí, nueva orden': () => void guardar.nuevaOrden(),
+    'Sí, reimprimir': () => void guardar.reimprimirEncontrada(),
+    'No, generar otra': () => void guardar.generarDeNuevo(),
+    'Generar la orden': () => void guardar.generarDeNuevo(),
+    'No es esta: generar todo': () => void guardar.generarDeNuevo(),
+    'Guardar solo las añadidas': () => void guardar.guardarAgregadas(),
+    'Anular y guardar el borrador': () => void guardar.anularYGuardar(),
   };
   const p = hallazgo === null ? null : preguntaHallazgo(hallazgo);
   const buttons: SheetButton[] = [
     ...(p?.respuestas ?? []).map((label) => ({ label, onClick: acciones[label] })),
-    { label: 'Cerrar', onClick: () => cerrarOrdenEncontrada(form) },
+    { label: 'Cerrar', onClick: () => guardar.cerrarOrdenEncontrada() },
   ];
   return (
     <>
       <ConfirmSheet
         isOpen={confirmarAbierto}
         question={PREGUNTA_GUARDAR}
-        onNo={() => confirmarNo(form)}
-        onSi={() => void confirmarSi(form)}
+        onNo={() => guardar.confirmarNo()}
+        onSi={() => void guardar.confirmarSi()}
       />
       <BottomSheet
         isOpen={hallazgo !== null}
         title={p?.titulo ?? ''}
         text={hallazgo !== null && p !== null && <Detalle h={hallazgo} pregunta={p.pregunta} />}
         buttons={buttons}
-        onClose={() => cerrarOrdenEncontrada(form)}
+        onClose={() => guardar.cerrarOrdenEncontrada()}
       />
     </>
   );

@@ -21,19 +21,11 @@ import {
   AUN_EN_CAMINO,
   GUARDADO_INCIERTO,
   SIN_VERIFICAR,
-  anularYGuardar,
   camposSolicitud,
   diferencia,
-  generarDeNuevo,
-  generarOrden,
-  guardarAgregadas,
   mismasLineas,
   plazosServicio,
   textoEsperando,
-  confirmarNo,
-  confirmarSi,
-  guardar_solicitud,
-  modalConfirm,
 } from './guardar_orden';
 import { StepperFormState, type Hallazgo } from './stepper_form_state';
 import { preguntaHallazgo } from './c_guardar_orden_sheet';
@@ -83,13 +75,14 @@ afterEach(async () => {
   service = undefined;
 });
 
-function newForm(draft: Partial<StepperFormState> = {}): StepperFormState {
+function newForm(draft: Partial<StepperFormState['d']> = {}): StepperFormState {
   const form = new StepperFormState({
     updateShowBtn: () => undefined,
     loadIn: (texto) => events.push(`loadIn ${texto}`),
     loadout: () => events.push('loadout'),
   });
-  return Object.assign(form, draft);
+  Object.assign(form['d'], draft);
+  return form;
 }
 
 // Two lines as they stand after the picker and the QR entry: members in the order they were first added,
@@ -144,7 +137,7 @@ function answerSave(answer: unknown, onDocument?: (res: ServerResponse, req: See
 const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
 
 describe('the save request as it reaches the service', () => {
-  const cases: Array<{ name: string; draft: Partial<StepperFormState>; body: string }> = [
+  const cases: Array<{ name: string; draft: Partial<StepperFormState['d']>; body: string }> = [
     {
       name: 'a transfer ("5"): customers never loaded, the chosen destination, two lines',
       draft: {
@@ -216,7 +209,7 @@ describe('the save request as it reaches the service', () => {
   it.each(cases)('$name', async ({ draft, body }) => {
     scripted = await answerSave({ success: true, mensaje: 'ok' });
     const form = newForm(draft);
-    await guardar_solicitud(form, camposSolicitud(form));
+    await form.guardar.guardar_solicitud(camposSolicitud(form));
     const [save] = scripted.requests;
     expect(`${save.method} ${save.url}`).toBe('POST /autogestion/guardar_solicitud');
     expect(save.body).toBe(body);
@@ -234,7 +227,7 @@ describe('the save request as it reaches the service', () => {
     store.values.set('data', '{"token":"fresh-token"}');
     setKeyValueStore(store);
     const form = newForm({ ...base, coTipificacion: '3', listaProductos: oneLine(), textoResumen: 'x' });
-    await guardar_solicitud(form, camposSolicitud(form));
+    await form.guardar.guardar_solicitud(camposSolicitud(form));
     expect(scripted.requests[0].headers.authorization).toBe('fresh-token');
   });
 });
@@ -249,16 +242,16 @@ describe('the idempotency key of the save (through the native client)', () => {
       res.end();
     });
     const form = newForm({ ...base, coTipificacion: '3', listaProductos: oneLine(), textoResumen: 'x' });
-    await guardar_solicitud(form, camposSolicitud(form));
-    await guardar_solicitud(form, camposSolicitud(form));
-    form.listaProductos.push({ co_activo: '2002', nu_cantidad: '1' });
-    await guardar_solicitud(form, camposSolicitud(form));
+    await form.guardar.guardar_solicitud(camposSolicitud(form));
+    await form.guardar.guardar_solicitud(camposSolicitud(form));
+    form['d'].listaProductos.push({ co_activo: '2002', nu_cantidad: '1' });
+    await form.guardar.guardar_solicitud(camposSolicitud(form));
     const keys = scripted.requests.map((r) => r.headers['idempotency-key']);
     expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect([keys[1] === keys[0], keys[2] === keys[0]]).toEqual([true, false]);
     // one uncertain save per attempt, plain data the draft can keep
-    expect(form.enviosInciertos.map((e) => e.clave)).toEqual([keys[0], keys[2]]);
-    expect(JSON.parse(JSON.stringify(form.enviosInciertos))).toEqual(form.enviosInciertos);
+    expect(form.guardar.enviosInciertos.map((e) => e.clave)).toEqual([keys[0], keys[2]]);
+    expect(JSON.parse(JSON.stringify(form.guardar.enviosInciertos))).toEqual(form.guardar.enviosInciertos);
   });
 });
 
@@ -276,10 +269,10 @@ describe('the confirmation sheet', () => {
     scripted = await answerSave({ success: true, mensaje: 'ok' });
     const form = draft();
     const before = camposSolicitud(form);
-    await modalConfirm(form);
-    expect(form.confirmarAbierto).toBe(true);
-    confirmarNo(form);
-    expect(form.confirmarAbierto).toBe(false);
+    await form.guardar.modalConfirm();
+    expect(form.guardar.confirmarAbierto).toBe(true);
+    form.guardar.confirmarNo();
+    expect(form.guardar.confirmarAbierto).toBe(false);
     await settle();
     expect(scripted.requests).toEqual([]);
     expect(camposSolicitud(form)).toEqual(before);
@@ -289,11 +282,11 @@ describe('the confirmation sheet', () => {
   it('"Si" closes the sheet first and saves the draft as it is at that moment', async () => {
     scripted = await answerSave({ success: true, mensaje: 'ok' });
     const form = draft();
-    await modalConfirm(form);
-    form.textoResumen = 'cambiado con la hoja abierta';
+    await form.guardar.modalConfirm();
+    form['d'].textoResumen = 'cambiado con la hoja abierta';
     const openWhenSent: boolean[] = [];
-    form.subscribe(() => openWhenSent.push(form.confirmarAbierto));
-    await confirmarSi(form);
+    form.subscribe(() => openWhenSent.push(form.guardar.confirmarAbierto));
+    await form.guardar.confirmarSi();
     expect(openWhenSent[0]).toBe(false);
     expect(new URLSearchParams(scripted.requests[0].body).get('resumen')).toBe(
       'cambiado con la hoja abierta',
@@ -303,8 +296,8 @@ describe('the confirmation sheet', () => {
   it('a second "Si" before the sheet has gone sends one order only', async () => {
     scripted = await answerSave({ success: true, mensaje: 'ok' });
     const form = draft();
-    await modalConfirm(form);
-    await Promise.all([confirmarSi(form), confirmarSi(form)]);
+    await form.guardar.modalConfirm();
+    await Promise.all([form.guardar.confirmarSi(), form.guardar.confirmarSi()]);
     expect(scripted.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
   });
 });
@@ -401,7 +394,7 @@ describe('after the answer', () => {
     const notices = captureNotices();
     const form = newForm({ ...base, coTipificacion: '3', listaProductos: twoLines(), textoResumen: 'r' });
     const before = JSON.stringify(camposSolicitud(form));
-    await guardar_solicitud(form, camposSolicitud(form), undefined);
+    await form.guardar.guardar_solicitud(camposSolicitud(form), undefined);
     if (document) await whenPrinted;
     else await settle();
 
@@ -422,7 +415,9 @@ describe('after the answer', () => {
 
   it('hands the printing service the document as "Document" on A4 with 2 cm, the same bytes for any format', async () => {
     scripted = await answerSave({ success: true, mensaje: 'ok', pdf: 'doc.pdf' });
-    await guardar_solicitud(newForm({ ...base, listaProductos: oneLine() }), camposSolicitud(newForm()));
+    await newForm({ ...base, listaProductos: oneLine() }).guardar.guardar_solicitud(
+      camposSolicitud(newForm()),
+    );
     await whenPrinted;
     const { job, bytes } = printed[0];
     expect(job.name).toBe('Document');
@@ -461,7 +456,9 @@ describe('after the answer', () => {
         },
       });
     const notices = captureNotices();
-    await guardar_solicitud(newForm({ ...base, listaProductos: oneLine() }), camposSolicitud(newForm()));
+    await newForm({ ...base, listaProductos: oneLine() }).guardar.guardar_solicitud(
+      camposSolicitud(newForm()),
+    );
     if (failPrint) await tried;
     await settle();
     expect(await notices.settled()).toEqual(['success: Orden N° 11 generada correctamente', warning]);
@@ -500,8 +497,8 @@ describe('against the reference service', () => {
     const { stockLine } = await signedIn();
     const notices = captureNotices();
     const form = transferDraft(stockLine, '1');
-    await modalConfirm(form);
-    await confirmarSi(form);
+    await form.guardar.modalConfirm();
+    await form.guardar.confirmarSi();
     await whenPrinted;
     const [message] = await notices.settled();
     expect(message).toMatch(/^success: Orden N° \d+ generada correctamente$/);
@@ -515,7 +512,8 @@ describe('against the reference service', () => {
     const notices = captureNotices();
     const form = transferDraft(stockLine, String(Number(stockLine.nu_inventario_existencia) + 1));
     const before = JSON.stringify(form.listaProductos);
-    await confirmarSi(Object.assign(form, { confirmarAbierto: true }));
+    await form.guardar.modalConfirm();
+    await form.guardar.confirmarSi();
     await settle();
     expect(await notices.settled()).toEqual([
       `warning: La cantidad de ${String(stockLine.tx_descripcion)} supera la existencia`,
@@ -529,7 +527,9 @@ describe('against the reference service', () => {
     const { stockLine } = await signedIn();
     await fetch(`http://127.0.0.1:${service!.port}/__test/expire-sessions`, { method: 'POST' });
     const notices = captureNotices();
-    await guardar_solicitud(transferDraft(stockLine, '1'), camposSolicitud(transferDraft(stockLine, '1')));
+    await transferDraft(stockLine, '1').guardar.guardar_solicitud(
+      camposSolicitud(transferDraft(stockLine, '1')),
+    );
     await settle();
     const seen = await notices.settled();
     expect(seen).toHaveLength(1);
@@ -667,7 +667,7 @@ describe('a save whose answer was lost, against the reference service', () => {
     },
     {
       name: 'a line added to the draft since',
-      edit: (form, stock) => form.listaProductos.push(stock[2]),
+      edit: (form, stock) => form['d'].listaProductos.push(stock[2]),
       expected: {
         orders: ['Nuevo'],
         answers: ['Guardar solo las añadidas', 'No es esta: generar todo'],
@@ -676,7 +676,7 @@ describe('a save whose answer was lost, against the reference service', () => {
     },
     {
       name: 'a line removed from the draft since',
-      edit: (form) => form.listaProductos.pop(),
+      edit: (form) => form['d'].listaProductos.pop(),
       expected: {
         orders: ['Nuevo'],
         answers: ['Anular y guardar el borrador', 'No es esta: generar todo'],
@@ -685,7 +685,7 @@ describe('a save whose answer was lost, against the reference service', () => {
     },
     {
       name: 'a quantity changed since',
-      edit: (form) => (form.listaProductos[0] = { ...form.listaProductos[0], nu_cantidad: '2' }),
+      edit: (form) => (form['d'].listaProductos[0] = { ...form.listaProductos[0], nu_cantidad: '2' }),
       expected: {
         orders: ['Nuevo'],
         answers: ['Anular y guardar el borrador', 'No es esta: generar todo'],
@@ -695,7 +695,7 @@ describe('a save whose answer was lost, against the reference service', () => {
     {
       name: 'a line removed from an order the office has approved: nothing to cancel',
       status: 'Aprobado',
-      edit: (form) => form.listaProductos.pop(),
+      edit: (form) => form['d'].listaProductos.pop(),
       expected: { orders: ['Aprobado'], answers: ['No es esta: generar todo'], diff: '+0 -1 ~0' },
     },
   ];
@@ -703,17 +703,17 @@ describe('a save whose answer was lost, against the reference service', () => {
   it.each(cases)('stored, then $name', async ({ serviceOffsetMs, status, edit, expected }) => {
     const { form, stock, setStatus } = await lostSaves({ serviceOffsetMs });
     const notices = captureNotices();
-    await guardar_solicitud(form, camposSolicitud(form));
+    await form.guardar.guardar_solicitud(camposSolicitud(form));
     expect(await notices.settled()).toEqual(['danger: Conexión Fallida', `warning: ${GUARDADO_INCIERTO}`]);
     // plain data, as the draft keeps it
-    expect(JSON.parse(JSON.stringify(form.enviosInciertos))).toEqual(form.enviosInciertos);
+    expect(JSON.parse(JSON.stringify(form.guardar.enviosInciertos))).toEqual(form.guardar.enviosInciertos);
     await afterTheService();
     if (status) setStatus(status);
     edit?.(form, stock);
 
-    await generarOrden(form);
-    expect(sheet(form.ordenEncontrada)).toEqual(expected);
-    expect(form.confirmarAbierto).toBe(false);
+    await form.guardar.generarOrden();
+    expect(sheet(form.guardar.ordenEncontrada)).toEqual(expected);
+    expect(form.guardar.confirmarAbierto).toBe(false);
     expect(service!.to(GUARDAR_PATH)).toHaveLength(1);
     // every status, over the phone's date and the days either side
     const asked = service!.to(HISTORY).map((r) => new URLSearchParams(r.query));
@@ -724,12 +724,12 @@ describe('a save whose answer was lost, against the reference service', () => {
 
   it('a line added after the lost save: only the added line goes out, and no line is in two orders', async () => {
     const { form, stock, orders, held } = await lostSaves();
-    await guardar_solicitud(form, camposSolicitud(form));
+    await form.guardar.guardar_solicitud(camposSolicitud(form));
     await afterTheService();
-    form.listaProductos.push(stock[2]);
+    form['d'].listaProductos.push(stock[2]);
     held.on = false;
-    await generarOrden(form);
-    await guardarAgregadas(form);
+    await form.guardar.generarOrden();
+    await form.guardar.guardarAgregadas();
     const [added, first] = orders();
     expect([added.lineas, first.lineas]).toEqual([
       `${String(stock[2].tx_descripcion)} x1`,
@@ -741,12 +741,12 @@ describe('a save whose answer was lost, against the reference service', () => {
 
   it('a line removed after the lost save: the order found is cancelled and the draft saved instead', async () => {
     const { form, stock, orders, held } = await lostSaves();
-    await guardar_solicitud(form, camposSolicitud(form));
+    await form.guardar.guardar_solicitud(camposSolicitud(form));
     await afterTheService();
-    form.listaProductos.pop();
+    form['d'].listaProductos.pop();
     held.on = false;
-    await generarOrden(form);
-    await anularYGuardar(form);
+    await form.guardar.generarOrden();
+    await form.guardar.anularYGuardar();
     expect(orders().map((o) => [o.tx_estatus, o.lineas])).toEqual([
       ['Nuevo', `${String(stock[0].tx_descripcion)} x1`],
       ['Cancelado', `${String(stock[0].tx_descripcion)} x1, ${String(stock[1].tx_descripcion)} x1`],
@@ -767,11 +767,11 @@ describe('a save whose answer was lost, against the reference service', () => {
       const { form, orders, held } = await lostSaves({ holdMs: 900 });
       // conclusive 400 ms after the send (the client's limit of 300 ms and 100 ms more)
       Object.assign(plazosServicio, { limiteMs: 100, margenMs: 100 });
-      await guardar_solicitud(form, camposSolicitud(form));
+      await form.guardar.guardar_solicitud(camposSolicitud(form));
       held.on = false;
-      await generarOrden(form);
-      expect(form.confirmarAbierto).toBe(true);
-      await confirmarSi(form);
+      await form.guardar.generarOrden();
+      expect(form.guardar.confirmarAbierto).toBe(true);
+      await form.guardar.confirmarSi();
       expect(nav.calls).toEqual(['replaceAll home']);
       await new Promise((r) => setTimeout(r, 700)); // the first save has been dealt with
       expect(orders()).toHaveLength(count);
@@ -783,11 +783,11 @@ describe('a save whose answer was lost, against the reference service', () => {
   it('a late commit: stored after the first look, it is found by a later one before anything is sent', async () => {
     const { form, orders } = await lostSaves({ holdMs: 500 });
     const notices = captureNotices();
-    await guardar_solicitud(form, camposSolicitud(form));
+    await form.guardar.guardar_solicitud(camposSolicitud(form));
     // at once: the save is still held on its way, so the first look finds nothing and cannot conclude
     const started = Date.now();
-    await generarOrden(form);
-    expect(sheet(form.ordenEncontrada)).toEqual(same());
+    await form.guardar.generarOrden();
+    expect(sheet(form.guardar.ordenEncontrada)).toEqual(same());
     expect(Date.now() - started).toBeGreaterThanOrEqual(150);
     expect(service!.to(HISTORY).length).toBeGreaterThan(3);
     expect(await notices.settled()).toContain(`info: ${AUN_EN_CAMINO}`);
@@ -797,15 +797,15 @@ describe('a save whose answer was lost, against the reference service', () => {
 
   it('not stored: nothing is found, and only once the service can no longer store it does the confirmation open', async () => {
     const { form, held } = await lostSaves({ stored: false, holdMs: 350 });
-    await guardar_solicitud(form, camposSolicitud(form));
-    const key = form.enviosInciertos[0].clave;
-    await generarOrden(form);
-    expect(Date.now()).toBeGreaterThanOrEqual(form.enviosInciertos[0].enviado + 600);
-    expect(form.ordenEncontrada).toBeNull();
-    expect(form.confirmarAbierto).toBe(true);
+    await form.guardar.guardar_solicitud(camposSolicitud(form));
+    const key = form.guardar.enviosInciertos[0].clave;
+    await form.guardar.generarOrden();
+    expect(Date.now()).toBeGreaterThanOrEqual(form.guardar.enviosInciertos[0].enviado + 600);
+    expect(form.guardar.ordenEncontrada).toBeNull();
+    expect(form.guardar.confirmarAbierto).toBe(true);
     // the retry of the same fields is the same attempt: the same key
     held.on = false;
-    expect(camposSolicitud(form)).toEqual(form.enviosInciertos[0].campos);
+    expect(camposSolicitud(form)).toEqual(form.guardar.enviosInciertos[0].campos);
     expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
@@ -814,52 +814,55 @@ describe('a save whose answer was lost, against the reference service', () => {
     // earlier today: the same summary and lines, saved as a consumption ("3") and as a transfer elsewhere
     held.on = false;
     for (const other of [{ coTipificacion: '3' }, { coAlmacenDestino: '3' }]) {
-      const twin = newForm({ ...form, ...other, listaProcesos: form.listaProcesos });
-      Object.assign(twin, { listaProductos: form.listaProductos, textoResumen: form.textoResumen });
-      await guardar_solicitud(twin, camposSolicitud(twin));
+      const twin = newForm({ ...form['d'], ...other, listaProcesos: form['d'].listaProcesos });
+      Object.assign(twin['d'], { listaProductos: form['d'].listaProductos, textoResumen: form.textoResumen });
+      await twin.guardar.guardar_solicitud(camposSolicitud(twin));
     }
     expect(orders()).toHaveLength(2);
     held.on = true;
-    await guardar_solicitud(form, camposSolicitud(form));
+    await form.guardar.guardar_solicitud(camposSolicitud(form));
     await afterTheService();
-    await generarOrden(form);
-    expect(form.ordenEncontrada).toBeNull();
-    expect(form.confirmarAbierto).toBe(true);
-    confirmarNo(form);
+    await form.guardar.generarOrden();
+    expect(form.guardar.ordenEncontrada).toBeNull();
+    expect(form.guardar.confirmarAbierto).toBe(true);
+    form.guardar.confirmarNo();
 
     // a twin of the same type: the sheet asks, and "No, generar otra" stores the draft
     held.on = false;
-    const sameType = newForm({ ...form, listaProcesos: form.listaProcesos });
-    Object.assign(sameType, { listaProductos: form.listaProductos, textoResumen: form.textoResumen });
-    await guardar_solicitud(sameType, camposSolicitud(sameType));
-    await generarOrden(form);
-    expect(sheet(form.ordenEncontrada)?.answers).toEqual(SAME);
-    await generarDeNuevo(form);
+    const sameType = newForm({ ...form['d'], listaProcesos: form['d'].listaProcesos });
+    Object.assign(sameType['d'], {
+      listaProductos: form['d'].listaProductos,
+      textoResumen: form.textoResumen,
+    });
+    await sameType.guardar.guardar_solicitud(camposSolicitud(sameType));
+    await form.guardar.generarOrden();
+    expect(sheet(form.guardar.ordenEncontrada)?.answers).toEqual(SAME);
+    await form.guardar.generarDeNuevo();
     expect(orders().map((o) => o.co_tipificacion)).toEqual(['5', '5', '5', '3']);
   });
 
   it('a check that cannot reach the service sends nothing and says so', async () => {
     const { form } = await lostSaves();
-    await guardar_solicitud(form, camposSolicitud(form));
+    await form.guardar.guardar_solicitud(camposSolicitud(form));
     await afterTheService();
     await service!.close();
     service = undefined;
     const notices = captureNotices();
-    await generarOrden(form);
+    await form.guardar.generarOrden();
     expect(await notices.settled()).toEqual(['danger: Conexión Fallida.', `warning: ${SIN_VERIFICAR}`]);
-    expect(form.confirmarAbierto).toBe(false);
-    expect(form.ordenEncontrada).toBeNull();
-    expect(form.enviosInciertos).toHaveLength(1);
+    expect(form.guardar.confirmarAbierto).toBe(false);
+    expect(form.guardar.ordenEncontrada).toBeNull();
+    expect(form.guardar.enviosInciertos).toHaveLength(1);
   });
 
   it('a save the service refused is not uncertain: the next one goes straight to the confirmation', async () => {
     const { form } = await lostSaves();
     timeLimits.requestMs = limit;
     form.listaProductos[0].nu_cantidad = 1_000_000;
-    await guardar_solicitud(form, camposSolicitud(form));
-    expect(form.enviosInciertos).toEqual([]);
-    await generarOrden(form);
-    expect(form.confirmarAbierto).toBe(true);
+    await form.guardar.guardar_solicitud(camposSolicitud(form));
+    expect(form.guardar.enviosInciertos).toEqual([]);
+    await form.guardar.generarOrden();
+    expect(form.guardar.confirmarAbierto).toBe(true);
     expect(service!.to(HISTORY)).toEqual([]);
   });
 });
@@ -952,10 +955,10 @@ describe('"Generar Órden"', () => {
   ])('$name', async ({ lines, notices: expected, confirmation }) => {
     const seen = captureNotices();
     const form = newForm();
-    for (let i = 0; i < lines; i++) form.listaProductos.push({ co_activo: String(i) });
-    await generarOrden(form);
+    for (let i = 0; i < lines; i++) form['d'].listaProductos.push({ co_activo: String(i) });
+    await form.guardar.generarOrden();
     expect(await seen.settled()).toEqual(expected);
-    expect(form.confirmarAbierto).toBe(confirmation);
+    expect(form.guardar.confirmarAbierto).toBe(confirmation);
     expect(events).toEqual([]);
   });
 });

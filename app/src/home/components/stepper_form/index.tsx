@@ -1,13 +1,13 @@
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment, useCallback, useEffect } from 'react';
 import { IonIcon, IonInput } from '@ionic/react';
-import { IonRefresher, IonRefresherContent, IonTextarea } from '../../../../utilities/infra/ionic_lazy';
+import { IonTextarea } from '../../../../utilities/infra/ionic_lazy';
 import { checkmark } from 'ionicons/icons';
 import { useLecturas } from '../../../../utilities/infra/lecturas';
 import { useStore } from '../../../../utilities/infra/state';
 import { useAllowReload } from '../../../../utilities/infra/update_prompt';
+import { PullRefresh } from '../../../../utilities/view/pull_refresh';
 import { DialogoClientes } from './c_dialogo_clientes';
 import { Eleccion } from './c_eleccion';
-import { lectorDe } from './producto_entrada';
 import type { StepperFormState } from './stepper_form_state';
 import { TarjetasProductos } from './c_tarjetas_productos';
 import './stepper_form.css';
@@ -102,6 +102,12 @@ function PasoUno({ form }: { form: StepperFormState }) {
   );
 }
 
+/** The "Cliente" field's own text field, as the form's focus handle of it. */
+const focoCliente = (form: StepperFormState) => (el: HTMLIonInputElement | null) =>
+  form.focoCliente.attach(
+    el && { setFocus: () => el.setFocus(), blur: () => el.getInputElement().then((input) => input.blur()) },
+  );
+
 function PasoDos({ form }: { form: StepperFormState }) {
   const tipo = form.coTipificacion;
   return (
@@ -113,12 +119,10 @@ function PasoDos({ form }: { form: StepperFormState }) {
             className="app-input campo-cliente"
             fill="outline"
             labelPlacement="stacked"
+            ref={focoCliente(form)}
             value={form.textoCliente}
             onIonInput={(e) => form.setTextoCliente(String(e.detail.value ?? ''))}
-            onClick={(e) => {
-              (e.currentTarget as HTMLElement).querySelector('input')?.blur();
-              void form.abrirDialogoClientes();
-            }}
+            onClick={() => void form.abrirDialogoClientes()}
           >
             <div slot="label" className="campo-etiqueta">
               Cliente
@@ -164,21 +168,14 @@ export function StepperForm({ form }: { form: StepperFormState }) {
   // a new build may reload the page while nothing of the draft has been typed or chosen
   useAllowReload(() => !form.tocado);
   // reads (a hardware scanner's, the camera's) go into the draft on its products step, while it is idle
-  const [lector] = useState(() => lectorDe(form, () => form.pasoActual !== 2 || form.accionesAbiertas));
+  const lector = form.entrada.lector;
   useLecturas(lector.ocupado, lector.leer, lector.abandonar);
+  // the loads show under the host's overlay: the pulled indicator goes at once
+  const recargar = useCallback(() => form.recargarCatalogos(), [form]);
   // The refresher stands beside the form, a direct child of the host's scrolling content.
   return (
     <>
-      <IonRefresher
-        slot="fixed"
-        className="stepper-refresher"
-        onIonRefresh={(e) => {
-          void e.detail.complete();
-          void form.recargarCatalogos();
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullRefresh className="stepper-refresher" refresh={recargar} closes="at once" />
       <div className="stepper-form">
         <Cabecera form={form} />
         <div className="stepper-contenido">

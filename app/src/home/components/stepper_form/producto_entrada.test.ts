@@ -14,7 +14,6 @@ import {
 } from '../../../../utilities/platform/scanner';
 import { MemoryStore, setKeyValueStore } from '../../../../utilities/platform/store';
 import { encontrar } from '../../../../utilities/domain/lote';
-import { leerCodigo, lectorDe, producto_qr, scanQR, selectProduct } from './producto_entrada';
 import { entregarLectura, tomarLecturas } from '../../../../utilities/infra/lecturas';
 import { StepperFormState } from './stepper_form_state';
 
@@ -24,21 +23,14 @@ import { StepperFormState } from './stepper_form_state';
  */
 function newForm(coAlmacenOrigen = '1') {
   const overlay: string[] = [];
-  let cargando = false;
   const form = new StepperFormState({
     updateShowBtn: () => undefined,
-    loadIn: (t) => {
-      cargando = true;
-      overlay.push(`in ${t}`);
-    },
-    loadout: () => {
-      cargando = false;
-      overlay.push('out');
-    },
-    cargando: () => cargando,
+    loadIn: (t) => overlay.push(`in ${t}`),
+    loadout: () => overlay.push('out'),
   });
-  form.coAlmacenOrigen = coAlmacenOrigen;
-  soltar = tomarLecturas(navigator().topScope(), lectorDe(form));
+  form['d'].coAlmacenOrigen = coAlmacenOrigen;
+  form['d'].pasoActual = 2;
+  soltar = tomarLecturas(navigator().topScope(), form.entrada.lector);
   return { form, overlay };
 }
 let soltar: () => void = () => undefined;
@@ -125,7 +117,7 @@ describe('scanning a pallet against the reference service', () => {
     const notices = captureNotices();
     const { form, overlay } = newForm('1');
     scanning('{"nu_pallet":"PAL-0101"}');
-    await scanQR(form);
+    await form.entrada.scanQR();
     expect(settings[0]).toEqual({
       lineColor: '#ff6666',
       cancelButtonText: 'Cancel',
@@ -144,7 +136,7 @@ describe('scanning a pallet against the reference service', () => {
       nu_cantidad: 40,
     });
 
-    await scanQR(form);
+    await form.entrada.scanQR();
     expect(overlay).toHaveLength(4);
     expect(form.listaProductos).toHaveLength(1);
     expect(await notices.settled()).toEqual(['warning: El producto ya se encuentra en la lista.']);
@@ -156,7 +148,7 @@ describe('scanning a pallet against the reference service', () => {
     const { form } = newForm('1');
     const [a, b, c] = ['PAL-0101', 'PAL-0102', 'PAL-0103'].map((p) => JSON.stringify({ nu_pallet: p }));
     scanning(a, b, c, b, 'PAL-0104');
-    await scanQR(form);
+    await form.entrada.scanQR();
     expect(form.listaProductos.map((l) => l.nu_pallet)).toEqual(['PAL-0101', 'PAL-0102', 'PAL-0103']);
     expect(results.map((r) => [r.kind, r.agregadas])).toEqual([
       ['agregado', 1],
@@ -186,7 +178,7 @@ describe('scanning a pallet against the reference service', () => {
     for (const on of [true, false]) {
       const fb = spyFeedback();
       sonido.set(on);
-      await leerCodigo(newForm('1').form, text);
+      await newForm('1').form.entrada.leerCodigo(text);
       expect([fb.vibrations(), fb.tones()]).toEqual([[kind], on ? [kind] : []]);
     }
   });
@@ -201,16 +193,16 @@ describe('scanning a pallet against the reference service', () => {
         return '-1';
       },
     });
-    await scanQR(form);
-    await scanQR(form);
+    await form.entrada.scanQR();
+    await form.entrada.scanQR();
     expect(settings.map((s) => s.continuous)).toEqual([true, false]);
-    expect(newForm().form.lecturaUnica).toBe(false);
+    expect(newForm().form.entrada.lecturaUnica).toBe(false);
   });
 
   it('a pallet the warehouse does not hold gives "No se encontraron resultados."', async () => {
     const notices = captureNotices();
     const { form } = newForm('2');
-    expect(await producto_qr(form, 'PAL-0101')).toMatchObject({ kind: 'rechazo', agregadas: 0 });
+    expect(await form.entrada.producto_qr('PAL-0101')).toMatchObject({ kind: 'rechazo', agregadas: 0 });
     expect(form.listaProductos).toEqual([]);
     expect(await notices.settled()).toEqual(['warning: No se encontraron resultados.']);
   });
@@ -230,7 +222,7 @@ describe('scanning a pallet against the reference service', () => {
     let rebuilt = 0;
     form.subscribe(() => rebuilt++);
     scanning(text);
-    await scanQR(form);
+    await form.entrada.scanQR();
     await new Promise((r) => setTimeout(r, 50));
     expect([stock, overlay, form.listaProductos]).toEqual([[], [], []]);
     expect(await notices.settled()).toEqual([]);
@@ -253,7 +245,7 @@ describe('scanning a pallet against the reference service', () => {
     const notices = captureNotices();
     const { form, overlay } = newForm('1');
     scanning(error);
-    await scanQR(form);
+    await form.entrada.scanQR();
     expect([stock, overlay, form.listaProductos]).toEqual([[], [], []]);
     expect(await notices.settled()).toEqual([notice]);
   });
@@ -262,7 +254,7 @@ describe('scanning a pallet against the reference service', () => {
     const notices = captureNotices();
     const { form, overlay } = newForm('1');
     scanning('{"otro":"x"}');
-    await scanQR(form);
+    await form.entrada.scanQR();
     await expect.poll(() => overlay.at(-1)).toBe('out');
     expect(stock).toEqual(['co_almacen=1&nu_pallet&offset=0&limit=1']);
     expect(await notices.settled()).toEqual(['warning: No se encontraron resultados.']);
@@ -299,7 +291,7 @@ describe('pallet lookups with odd answers', () => {
       }),
     );
     const { form } = newForm('0');
-    await producto_qr(form, 'PAL-9');
+    await form.entrada.producto_qr('PAL-9');
     expect(scripted.requests[0].url).toBe(
       '/autogestion/get_listado_activo_despacho?co_almacen=0&nu_pallet=PAL-9&offset=0&limit=1',
     );
@@ -328,13 +320,13 @@ describe('pallet lookups with odd answers', () => {
     const notices = captureNotices();
     const fb = spyFeedback();
     const { form } = newForm('1');
-    expect(await leerCodigo(form, '{"nu_pallet":"PAL-0"}')).toMatchObject({
+    expect(await form.entrada.leerCodigo('{"nu_pallet":"PAL-0"}')).toMatchObject({
       kind: 'rechazo',
       mensaje: 'El producto Harina no tiene existencia.',
       agregadas: 0,
     });
     expect(form.listaProductos).toEqual([]);
-    expect((await leerCodigo(form, '{"nu_pallet":"PAL-4"}')).agregadas).toBe(1);
+    expect((await form.entrada.leerCodigo('{"nu_pallet":"PAL-4"}')).agregadas).toBe(1);
     expect(fb.vibrations()).toEqual(['rechazo', 'agregado']);
     expect(await notices.settled()).toEqual(['warning: El producto Harina no tiene existencia.']);
   });
@@ -347,7 +339,7 @@ describe('pallet lookups with odd answers', () => {
     scripted = await startScripted((_req, res) => answer(res));
     captureNotices();
     const { form } = newForm('1');
-    expect((await producto_qr(form, 'PAL-1')).sinConexion).toBe(sinConexion);
+    expect((await form.entrada.producto_qr('PAL-1')).sinConexion).toBe(sinConexion);
   });
 
   it('reads given up behind a lookup without connection are named in one notice', async () => {
@@ -369,7 +361,7 @@ describe('pallet lookups with odd answers', () => {
     scripted = await startScripted((_req, res) => res.writeHead(503).end());
     const notices = captureNotices();
     const { form, overlay } = newForm('1');
-    await producto_qr(form, 'PAL-1');
+    await form.entrada.producto_qr('PAL-1');
     expect([form.listaProductos, overlay]).toEqual([[], ['in Cargando datos...', 'out']]);
     expect(await notices.settled()).toEqual(['warning: Solicitud fallida con estado: 503']);
   });
@@ -387,7 +379,7 @@ describe('lines from the picker', () => {
   const z = line({ co_activo: '3', tx_descripcion: 'Sal', tx_nu_pallet: null });
 
   async function pick(form: StepperFormState, handed: unknown) {
-    const done = selectProduct(form);
+    const done = form.entrada.selectProduct();
     expect(nav.top).toBe('listado_producto');
     await nav.pop(handed);
     await done;
@@ -403,7 +395,7 @@ describe('lines from the picker', () => {
 
   it('a line already in the order stops the merge there, with a warning', async () => {
     const { form } = newForm();
-    form.listaProductos.push({ ...x });
+    form['d'].listaProductos.push({ ...x });
     const notices = captureNotices();
     await pick(form, [y, { ...x }, z]);
     expect(form.listaProductos.map((l) => l.tx_descripcion)).toEqual(['Harina', 'Arroz']);
@@ -413,7 +405,7 @@ describe('lines from the picker', () => {
   it('a lot is told apart by its pallet as the picker sees it, also when the service sends no nu_pallet', async () => {
     const { form } = newForm();
     const enPalet1 = line({ tx_nu_pallet: 'PAL-1' });
-    form.listaProductos.push(enPalet1);
+    form['d'].listaProductos.push(enPalet1);
     const notices = captureNotices();
     await pick(form, [line({ tx_nu_pallet: 'PAL-2' }), { ...enPalet1 }]);
     expect(form.listaProductos.map((l) => l.tx_nu_pallet)).toEqual(['PAL-1', 'PAL-2']);
@@ -425,7 +417,7 @@ describe('lines from the picker', () => {
     ['nothing', undefined],
   ])('a picker that hands back %s changes nothing', async (_n, handed) => {
     const { form } = newForm();
-    form.listaProductos.push(x);
+    form['d'].listaProductos.push(x);
     let rebuilt = 0;
     form.subscribe(() => rebuilt++);
     await pick(form, handed);

@@ -2,40 +2,33 @@ import { leerPallet } from '../../../../utilities/domain/codigo_pallet';
 import { SIN_RESULTADOS } from '../../../../utilities/domain/textos';
 import { listOf, textOf, type JsonObject } from '../../../../utilities/infra/json';
 import { encontrar } from '../../../../utilities/domain/lote';
-import { navigator } from '../../../../utilities/infra/navigator';
 import { prepareFeedback, signal } from '../../../../utilities/platform/feedback';
-import {
-  QR_SCAN,
-  ScannerUnavailable,
-  scanner,
-  type ReadResult,
-} from '../../../../utilities/platform/scanner';
+import { QR_SCAN, ScannerUnavailable, type ReadResult } from '../../../../utilities/platform/scanner';
 import type { Desenlace } from '../../../../utilities/infra/requests';
 import { screenNamed } from '../../../../utilities/infra/screen_names';
-import { underLoad } from '../../../../utilities/infra/state';
+import { underLoad, type LoadHost, type Owner } from '../../../../utilities/infra/state';
+import type { ToastNotify } from '../../../../utilities/infra/toastnotify';
 import { alLeer, entregarLectura, type ReadTaker } from '../../../../utilities/infra/lecturas';
-import { palletListado } from '../../../../utilities/infra/endpoints';
 import { sinExistencia, sinExistenciaTexto } from '../listado_producto/reglas';
-import type { StepperFormState } from './stepper_form_state';
+import type { Colaboradores } from './modelo_orden';
 
 // Products into the draft: a scanned pallet, or the picker's confirmed lines.
 
 export const YA_EN_LISTA = 'El producto ya se encuentra en la lista.';
 
-/** What the draft needs of the form for adding lines. */
-type Form = Pick<
-  StepperFormState,
-  | 'listaProductos'
-  | 'coAlmacenOrigen'
-  | 'notificador'
-  | 'loadIn'
-  | 'loadout'
-  | 'rebuild'
-  | 'isDisposed'
-  | 'lecturaUnica'
-  | 'ocupado'
-  | 'signal'
->;
+/** What the product entry reads of the form. */
+export interface Form extends LoadHost, Owner {
+  readonly listaProductos: readonly JsonObject[];
+  readonly coAlmacenOrigen: string;
+  readonly pasoActual: number;
+  /** the speed dial of the order actions is open */
+  readonly accionesAbiertas: boolean;
+  /** saving, loading, or a sheet or dialog of the form open */
+  readonly ocupado: boolean;
+  readonly notificador: ToastNotify;
+  readonly isDisposed: boolean;
+  rebuild(): void;
+}
 
 function advertir(form: Form, mensaje: string): void {
   form.notificador.Notify({ mensaje, opc: 'warning' });
@@ -61,120 +54,142 @@ const agregado = (r: JsonObject): ReadResult => ({
 const rechazo = (mensaje: string): ReadResult => ({ kind: 'rechazo', mensaje, agregadas: 0 });
 
 /**
- * One scanned text, from the camera or from a hardware scanner: a pallet's code is looked up and added by
- * the pallet rules; any other text changes nothing. Either way the read gives its feedback.
+ * Products into the form's draft, owned by the form: the reads it takes (a hardware scanner's, the
+ * camera's), the camera's scan view, and the picker's confirmed lines. Lines join the draft through
+ * `agregar`, the form's own operation, once they are known not to be there yet.
  */
-export async function leerCodigo(form: Form, text: string): Promise<ReadResult> {
-  const code = leerPallet(text);
-  const result = code === null ? rechazo(NO_ES_PALLET) : await producto_qr(form, code.pallet);
-  if (result.kind) signal(result.kind);
-  return result;
-}
+export class EntradaProductos {
+  /** the camera view closes after one read (its switch, kept while the screen lasts) */
+  private unica = false;
 
-/**
- * How the draft takes reads while its products step shows: a pallet's code, while the form is idle. The
- * reads given up behind a lookup without connection are named in one notice (those that named a pallet).
- */
-export function lectorDe(form: Form, ocupado: () => boolean = () => false): ReadTaker {
-  return {
-    ocupado: () => form.ocupado || ocupado(),
-    leer: (text) => leerCodigo(form, text),
+  /**
+   * How the draft takes reads: a pallet's code, while its products step shows, the speed dial is closed
+   * and the form is idle. The reads given up behind a lookup without connection are named in one notice
+   * (those that named a pallet).
+   */
+  readonly lector: ReadTaker = {
+    ocupado: () => this.form.ocupado || this.form.pasoActual !== 2 || this.form.accionesAbiertas,
+    leer: (text) => this.leerCodigo(text),
     abandonar: (texts) => {
-      if (form.isDisposed) return;
+      if (this.form.isDisposed) return;
       const pallets = texts.flatMap((t) => {
         const code = leerPallet(t);
         return code === null ? [] : [textOf(code.pallet)];
       });
-      if (pallets.length > 0) advertir(form, noConsultados(pallets));
+      if (pallets.length > 0) advertir(this.form, noConsultados(pallets));
     },
   };
-}
 
-/**
- * "scanner QR": the camera view reads codes until the user closes it (or, with single read chosen on the
- * view, one code). Every read goes to `leerCodigo`. A cancelled scan sends nothing and shows nothing; a
- * camera that cannot be used is told in a notice; another failure of the platform ends the scan silently.
- */
-export async function scanQR(form: Form): Promise<void> {
-  prepareFeedback();
-  try {
-    await scanner().scan(
-      { ...QR_SCAN, continuous: !form.lecturaUnica },
-      {
-        // like a hardware scanner's, a camera read goes to the screen on top while it is idle
-        onRead: (text) => entregarLectura(text, 'camara'),
-        onContinuous: (continuous) => {
-          form.lecturaUnica = !continuous;
+  constructor(
+    private readonly form: Form,
+    private readonly agregar: (lineas: readonly JsonObject[]) => void,
+    private readonly c: Pick<Colaboradores, 'servicio' | 'navegador' | 'escaner'>,
+  ) {}
+
+  get lecturaUnica(): boolean {
+    return this.unica;
+  }
+
+  /**
+   * One scanned text, from the camera or from a hardware scanner: a pallet's code is looked up and added
+   * by the pallet rules; any other text changes nothing. Either way the read gives its feedback.
+   */
+  async leerCodigo(text: string): Promise<ReadResult> {
+    const code = leerPallet(text);
+    const result = code === null ? rechazo(NO_ES_PALLET) : await this.producto_qr(code.pallet);
+    if (result.kind) signal(result.kind);
+    return result;
+  }
+
+  /**
+   * "scanner QR": the camera view reads codes until the user closes it (or, with single read chosen on
+   * the view, one code). Every read goes to the reads router, and so to `leerCodigo`. A cancelled scan
+   * sends nothing and shows nothing; a camera that cannot be used is told in a notice; another failure of
+   * the platform ends the scan silently.
+   */
+  async scanQR(): Promise<void> {
+    const form = this.form;
+    prepareFeedback();
+    try {
+      await this.c.escaner().scan(
+        { ...QR_SCAN, continuous: !this.unica },
+        {
+          // like a hardware scanner's, a camera read goes to the screen on top while it is idle
+          onRead: (text) => entregarLectura(text, 'camara'),
+          onContinuous: (continuous) => {
+            this.unica = !continuous;
+          },
+          // the hardware scanner's reads while the view is open count on it too
+          escuchar: (show) =>
+            alLeer((result, source) => {
+              if (source === 'escaner') show(result);
+            }),
         },
-        // the hardware scanner's reads while the view is open count on it too
-        escuchar: (show) =>
-          alLeer((result, source) => {
-            if (source === 'escaner') show(result);
-          }),
-      },
-    );
-  } catch (e) {
-    if (e instanceof ScannerUnavailable && !form.isDisposed)
-      advertir(form, e.reason === 'permiso' ? ESCANER_SIN_PERMISO : ESCANER_NO_DISPONIBLE);
-  }
-  if (!form.isDisposed) form.rebuild();
-}
-
-/**
- * Looks the pallet up in the origin warehouse and adds its stock as one line, unless it is there or has
- * nothing left. The result says what the lookup came to (the lines added, or why nothing was).
- */
-export async function producto_qr(form: Form, pallet: string | null): Promise<ReadResult> {
-  const coAlmacen = form.coAlmacenOrigen;
-  return underLoad(form, 'Cargando datos...', async () => {
-    const desenlace: Desenlace = { incierto: false };
-    const result = await palletListado(form, coAlmacen, pallet, desenlace);
-    if (result.success !== true)
-      return { ...rechazo(CONSULTA_FALLIDA), sinConexion: desenlace.sinRespuesta === true };
-    const data = listOf(result.data);
-    let salida: ReadResult = rechazo(SIN_RESULTADOS);
-    let agregadas = 0;
-    for (const e of data) {
-      e.nu_pallet = pallet;
-      if (sinExistencia(e)) {
-        // a lot with nothing left would only be refused at the save
-        const mensaje = sinExistenciaTexto(e.tx_descripcion);
-        advertir(form, mensaje);
-        if (agregadas === 0) salida = rechazo(mensaje);
-      } else if (encontrar(form.listaProductos, e) === -1) {
-        e.selected = true;
-        e.nu_cantidad = e.nu_inventario_existencia;
-        form.listaProductos.push(e);
-        form.rebuild();
-        salida = { ...agregado(e), agregadas: ++agregadas };
-      } else {
-        advertir(form, YA_EN_LISTA);
-        if (agregadas === 0) salida = rechazo(YA_EN_LISTA);
-      }
+      );
+    } catch (e) {
+      if (e instanceof ScannerUnavailable && !form.isDisposed)
+        advertir(form, e.reason === 'permiso' ? ESCANER_SIN_PERMISO : ESCANER_NO_DISPONIBLE);
     }
-    if (data.length === 0) advertir(form, SIN_RESULTADOS);
-    return salida;
-  });
-}
-
-/** Opens the picker over the origin warehouse and merges what it hands back, refusing lines already there. */
-export async function selectProduct(form: Form): Promise<void> {
-  const devueltos = await navigator().pushForResult<JsonObject[]>(
-    screenNamed('listado_producto', { coAlmacen: form.coAlmacenOrigen, listaProductos: form.listaProductos }),
-  );
-  if (!Array.isArray(devueltos) || devueltos.length === 0) return;
-  const lineas = form.listaProductos;
-  if (lineas.length === 0) {
-    lineas.push(...devueltos);
-    form.rebuild();
-    return;
+    if (!form.isDisposed) form.rebuild();
   }
-  for (const r of devueltos) {
-    if (encontrar(lineas, r) !== -1) {
-      advertir(form, `El producto ${textOf(r.tx_descripcion)}, ya se encuentra en la lista.`);
+
+  /**
+   * Looks the pallet up in the origin warehouse and adds its stock as one line, unless it is there or has
+   * nothing left. The result says what the lookup came to (the lines added, or why nothing was).
+   */
+  async producto_qr(pallet: string | null): Promise<ReadResult> {
+    const form = this.form;
+    const coAlmacen = form.coAlmacenOrigen;
+    return underLoad(form, 'Cargando datos...', async () => {
+      const desenlace: Desenlace = { incierto: false };
+      const result = await this.c.servicio.palletListado(form, coAlmacen, pallet, desenlace);
+      if (result.success !== true)
+        return { ...rechazo(CONSULTA_FALLIDA), sinConexion: desenlace.sinRespuesta === true };
+      const data = listOf(result.data);
+      let salida: ReadResult = rechazo(SIN_RESULTADOS);
+      let agregadas = 0;
+      for (const e of data) {
+        e.nu_pallet = pallet;
+        if (sinExistencia(e)) {
+          // a lot with nothing left would only be refused at the save
+          const mensaje = sinExistenciaTexto(e.tx_descripcion);
+          advertir(form, mensaje);
+          if (agregadas === 0) salida = rechazo(mensaje);
+        } else if (encontrar(form.listaProductos, e) === -1) {
+          e.selected = true;
+          e.nu_cantidad = e.nu_inventario_existencia;
+          this.agregar([e]);
+          salida = { ...agregado(e), agregadas: ++agregadas };
+        } else {
+          advertir(form, YA_EN_LISTA);
+          if (agregadas === 0) salida = rechazo(YA_EN_LISTA);
+        }
+      }
+      if (data.length === 0) advertir(form, SIN_RESULTADOS);
+      return salida;
+    });
+  }
+
+  /** Opens the picker over the origin warehouse and merges what it hands back, refusing lines already there. */
+  async selectProduct(): Promise<void> {
+    const form = this.form;
+    const devueltos = await this.c.navegador.pushForResult<JsonObject[]>(
+      screenNamed('listado_producto', {
+        coAlmacen: form.coAlmacenOrigen,
+        listaProductos: form.listaProductos as JsonObject[],
+      }),
+    );
+    if (!Array.isArray(devueltos) || devueltos.length === 0) return;
+    if (form.listaProductos.length === 0) {
+      this.agregar(devueltos);
       return;
     }
-    lineas.push(r);
-    form.rebuild();
+    for (const r of devueltos) {
+      if (encontrar(form.listaProductos, r) !== -1) {
+        advertir(form, `El producto ${textOf(r.tx_descripcion)}, ya se encuentra en la lista.`);
+        return;
+      }
+      this.agregar([r]);
+    }
   }
 }

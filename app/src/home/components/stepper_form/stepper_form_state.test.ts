@@ -132,7 +132,7 @@ describe('the draft against the reference service', () => {
     expect(form.listaAlmacenes.map((a) => a.co_almacen)).toEqual(['0', '1', '2', '3']);
     expect([form.coAlmacenOrigen, form.coAlmacenDestino]).toEqual(['0', '0']);
 
-    form.listaProductos = [{ co_activo: '1001' }];
+    form['d'].listaProductos = [{ co_activo: '1001' }];
     const origin = form.elegirAlmacenOrigen('1');
     // The lines go at once, before the destinations arrive.
     expect(form.listaProductos).toEqual([]);
@@ -158,7 +158,7 @@ describe('the draft against the reference service', () => {
   it('a destination equal to the origin is refused and goes back to "0"; another one is kept', async () => {
     const notices = captureNotices();
     const form = new StepperFormState(recordingHost().host);
-    Object.assign(form, { coEmpresa: '1', coSucursal: '1' });
+    Object.assign(form['d'], { coEmpresa: '1', coSucursal: '1' });
     await form.elegirAlmacenOrigen('2');
 
     form.elegirAlmacenDestino('2');
@@ -560,7 +560,7 @@ describe('the step change', () => {
     const notices = captureNotices();
     const { host, events } = recordingHost();
     const form = new StepperFormState(host);
-    Object.assign(form, filled, c.draft, { pasoActual: c.from });
+    Object.assign(form['d'], filled, c.draft, { pasoActual: c.from });
 
     const load = form.cambiarPaso(c.to);
     // The step is decided at once; the host hears whether it is on the third step, exactly once.
@@ -697,8 +697,8 @@ describe('a failing catalogue does not stop the start-up chain', () => {
     // the same branch again: what arrived before stays
     await form.elegirSucursal('4');
     expect([form.falta('almacenes'), form.listaAlmacenes.length]).toEqual([false, 2]);
-    form.coSucursal = '5';
-    form.listaSucursales.push({ co_sucursal: '5' });
+    form['d'].coSucursal = '5';
+    form['d'].listaSucursales.push({ co_sucursal: '5' });
     await form.listar_almacenes();
     expect([form.falta('almacenes'), form.listaAlmacenes, form.coAlmacenOrigen]).toEqual([true, [], '']);
     failing = false;
@@ -732,7 +732,7 @@ describe('customer search and line removal', () => {
 
   it('choosing a customer in the dialog sets code and name and closes it', () => {
     const form = new StepperFormState(recordingHost().host);
-    form.listaClientes = clientes;
+    form['d'].listaClientes = clientes;
     form.abrirDialogoClientes();
     form.setFiltroClientes('bar');
     expect(form.clientesFiltrados).toEqual([clientes[2]]);
@@ -746,7 +746,7 @@ describe('customer search and line removal', () => {
   it('removing the first line leaves the others in order', () => {
     const form = new StepperFormState(recordingHost().host);
     const [a, b, c] = [{ co_activo: 'A' }, { co_activo: 'B' }, { co_activo: 'C' }];
-    form.listaProductos = [a, b, c];
+    form['d'].listaProductos = [a, b, c];
     form.quitarProducto(0);
     expect(form.listaProductos).toEqual([b, c]);
     form.quitarProducto(1);
@@ -892,16 +892,20 @@ describe('a draft that a new build of the app must not reload away', () => {
   const empresas = [{ co_empresa: '0' }, { co_empresa: '1' }];
   it.each<[string, (f: StepperFormState) => void, boolean]>([
     ['an untouched form', () => {}, false],
-    ['a blank summary', (f) => (f.textoResumen = '   '), false],
-    ['a summary', (f) => (f.textoResumen = 'Pedido de la tienda'), true],
+    ['a blank summary', (f) => (f['d'].textoResumen = '   '), false],
+    ['a summary', (f) => (f['d'].textoResumen = 'Pedido de la tienda'), true],
     [
       'a company chosen, nothing typed',
-      (f) => Object.assign(f, { listaEmpresas: empresas, coEmpresa: '1' }),
+      (f) => Object.assign(f['d'], { listaEmpresas: empresas, coEmpresa: '1' }),
       true,
     ],
-    ['the placeholder company', (f) => Object.assign(f, { listaEmpresas: empresas, coEmpresa: '0' }), false],
-    ['a later step', (f) => (f.pasoActual = 1), true],
-    ['order lines', (f) => f.listaProductos.push({}), true],
+    [
+      'the placeholder company',
+      (f) => Object.assign(f['d'], { listaEmpresas: empresas, coEmpresa: '0' }),
+      false,
+    ],
+    ['a later step', (f) => (f['d'].pasoActual = 1), true],
+    ['order lines', (f) => f['d'].listaProductos.push({}), true],
   ])('%s holds a draft: %s', (_name, change, holds) => {
     const f = form();
     change(f);
@@ -947,7 +951,7 @@ describe('an empty list that loaded is a list; only a failed load is asked for a
       f.elegirOperacion('7');
       await f.elegirEmpresa('1');
       await f.elegirSucursal('4');
-      f.textoResumen = 'Pedido';
+      f['d'].textoResumen = 'Pedido';
       await f.cambiarPaso(1);
     },
   };

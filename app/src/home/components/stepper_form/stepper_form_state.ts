@@ -2,27 +2,33 @@ import { listOf, textOf, type JsonObject } from '../../../../utilities/infra/jso
 import { SIN_RESULTADOS_LISTA } from '../../../../utilities/domain/textos';
 import { StateBase, underLoad } from '../../../../utilities/infra/state';
 import { ToastNotify } from '../../../../utilities/infra/toastnotify';
-import * as servicio from '../../../../utilities/infra/endpoints';
+import { FocusHandle } from '../../../../utilities/infra/fields';
+import { GuardarOrden } from './guardar_orden';
+import { EntradaProductos } from './producto_entrada';
+import {
+  colaboradoresDeLaApp,
+  type Colaboradores,
+  type DatosBorrador,
+  type PuertoBorrador,
+} from './modelo_orden';
 
-/** What the form needs from the screen that hosts it. */
+export type {
+  CamposSolicitud,
+  Colaboradores,
+  DatosBorrador,
+  EnvioIncierto,
+  Hallazgo,
+  LineaVista,
+  OrdenHallada,
+  PuertoBorrador,
+  Reloj,
+} from './modelo_orden';
+
+/** What the form needs from the screen that hosts it: the order actions shown or not, its overlay. */
 export interface FormHost {
   updateShowBtn: (show: boolean) => void;
   loadIn: (texto: string) => void;
   loadout: () => void;
-  /** true while the host's loading overlay shows */
-  cargando?: () => boolean;
-  /** what the device keeps of the draft */
-  borrador?: PuertoBorrador;
-}
-
-/** The draft kept on the device for the signed-in user. */
-export interface PuertoBorrador {
-  /** read once when the form starts (null: none) */
-  leer(): Promise<DatosBorrador | null>;
-  /** the form has started, with what was read: its changes are kept from now on */
-  listo(): void;
-  /** the draft's order has been saved: what the device keeps of it goes */
-  terminar(): void;
 }
 
 export const SELECCIONE = 'Seleccione...';
@@ -72,84 +78,6 @@ export function filtrarClientes(clientes: JsonObject[], texto: string): JsonObje
   );
 }
 
-/** The ten fields of the save request, in the order they go out. */
-export interface CamposSolicitud {
-  co_empresa: string;
-  co_sucursal: string;
-  co_cliente: string;
-  almacen_ori: string;
-  almacen_des: string;
-  tipificacion: string;
-  vendedor: string;
-  co_caso: string;
-  productos: string;
-  resumen: string;
-  [field: string]: string;
-}
-
-/**
- * A save of the draft whose answer never came: the service may have stored it. Plain data (kept with the
- * draft as JSON).
- */
-export interface EnvioIncierto {
-  /** the ten fields as they went out */
-  campos: CamposSolicitud;
-  /** the operation type's name the form showed when it was sent ("" when the catalogue had none) */
-  tipo: string;
-  /** when it was sent, in milliseconds since 1970 by the phone's clock */
-  enviado: number;
-  /** the attempt's idempotency key, sent again with the same fields */
-  clave: string;
-}
-
-/** One line of an order as the found-order sheet shows it. */
-export interface LineaVista {
-  descripcion: string;
-  lote: string;
-  pallet: string;
-  /** the quantity as a plain number text ("6", "2.5") */
-  cantidad: string;
-  unidad: string;
-}
-
-/** A stored order that one of the uncertain saves may have become. */
-export interface OrdenHallada {
-  co_caso: string;
-  fe_creacion: string;
-  tx_tipificacion: string;
-  tx_estatus: string;
-  tx_resumen: string;
-  /** its products as the service gave them */
-  productos: JsonObject[];
-}
-
-/** What the look-up found, and how the draft on screen differs from it. Plain data. */
-export interface Hallazgo {
-  ordenes: OrdenHallada[];
-  /** lines of the draft that no order found holds */
-  agregadas: LineaVista[];
-  /** lines of the orders found that the draft no longer holds */
-  quitadas: LineaVista[];
-  /** lines in both with another quantity in the draft */
-  cambiadas: Array<{ linea: LineaVista; antes: string }>;
-  /** the draft's summary or type now differs from the order's */
-  cabeceraCambiada: boolean;
-}
-
-/** What of the draft is kept on the device: the choices, the step, the summary, the lines, unsure saves. */
-export interface DatosBorrador {
-  paso: number;
-  coEmpresa: string;
-  coSucursal: string;
-  coTipificacion: string;
-  coAlmacenOrigen: string;
-  coAlmacenDestino: string;
-  coCliente: string;
-  textoResumen: string;
-  productos: JsonObject[];
-  enviosInciertos: EnvioIncierto[];
-}
-
 /** The choices of a restored draft, by the catalogue that must still hold them, with their labels. */
 const ELECCIONES = [
   ['coEmpresa', 'Empresa'],
@@ -165,48 +93,78 @@ export const ORDEN_RECUPERADA = 'Se recuperó la orden en curso.';
 export const eleccionesQuitadas = (nombres: string[]): string =>
   `Ya no están disponibles y deben elegirse de nuevo: ${nombres.join(', ')}.`;
 
-/** The draft order. Codes are texts; "0" means nothing chosen, "" nothing loaded yet. */
-export class StepperFormState extends StateBase {
-  notificador = new ToastNotify();
-  pasoActual = 0;
-  erroresPaso = 0;
-  listaProcesos: JsonObject[] = [];
-  listaEmpresas: JsonObject[] = [];
-  listaSucursales: JsonObject[] = [];
-  listaAlmacenes: JsonObject[] = [];
-  listaAlmacenesDestino: JsonObject[] = [];
-  listaClientes: JsonObject[] = [];
-  listaVendedores: JsonObject[] = [];
-  listaProductos: JsonObject[] = [];
-  coTipificacion = '';
-  coEmpresa = '';
-  coSucursal = '';
-  coAlmacenOrigen = '';
-  coAlmacenDestino = '';
-  coVendedor = '';
-  coCliente = '';
-  textoResumen = '';
-  textoCliente = '';
-  /** the save confirmation sheet is open */
-  confirmarAbierto = false;
+/** The draft's members, as the form's operations change them. */
+interface Miembros {
+  pasoActual: number;
+  erroresPaso: number;
+  listaProcesos: JsonObject[];
+  listaEmpresas: JsonObject[];
+  listaSucursales: JsonObject[];
+  listaAlmacenes: JsonObject[];
+  listaAlmacenesDestino: JsonObject[];
+  listaClientes: JsonObject[];
+  listaVendedores: JsonObject[];
+  listaProductos: JsonObject[];
+  coTipificacion: string;
+  coEmpresa: string;
+  coSucursal: string;
+  coAlmacenOrigen: string;
+  coAlmacenDestino: string;
+  coVendedor: string;
+  coCliente: string;
+  textoResumen: string;
+  textoCliente: string;
   /** the customer dialog "Listado de clientes" is open, with its search text */
-  dialogoClientes = false;
+  dialogoClientes: boolean;
   /** the customers of the branch are being loaded */
-  cargandoClientes = false;
-  filtroClientes = '';
-  /** the camera view closes after one read (its switch, kept while the screen lasts) */
-  lecturaUnica = false;
+  cargandoClientes: boolean;
+  filtroClientes: string;
+}
+
+/**
+ * The draft order. Codes are texts; "0" means nothing chosen, "" nothing loaded yet. Its members are read
+ * through the getters below and changed by its own operations only; the save and the product entry are
+ * the two flows it owns (`guardar`, `entrada`).
+ */
+export class StepperFormState extends StateBase {
+  readonly notificador = new ToastNotify();
+  /** confirming and saving the draft, and what a save whose answer was lost may have become */
+  readonly guardar: GuardarOrden;
+  /** products into the draft: scanned pallets and the picker's lines */
+  readonly entrada: EntradaProductos;
+  private readonly servicio: Colaboradores['servicio'];
+
+  private readonly d: Miembros = {
+    pasoActual: 0,
+    erroresPaso: 0,
+    listaProcesos: [],
+    listaEmpresas: [],
+    listaSucursales: [],
+    listaAlmacenes: [],
+    listaAlmacenesDestino: [],
+    listaClientes: [],
+    listaVendedores: [],
+    listaProductos: [],
+    coTipificacion: '',
+    coEmpresa: '',
+    coSucursal: '',
+    coAlmacenOrigen: '',
+    coAlmacenDestino: '',
+    coVendedor: '',
+    coCliente: '',
+    textoResumen: '',
+    textoCliente: '',
+    dialogoClientes: false,
+    cargandoClientes: false,
+    filtroClientes: '',
+  };
+  /** the form's own loading overlay shows (its loads and saves run under the host's overlay) */
+  private cargando = false;
   /** the speed dial of the order actions is open: the form takes no read meanwhile */
-  accionesAbiertas = false;
-  /** a save of this draft, or the check for an earlier one, is under way */
-  guardando = false;
-  /**
-   * Saves of this draft that may have been stored although no answer said so: before the draft is sent
-   * again, the orders of the days around them are looked through for them.
-   */
-  enviosInciertos: EnvioIncierto[] = [];
-  /** the stored orders found for this draft, while the sheet that asks about them is open */
-  ordenEncontrada: Hallazgo | null = null;
+  private acciones = false;
+  private readonly borradorGuardado: PuertoBorrador | undefined;
+  /** the "Cliente" field, which never keeps the focus */
+  readonly focoCliente = new FocusHandle();
 
   private iniciado: Promise<void> | null = null;
   /** The branch whose customers `listaClientes` holds (null before the first load). */
@@ -227,19 +185,104 @@ export class StepperFormState extends StateBase {
   /** The labels of restored choices their catalogue no longer holds. */
   private quitadas: string[] = [];
 
-  constructor(readonly host: FormHost) {
+  /** `colaboradores`: what the app gives the form unless told otherwise (tests give their own). */
+  constructor(
+    private readonly host: FormHost,
+    colaboradores: Partial<Colaboradores> = {},
+  ) {
     super();
+    const c: Colaboradores = { ...colaboradoresDeLaApp(), ...colaboradores };
+    this.servicio = c.servicio;
+    this.borradorGuardado = c.borrador;
+    this.guardar = new GuardarOrden(this, c);
+    this.entrada = new EntradaProductos(this, (lineas) => this.agregarLineas(lineas), c);
+  }
+
+  get pasoActual(): number {
+    return this.d.pasoActual;
+  }
+  /** the failed checks of the step change under way (0 between changes) */
+  get erroresPaso(): number {
+    return this.d.erroresPaso;
+  }
+  get listaProcesos(): readonly JsonObject[] {
+    return this.d.listaProcesos;
+  }
+  get listaEmpresas(): readonly JsonObject[] {
+    return this.d.listaEmpresas;
+  }
+  get listaSucursales(): readonly JsonObject[] {
+    return this.d.listaSucursales;
+  }
+  get listaAlmacenes(): readonly JsonObject[] {
+    return this.d.listaAlmacenes;
+  }
+  get listaAlmacenesDestino(): readonly JsonObject[] {
+    return this.d.listaAlmacenesDestino;
+  }
+  get listaClientes(): readonly JsonObject[] {
+    return this.d.listaClientes;
+  }
+  get listaVendedores(): readonly JsonObject[] {
+    return this.d.listaVendedores;
+  }
+  /** the order's lines, in the order they were added */
+  get listaProductos(): readonly JsonObject[] {
+    return this.d.listaProductos;
+  }
+  get coTipificacion(): string {
+    return this.d.coTipificacion;
+  }
+  get coEmpresa(): string {
+    return this.d.coEmpresa;
+  }
+  get coSucursal(): string {
+    return this.d.coSucursal;
+  }
+  get coAlmacenOrigen(): string {
+    return this.d.coAlmacenOrigen;
+  }
+  get coAlmacenDestino(): string {
+    return this.d.coAlmacenDestino;
+  }
+  get coVendedor(): string {
+    return this.d.coVendedor;
+  }
+  get coCliente(): string {
+    return this.d.coCliente;
+  }
+  get textoResumen(): string {
+    return this.d.textoResumen;
+  }
+  get textoCliente(): string {
+    return this.d.textoCliente;
+  }
+  get dialogoClientes(): boolean {
+    return this.d.dialogoClientes;
+  }
+  get cargandoClientes(): boolean {
+    return this.d.cargandoClientes;
+  }
+  get filtroClientes(): string {
+    return this.d.filtroClientes;
+  }
+  get accionesAbiertas(): boolean {
+    return this.acciones;
   }
 
   get updateShowBtn() {
     return this.host.updateShowBtn;
   }
-  get loadIn() {
-    return this.host.loadIn;
-  }
-  get loadout() {
-    return this.host.loadout;
-  }
+
+  /** The host's overlay, shown for the form's own work: while it shows, the form takes no read. */
+  loadIn = (texto: string): void => {
+    this.cargando = true;
+    this.host.loadIn(texto);
+  };
+  loadout = (): void => {
+    this.cargando = false;
+    this.host.loadout();
+  };
 
   /**
    * Something of the draft has been typed or chosen (or is being saved): a reload would lose it. An
@@ -247,30 +290,23 @@ export class StepperFormState extends StateBase {
    */
   get tocado(): boolean {
     return (
-      this.pasoActual > 0 ||
-      this.textoResumen.trim() !== '' ||
-      this.listaProductos.length > 0 ||
-      elegido(this.coEmpresa, this.listaEmpresas, 'co_empresa') ||
-      elegido(this.coSucursal, this.listaSucursales, 'co_sucursal') ||
-      elegido(this.coTipificacion, this.listaProcesos, 'co_tipificacion') ||
-      this.guardando ||
-      this.enviosInciertos.length > 0
+      this.d.pasoActual > 0 ||
+      this.d.textoResumen.trim() !== '' ||
+      this.d.listaProductos.length > 0 ||
+      elegido(this.d.coEmpresa, this.d.listaEmpresas, 'co_empresa') ||
+      elegido(this.d.coSucursal, this.d.listaSucursales, 'co_sucursal') ||
+      elegido(this.d.coTipificacion, this.d.listaProcesos, 'co_tipificacion') ||
+      this.guardar.guardando ||
+      this.guardar.enviosInciertos.length > 0
     );
   }
 
   /**
    * The draft takes no scanned line now: it is being saved or checked, a sheet or dialog of its own is
-   * open, or the overlay shows.
+   * open, or its overlay shows.
    */
   get ocupado(): boolean {
-    return (
-      this.isDisposed ||
-      this.guardando ||
-      this.confirmarAbierto ||
-      this.ordenEncontrada !== null ||
-      this.dialogoClientes ||
-      this.host.cargando?.() === true
-    );
+    return this.isDisposed || this.guardar.ocupado || this.d.dialogoClientes || this.cargando;
   }
 
   /** Re-renders the form after a change of the draft. */
@@ -280,6 +316,17 @@ export class StepperFormState extends StateBase {
 
   private warn(mensaje: string): void {
     this.notificador.Notify({ mensaje, opc: 'warning' });
+  }
+
+  /** The speed dial of the order actions opens or closes (nothing is re-rendered for it). */
+  abrirAcciones(abierto: boolean): void {
+    this.acciones = abierto;
+  }
+
+  /** Lines join the order (the product entry has checked they are not there yet). */
+  private agregarLineas(lineas: readonly JsonObject[]): void {
+    this.d.listaProductos.push(...lineas);
+    this.rebuild();
   }
 
   // ---- start-up ----
@@ -293,7 +340,7 @@ export class StepperFormState extends StateBase {
   private async cadenaInicial(): Promise<void> {
     // The stored draft is read while the companies load; it is in place before their answer is used.
     let borrador: DatosBorrador | null = null;
-    this.lecturaBorrador = (this.host.borrador?.leer() ?? Promise.resolve(null)).then(
+    this.lecturaBorrador = (this.borradorGuardado?.leer() ?? Promise.resolve(null)).then(
       (d) => {
         if (d === null || this.isDisposed) return;
         borrador = d;
@@ -308,13 +355,13 @@ export class StepperFormState extends StateBase {
     await this.listar_sucursales();
     await this.listar_vendedor();
     await this.listar_procesos();
-    this.textoCliente = SELECCIONE;
-    this.listaAlmacenesDestino = [placeholderAlmacen()];
-    this.coAlmacenDestino = '0';
+    this.d.textoCliente = SELECCIONE;
+    this.d.listaAlmacenesDestino = [placeholderAlmacen()];
+    this.d.coAlmacenDestino = '0';
     const leido = borrador as DatosBorrador | null;
     if (leido !== null) await this.terminarRestauracion(leido.paso);
     this.rebuild();
-    if (!this.isDisposed) this.host.borrador?.listo();
+    if (!this.isDisposed) this.borradorGuardado?.listo();
   }
 
   // ---- the draft kept on the device ----
@@ -322,30 +369,30 @@ export class StepperFormState extends StateBase {
   /** The draft as the device keeps it. */
   borrador(): DatosBorrador {
     return {
-      paso: this.pasoActual,
-      coEmpresa: this.coEmpresa,
-      coSucursal: this.coSucursal,
-      coTipificacion: this.coTipificacion,
-      coAlmacenOrigen: this.coAlmacenOrigen,
-      coAlmacenDestino: this.coAlmacenDestino,
-      coCliente: this.coCliente,
-      textoResumen: this.textoResumen,
-      productos: this.listaProductos,
-      enviosInciertos: this.enviosInciertos,
+      paso: this.d.pasoActual,
+      coEmpresa: this.d.coEmpresa,
+      coSucursal: this.d.coSucursal,
+      coTipificacion: this.d.coTipificacion,
+      coAlmacenOrigen: this.d.coAlmacenOrigen,
+      coAlmacenDestino: this.d.coAlmacenDestino,
+      coCliente: this.d.coCliente,
+      textoResumen: this.d.textoResumen,
+      productos: this.d.listaProductos,
+      enviosInciertos: this.guardar.enviosInciertos,
     };
   }
 
   /** The draft's order has been saved (or found saved): nothing of it stays on the device. */
   terminarBorrador(): void {
-    this.host.borrador?.terminar();
+    this.borradorGuardado?.terminar();
   }
 
   /** The summary, the lines and the unsure saves come back at once; the choices wait for their lists. */
   private empezarRestauracion(d: DatosBorrador): void {
     this.restaurado = Object.fromEntries(ELECCIONES.map(([k]) => [k, d[k]]));
-    this.textoResumen = d.textoResumen;
-    this.listaProductos = d.productos;
-    this.enviosInciertos = d.enviosInciertos;
+    this.d.textoResumen = d.textoResumen;
+    this.d.listaProductos = d.productos;
+    this.guardar.restaurarEnvios(d.enviosInciertos);
   }
 
   /**
@@ -368,11 +415,11 @@ export class StepperFormState extends StateBase {
    */
   private async terminarRestauracion(paso: number): Promise<void> {
     if (this.isDisposed) return;
-    const sucursal = elegido(this.coSucursal, this.listaSucursales, 'co_sucursal');
+    const sucursal = elegido(this.d.coSucursal, this.d.listaSucursales, 'co_sucursal');
     if (sucursal) await this.listar_almacenes();
-    const origen = elegido(this.coAlmacenOrigen, this.listaAlmacenes, 'co_almacen');
-    if (this.coTipificacion === '5' && origen) await this.listar_almacenes_destino(this.coAlmacenOrigen);
-    if (this.coTipificacion === '7' && sucursal && this.coVendedor !== '0') await this.listar_clientes();
+    const origen = elegido(this.d.coAlmacenOrigen, this.d.listaAlmacenes, 'co_almacen');
+    if (this.d.coTipificacion === '5' && origen) await this.listar_almacenes_destino(this.d.coAlmacenOrigen);
+    if (this.d.coTipificacion === '7' && sucursal && this.d.coVendedor !== '0') await this.listar_clientes();
     if (this.isDisposed) return;
     // a choice whose list could not be loaded is to be chosen again too (one whose own parent choice has
     // gone goes with it, unsaid)
@@ -385,7 +432,7 @@ export class StepperFormState extends StateBase {
     let destino = Math.max(0, Math.min(2, paso));
     if (destino > 0 && this.faltaEnPaso(0) !== null) destino = 0;
     if (destino > 1 && this.faltaEnPaso(1) !== null) destino = 1;
-    this.pasoActual = destino;
+    this.d.pasoActual = destino;
     this.updateShowBtn(destino === 2);
     this.notificador.Notify({ mensaje: ORDEN_RECUPERADA, opc: 'success' });
     if (this.quitadas.length > 0) this.warn(eleccionesQuitadas(this.quitadas));
@@ -396,12 +443,12 @@ export class StepperFormState extends StateBase {
   private padreElegido(eleccion: Eleccion): boolean {
     switch (eleccion) {
       case 'coSucursal':
-        return elegido(this.coEmpresa, this.listaEmpresas, 'co_empresa');
+        return elegido(this.d.coEmpresa, this.d.listaEmpresas, 'co_empresa');
       case 'coAlmacenOrigen':
       case 'coCliente':
-        return elegido(this.coSucursal, this.listaSucursales, 'co_sucursal');
+        return elegido(this.d.coSucursal, this.d.listaSucursales, 'co_sucursal');
       case 'coAlmacenDestino':
-        return elegido(this.coAlmacenOrigen, this.listaAlmacenes, 'co_almacen');
+        return elegido(this.d.coAlmacenOrigen, this.d.listaAlmacenes, 'co_almacen');
       default:
         return true;
     }
@@ -409,63 +456,63 @@ export class StepperFormState extends StateBase {
 
   /** A restored choice matters for the draft's operation type (a customer for "7", a destination for "5"). */
   private esperaLista(eleccion: Eleccion): boolean {
-    if (eleccion === 'coCliente') return this.coTipificacion === '7';
-    if (eleccion === 'coAlmacenDestino') return this.coTipificacion === '5';
+    if (eleccion === 'coCliente') return this.d.coTipificacion === '7';
+    if (eleccion === 'coAlmacenDestino') return this.d.coTipificacion === '5';
     return true;
   }
 
   // ---- catalogue loads ----
 
   async listar_empresas(): Promise<void> {
-    await underLoad(this.host, CARGANDO_DATOS, async () => {
-      const answer = await servicio.empresas(this);
+    await underLoad(this, CARGANDO_DATOS, async () => {
+      const answer = await this.servicio.empresas(this);
       // a draft read at start-up chooses among these companies
       await this.lecturaBorrador;
       if (answer.success === true) {
-        this.listaEmpresas = [placeholderEmpresa(), ...listOf(answer.data)];
-        const primera = textOf(this.listaEmpresas[0].co_empresa);
-        this.coEmpresa = this.restaurar('coEmpresa', this.listaEmpresas, 'co_empresa', primera);
+        this.d.listaEmpresas = [placeholderEmpresa(), ...listOf(answer.data)];
+        const primera = textOf(this.d.listaEmpresas[0].co_empresa);
+        this.d.coEmpresa = this.restaurar('coEmpresa', this.d.listaEmpresas, 'co_empresa', primera);
       }
     }).finally(() => this.rebuild());
   }
 
   async listar_sucursales(coEmpresa?: string): Promise<void> {
-    await underLoad(this.host, CARGANDO_DATOS, async () => {
-      const empresa = coEmpresa === undefined || coEmpresa === '' ? this.coEmpresa : coEmpresa;
-      if (this.coTipificacion === '') this.coTipificacion = '5';
-      const answer = await servicio.sucursales(this, empresa, this.coTipificacion);
+    await underLoad(this, CARGANDO_DATOS, async () => {
+      const empresa = coEmpresa === undefined || coEmpresa === '' ? this.d.coEmpresa : coEmpresa;
+      if (this.d.coTipificacion === '') this.d.coTipificacion = '5';
+      const answer = await this.servicio.sucursales(this, empresa, this.d.coTipificacion);
       if (answer.success === true) {
-        this.listaSucursales = [placeholderSucursal(), ...listOf(answer.data)];
-        this.coSucursal = this.restaurar('coSucursal', this.listaSucursales, 'co_sucursal', '0');
+        this.d.listaSucursales = [placeholderSucursal(), ...listOf(answer.data)];
+        this.d.coSucursal = this.restaurar('coSucursal', this.d.listaSucursales, 'co_sucursal', '0');
         this.empresaSucursales = empresa;
       } else if (this.empresaSucursales !== null && this.empresaSucursales !== empresa) {
         // the branches of another company are no choice for this one: to be loaded again
-        this.listaSucursales = [];
-        this.coSucursal = '';
+        this.d.listaSucursales = [];
+        this.d.coSucursal = '';
         this.empresaSucursales = null;
       }
     }).finally(() => this.rebuild());
   }
 
   async listar_almacenes(): Promise<void> {
-    const sucursal = this.coSucursal;
-    const empresa = this.coEmpresa;
-    const answer = await underLoad(this.host, CARGANDO_DATOS, () =>
-      servicio.almacenes(this, sucursal, empresa),
+    const sucursal = this.d.coSucursal;
+    const empresa = this.d.coEmpresa;
+    const answer = await underLoad(this, CARGANDO_DATOS, () =>
+      this.servicio.almacenes(this, sucursal, empresa),
     );
     if (answer.success === true) {
-      this.listaAlmacenes = [placeholderAlmacen(), ...listOf(answer.data)];
-      this.listaAlmacenesDestino = [placeholderAlmacen()];
-      this.coAlmacenOrigen = this.restaurar('coAlmacenOrigen', this.listaAlmacenes, 'co_almacen', '0');
-      this.coAlmacenDestino = '0';
+      this.d.listaAlmacenes = [placeholderAlmacen(), ...listOf(answer.data)];
+      this.d.listaAlmacenesDestino = [placeholderAlmacen()];
+      this.d.coAlmacenOrigen = this.restaurar('coAlmacenOrigen', this.d.listaAlmacenes, 'co_almacen', '0');
+      this.d.coAlmacenDestino = '0';
       this.sucursalAlmacenes = sucursal;
       this.origenDestinos = null;
     } else if (this.sucursalAlmacenes !== null && this.sucursalAlmacenes !== sucursal) {
       // the warehouses of another branch are no choice for this one: to be loaded again
-      this.listaAlmacenes = [];
-      this.listaAlmacenesDestino = [placeholderAlmacen()];
-      this.coAlmacenOrigen = '';
-      this.coAlmacenDestino = '0';
+      this.d.listaAlmacenes = [];
+      this.d.listaAlmacenesDestino = [placeholderAlmacen()];
+      this.d.coAlmacenOrigen = '';
+      this.d.coAlmacenDestino = '0';
       this.sucursalAlmacenes = null;
       this.origenDestinos = null;
     }
@@ -473,80 +520,85 @@ export class StepperFormState extends StateBase {
   }
 
   async listar_almacenes_destino(coAlmacen: string): Promise<void> {
-    const sucursal = this.coSucursal;
-    const empresa = this.coEmpresa;
-    await underLoad(this.host, CARGANDO_DATOS, async () => {
-      const answer = await servicio.almacenesDestino(this, sucursal, coAlmacen, empresa);
+    const sucursal = this.d.coSucursal;
+    const empresa = this.d.coEmpresa;
+    await underLoad(this, CARGANDO_DATOS, async () => {
+      const answer = await this.servicio.almacenesDestino(this, sucursal, coAlmacen, empresa);
       if (answer.success === true) {
         // The service's list is trusted as it comes; the destination handler guards origin = destination.
-        this.listaAlmacenesDestino = [placeholderAlmacen(), ...listOf(answer.data)];
-        this.coAlmacenDestino = this.restaurar(
+        this.d.listaAlmacenesDestino = [placeholderAlmacen(), ...listOf(answer.data)];
+        this.d.coAlmacenDestino = this.restaurar(
           'coAlmacenDestino',
-          this.listaAlmacenesDestino,
+          this.d.listaAlmacenesDestino,
           'co_almacen',
           '0',
         );
         this.origenDestinos = coAlmacen;
       } else if (this.origenDestinos !== null && this.origenDestinos !== coAlmacen) {
         // the destinations of another origin are no choice for this one: to be loaded again
-        this.listaAlmacenesDestino = [placeholderAlmacen()];
-        this.coAlmacenDestino = '0';
+        this.d.listaAlmacenesDestino = [placeholderAlmacen()];
+        this.d.coAlmacenDestino = '0';
         this.origenDestinos = null;
       }
     }).finally(() => this.rebuild());
   }
 
   async listar_procesos(): Promise<void> {
-    await underLoad(this.host, CARGANDO_DATOS, async () => {
-      const answer = await servicio.tipificaciones(this);
+    await underLoad(this, CARGANDO_DATOS, async () => {
+      const answer = await this.servicio.tipificaciones(this);
       if (answer.success === true) {
-        this.listaProcesos = [placeholderProceso(), ...listOf(answer.data)];
-        this.coTipificacion = this.restaurar('coTipificacion', this.listaProcesos, 'co_tipificacion', '0');
+        this.d.listaProcesos = [placeholderProceso(), ...listOf(answer.data)];
+        this.d.coTipificacion = this.restaurar(
+          'coTipificacion',
+          this.d.listaProcesos,
+          'co_tipificacion',
+          '0',
+        );
       }
     }).finally(() => this.rebuild());
   }
 
   async listar_vendedor(): Promise<void> {
-    await underLoad(this.host, CARGANDO_DATOS, async () => {
-      const answer = await servicio.vendedor(this);
+    await underLoad(this, CARGANDO_DATOS, async () => {
+      const answer = await this.servicio.vendedor(this);
       if (answer.success === true) {
         this.vendedorCargado = true;
-        this.listaVendedores = listOf(answer.data);
+        this.d.listaVendedores = listOf(answer.data);
         // No seller in the answer counts as a missing seller ("0") for the step checks.
-        const promotor = this.listaVendedores[0]?.co_promotor;
-        this.coVendedor = promotor === undefined || promotor === null ? '0' : textOf(promotor);
+        const promotor = this.d.listaVendedores[0]?.co_promotor;
+        this.d.coVendedor = promotor === undefined || promotor === null ? '0' : textOf(promotor);
       }
     }).finally(() => this.rebuild());
   }
 
   async listar_clientes(): Promise<void> {
-    const sucursal = this.coSucursal;
-    this.cargandoClientes = true;
+    const sucursal = this.d.coSucursal;
+    this.d.cargandoClientes = true;
     this.rebuild();
-    const answer = await underLoad(this.host, CARGANDO_DATOS, () =>
-      servicio.clientes(this, sucursal),
-    ).finally(() => (this.cargandoClientes = false));
+    const answer = await underLoad(this, CARGANDO_DATOS, () =>
+      this.servicio.clientes(this, sucursal),
+    ).finally(() => (this.d.cargandoClientes = false));
     this.clientesFallidos = answer.success === true ? null : sucursal;
     if (answer.success === true) {
       const clientes = listOf(answer.data);
-      this.listaClientes =
+      this.d.listaClientes =
         clientes.length > 0 ? clientes : [{ co_empresa: 'N', tx_empresa: SIN_RESULTADOS_LISTA }];
       this.sucursalClientes = sucursal;
       // The customer chosen stays while the branch still has it; otherwise the draft takes the first one
       // (a restored draft's customer that has gone is to be chosen again). The "Cliente" field shows the
       // one the order will carry.
-      const restaurado = this.restaurar('coCliente', this.listaClientes, 'co_empresa', '');
+      const restaurado = this.restaurar('coCliente', this.d.listaClientes, 'co_empresa', '');
       const cliente =
-        this.listaClientes.find((c) => textOf(c.co_empresa) === (restaurado || this.coCliente)) ??
-        (this.quitadas.includes('Cliente') ? undefined : this.listaClientes[0]);
-      this.coCliente = cliente === undefined ? '' : textOf(cliente.co_empresa);
-      this.textoCliente = cliente === undefined ? SELECCIONE : textOf(cliente.tx_empresa);
+        this.d.listaClientes.find((c) => textOf(c.co_empresa) === (restaurado || this.d.coCliente)) ??
+        (this.quitadas.includes('Cliente') ? undefined : this.d.listaClientes[0]);
+      this.d.coCliente = cliente === undefined ? '' : textOf(cliente.co_empresa);
+      this.d.textoCliente = cliente === undefined ? SELECCIONE : textOf(cliente.tx_empresa);
     } else if (this.sucursalClientes !== null && this.sucursalClientes !== sucursal) {
       // The customers of another branch are no choice for this one: the customer is to be chosen again.
-      this.listaClientes = [];
+      this.d.listaClientes = [];
       this.sucursalClientes = null;
-      this.coCliente = '';
-      this.textoCliente = SELECCIONE;
+      this.d.coCliente = '';
+      this.d.textoCliente = SELECCIONE;
     }
     this.rebuild();
   }
@@ -560,32 +612,32 @@ export class StepperFormState extends StateBase {
    * warehouse list loaded for the chosen branch; customers, once their load for the chosen branch failed.
    */
   falta(catalogo: Catalogo): boolean {
-    const sucursal = elegido(this.coSucursal, this.listaSucursales, 'co_sucursal');
+    const sucursal = elegido(this.d.coSucursal, this.d.listaSucursales, 'co_sucursal');
     switch (catalogo) {
       case 'empresas':
-        return this.listaEmpresas.length === 0;
+        return this.d.listaEmpresas.length === 0;
       case 'sucursales':
-        return this.listaSucursales.length === 0;
+        return this.d.listaSucursales.length === 0;
       case 'procesos':
-        return this.listaProcesos.length === 0;
+        return this.d.listaProcesos.length === 0;
       case 'vendedor':
         return !this.vendedorCargado;
       case 'almacenes':
-        return this.listaAlmacenes.length === 0 && sucursal;
+        return this.d.listaAlmacenes.length === 0 && sucursal;
       case 'destinos':
         return (
-          this.coTipificacion === '5' &&
+          this.d.coTipificacion === '5' &&
           sucursal &&
-          this.sucursalAlmacenes === this.coSucursal &&
-          elegido(this.coAlmacenOrigen, this.listaAlmacenes, 'co_almacen') &&
-          this.origenDestinos !== this.coAlmacenOrigen
+          this.sucursalAlmacenes === this.d.coSucursal &&
+          elegido(this.d.coAlmacenOrigen, this.d.listaAlmacenes, 'co_almacen') &&
+          this.origenDestinos !== this.d.coAlmacenOrigen
         );
       case 'clientes':
         return (
-          this.coTipificacion === '7' &&
+          this.d.coTipificacion === '7' &&
           this.clientesFallidos !== null &&
-          this.clientesFallidos === this.coSucursal &&
-          this.sucursalClientes !== this.coSucursal
+          this.clientesFallidos === this.d.coSucursal &&
+          this.sucursalClientes !== this.d.coSucursal
         );
     }
   }
@@ -601,7 +653,7 @@ export class StepperFormState extends StateBase {
       vendedor: () => this.listar_vendedor(),
       procesos: () => this.listar_procesos(),
       almacenes: () => this.listar_almacenes(),
-      destinos: () => this.listar_almacenes_destino(this.coAlmacenOrigen),
+      destinos: () => this.listar_almacenes_destino(this.d.coAlmacenOrigen),
       clientes: () => this.listar_clientes(),
     };
     for (const catalogo of CATALOGOS) {
@@ -613,14 +665,14 @@ export class StepperFormState extends StateBase {
   // ---- choices (each returns at once; the promise is that of the load it started) ----
 
   elegirEmpresa(code: string): Promise<void> {
-    this.coEmpresa = code;
+    this.d.coEmpresa = code;
     const load = this.listar_sucursales(code);
     this.rebuild();
     return load;
   }
 
   elegirSucursal(code: string): Promise<void> {
-    this.coSucursal = code;
+    this.d.coSucursal = code;
     const load = this.listar_almacenes();
     this.rebuild();
     return load;
@@ -628,51 +680,53 @@ export class StepperFormState extends StateBase {
 
   /** Changing the operation type reloads and resets nothing. */
   elegirOperacion(code: string): void {
-    this.coTipificacion = code;
+    this.d.coTipificacion = code;
     this.rebuild();
   }
 
   elegirAlmacenOrigen(code: string): Promise<void> {
-    this.coAlmacenOrigen = code;
+    this.d.coAlmacenOrigen = code;
     const load = this.listar_almacenes_destino(code);
-    this.listaProductos = [];
+    this.d.listaProductos = [];
     this.rebuild();
     return load;
   }
 
   elegirAlmacenDestino(code: string): void {
-    this.coAlmacenDestino = code;
-    if (code === this.coAlmacenOrigen) {
+    this.d.coAlmacenDestino = code;
+    if (code === this.d.coAlmacenOrigen) {
       this.warn(MISMO_ALMACEN);
-      const head = this.listaAlmacenesDestino[0];
-      this.coAlmacenDestino = head === undefined ? '0' : textOf(head.co_almacen);
+      const head = this.d.listaAlmacenesDestino[0];
+      this.d.coAlmacenDestino = head === undefined ? '0' : textOf(head.co_almacen);
     }
     this.rebuild();
   }
 
   elegirCliente(cliente: JsonObject): void {
-    this.coCliente = textOf(cliente.co_empresa);
-    this.textoCliente = textOf(cliente.tx_empresa);
-    this.dialogoClientes = false;
+    this.d.coCliente = textOf(cliente.co_empresa);
+    this.d.textoCliente = textOf(cliente.tx_empresa);
+    this.d.dialogoClientes = false;
     this.rebuild();
   }
 
   setTextoResumen(text: string): void {
-    this.textoResumen = text.slice(0, 500);
+    this.d.textoResumen = text.slice(0, 500);
     this.rebuild();
   }
 
   /** What is typed into the "Cliente" field is shown but never used: the customer comes from the dialog. */
   setTextoCliente(text: string): void {
-    this.textoCliente = text;
+    this.d.textoCliente = text;
     this.rebuild();
   }
 
   /** A tap on "Cliente": the dialog opens; customers that failed to load are asked for again first. */
   abrirDialogoClientes(): Promise<void> {
+    // the field only opens the dialog: the phone's keyboard does not come up for it
+    this.focoCliente.blur();
     const abrir = () => {
-      this.filtroClientes = '';
-      this.dialogoClientes = true;
+      this.d.filtroClientes = '';
+      this.d.dialogoClientes = true;
       this.rebuild();
     };
     if (!this.falta('clientes')) {
@@ -685,24 +739,24 @@ export class StepperFormState extends StateBase {
   }
 
   cerrarDialogoClientes(): void {
-    if (!this.dialogoClientes) return;
-    this.dialogoClientes = false;
+    if (!this.d.dialogoClientes) return;
+    this.d.dialogoClientes = false;
     this.rebuild();
   }
 
   setFiltroClientes(text: string): void {
-    this.filtroClientes = text;
+    this.d.filtroClientes = text;
     this.rebuild();
   }
 
   get clientesFiltrados(): JsonObject[] {
-    return filtrarClientes(this.listaClientes, this.filtroClientes);
+    return filtrarClientes(this.d.listaClientes, this.d.filtroClientes);
   }
 
   /** Remove button of the product card at position i. */
   quitarProducto(i: number): void {
-    if (i < 0 || i >= this.listaProductos.length) return;
-    this.listaProductos.splice(i, 1);
+    if (i < 0 || i >= this.d.listaProductos.length) return;
+    this.d.listaProductos.splice(i, 1);
     this.rebuild();
   }
 
@@ -715,9 +769,10 @@ export class StepperFormState extends StateBase {
       // One warning per step change, however many steps a jump leaves behind.
       if (!warned.done) this.warn(falta);
       warned.done = true;
-      this.erroresPaso++;
+      this.d.erroresPaso++;
     }
-    if (paso === 0 && this.coTipificacion === '7' && this.coVendedor !== '0') return this.listar_clientes();
+    if (paso === 0 && this.d.coTipificacion === '7' && this.d.coVendedor !== '0')
+      return this.listar_clientes();
     return undefined;
   }
 
@@ -725,29 +780,29 @@ export class StepperFormState extends StateBase {
   private faltaEnPaso(paso: 0 | 1): string | null {
     if (paso === 0) {
       const completo =
-        elegido(this.coTipificacion, this.listaProcesos, 'co_tipificacion') &&
-        elegido(this.coEmpresa, this.listaEmpresas, 'co_empresa') &&
-        elegido(this.coSucursal, this.listaSucursales, 'co_sucursal') &&
-        this.textoResumen !== '';
+        elegido(this.d.coTipificacion, this.d.listaProcesos, 'co_tipificacion') &&
+        elegido(this.d.coEmpresa, this.d.listaEmpresas, 'co_empresa') &&
+        elegido(this.d.coSucursal, this.d.listaSucursales, 'co_sucursal') &&
+        this.d.textoResumen !== '';
       return completo ? null : FALTAN_CAMPOS;
     }
-    const origen = elegido(this.coAlmacenOrigen, this.listaAlmacenes, 'co_almacen');
-    if (this.coTipificacion === '7') {
+    const origen = elegido(this.d.coAlmacenOrigen, this.d.listaAlmacenes, 'co_almacen');
+    if (this.d.coTipificacion === '7') {
       const completo =
-        elegido(this.coVendedor, this.listaVendedores, 'co_promotor') &&
-        elegido(this.coCliente, this.listaClientes, 'co_empresa') &&
+        elegido(this.d.coVendedor, this.d.listaVendedores, 'co_promotor') &&
+        elegido(this.d.coCliente, this.d.listaClientes, 'co_empresa') &&
         origen;
       if (!completo) return FALTAN_CAMPOS;
       // the stand-in entry of a branch without customers is no customer
-      if (this.coCliente === 'N' && this.listaClientes[0]?.tx_empresa === SIN_RESULTADOS_LISTA)
+      if (this.d.coCliente === 'N' && this.d.listaClientes[0]?.tx_empresa === SIN_RESULTADOS_LISTA)
         return SIN_CLIENTES;
       return null;
     }
-    if (this.coTipificacion === '5') {
-      if (!origen || !elegido(this.coAlmacenDestino, this.listaAlmacenesDestino, 'co_almacen'))
+    if (this.d.coTipificacion === '5') {
+      if (!origen || !elegido(this.d.coAlmacenDestino, this.d.listaAlmacenesDestino, 'co_almacen'))
         return FALTAN_CAMPOS;
       // a destination list that failed to load for a new origin may still offer the origin itself
-      if (this.coAlmacenDestino === this.coAlmacenOrigen) return MISMO_ALMACEN;
+      if (this.d.coAlmacenDestino === this.d.coAlmacenOrigen) return MISMO_ALMACEN;
     }
     return null;
   }
@@ -760,18 +815,18 @@ export class StepperFormState extends StateBase {
   cambiarPaso(t: number): Promise<void> {
     const loads: Promise<void>[] = [];
     const warned = { done: false };
-    for (let paso = this.pasoActual; paso < t && paso < 2; paso++) {
+    for (let paso = this.d.pasoActual; paso < t && paso < 2; paso++) {
       const load = this.revisarPaso(paso, warned);
       if (load) loads.push(load);
     }
-    if (this.erroresPaso !== 0) {
-      this.erroresPaso = 0;
+    if (this.d.erroresPaso !== 0) {
+      this.d.erroresPaso = 0;
     } else {
-      this.pasoActual = t;
-      this.erroresPaso = 0;
+      this.d.pasoActual = t;
+      this.d.erroresPaso = 0;
     }
     this.rebuild();
-    this.updateShowBtn(this.pasoActual === 2);
+    this.updateShowBtn(this.d.pasoActual === 2);
     return Promise.all(loads).then(() => undefined);
   }
 }

@@ -122,7 +122,7 @@ describe('product card texts', () => {
     const l = line({ nu_cantidad });
     const before = textosTarjeta(l, 0);
     const form = new StepperFormState({ updateShowBtn: () => {}, loadIn: () => {}, loadout: () => {} });
-    form.listaProductos.push(l);
+    form['d'].listaProductos.push(l);
     form.rebuild();
     const [saved] = JSON.parse(camposSolicitud(form).productos) as Array<Record<string, unknown>>;
     expect(saved.nu_cantidad).toBe(zero ? 0 : nu_cantidad);
