@@ -156,8 +156,8 @@ export default tseslint.config(
   },
   {
     // What the app may import from the toolkit's React package, which ships whole in the first chunk: what
-    // the first screen draws, and the overlays, which need the package's own contexts. Every other
-    // component comes from app/utilities/infra/ionic_lazy.ts and loads with the screens that use it.
+    // the first screen draws. Every other component, inline overlays included, comes from
+    // app/utilities/infra/ionic_lazy.ts and loads with the screens that use it.
     files: ['app/**/*.{ts,tsx}'],
     ignores: ['app/utilities/infra/ionic_lazy.ts'],
     rules: {
@@ -175,8 +175,6 @@ export default tseslint.config(
                 'IonButton',
                 'IonIcon',
                 'IonInput',
-                'IonModal',
-                'IonPopover',
               ],
               allowTypeImports: true,
               message:

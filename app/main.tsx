@@ -1,7 +1,7 @@
 import { StrictMode, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './utilities/platform/native_platform';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -42,7 +42,7 @@ function handleBackButton(ev: Event) {
   const detail = (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
   detail.register(0, () => {
     if (appNavigator.canGoBack()) void appNavigator.pop();
-    else if (Capacitor.isNativePlatform()) void import('@capacitor/app').then(({ App }) => App.minimizeApp());
+    else if (isNativePlatform()) void import('@capacitor/app').then(({ App }) => App.minimizeApp());
   });
 }
 

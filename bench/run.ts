@@ -14,7 +14,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchChromium, median, root, slowPage, type NetworkConditions } from './kit';
 import { repeatVisit } from './repeat';
-import { firstScreenSizes } from '../build/first_screen';
+import { FIRST_SCREEN_BUDGET_GZIP, firstScreenSizes } from '../build/first_screen';
 import { buildServer } from '../server/app';
 import { describeRatio, ratioOverRounds } from './stats';
 import { quantile } from './trace';
@@ -218,7 +218,7 @@ async function main() {
   );
   const manifestBytes = firstScreenSizes(dist).reduce((sum, s) => sum + s.gzip, 0);
   console.log(
-    `  first screen in the build's manifest: ${kb(manifestBytes)} KB gzip (npm test holds it to 200 KB)`,
+    `  first screen in the build's manifest: ${kb(manifestBytes)} KB gzip (npm test holds it to ${kb(FIRST_SCREEN_BUDGET_GZIP)} KB)`,
   );
 
   // BENCH_FIRST_ONLY=1: the sizes and the first screen alone

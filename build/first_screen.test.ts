@@ -33,7 +33,7 @@ beforeAll(async () => {
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
 describe('the first screen', () => {
-  it('fetches at most 200 KB gzip of script and style before the login form is ready', () => {
+  it(`fetches at most ${FIRST_SCREEN_BUDGET_GZIP / 1024} KB gzip of script and style before the login form is ready`, () => {
     const sizes = firstScreenSizes(dist);
     const total = sizes.reduce((sum, s) => sum + s.gzip, 0);
     const list = sizes.map((s) => `${(s.gzip / 1024).toFixed(1)} KB ${s.file}`).join(', ');

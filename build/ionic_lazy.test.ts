@@ -1,6 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { componentRecipes, differences, lazyModule, readPackage, reexportedNames } from './ionic_lazy';
+import {
+  componentRecipes,
+  differences,
+  exportOverlayFactory,
+  lazyModule,
+  readPackage,
+  reexportedNames,
+} from './ionic_lazy';
 
 const installed = readPackage();
 const names = reexportedNames(
@@ -14,7 +21,7 @@ describe('lazily loaded Ionic components', () => {
     expect(differences(names, recipes, installed.coreTypes)).toEqual([]);
     // the module the build makes carries each component's map as read from the package
     const code = lazyModule(names, recipes);
-    for (const name of names) {
+    for (const name of names.filter((n) => recipes.get(n)!.kind !== 'inline-overlay')) {
       const line = code.split('\n').find((l) => l.startsWith(`export const ${name} =`))!;
       expect(JSON.parse(/events: (\{[^}]*\})/.exec(line)![1])).toEqual(recipes.get(name)!.events);
     }
@@ -38,12 +45,47 @@ describe('lazily loaded Ionic components', () => {
       (s: string) =>
         s.replace("from '@ionic/core/components/ion-chip.js'", "from '@ionic/core/components/ion-badge.js'"),
     ],
+    [
+      'an overlay defined by another element module',
+      (s: string) =>
+        s.replace(
+          "defineCustomElement as defineCustomElement$1d } from '@ionic/core/components/ion-popover.js'",
+          "defineCustomElement as defineCustomElement$1d } from '@ionic/core/components/ion-modal.js'",
+        ),
+    ],
   ])('a package with %s is told apart', (_case, change) => {
     const changed = componentRecipes(change(installed.react), installed.coreTypes);
     expect(differences(names, changed, installed.coreTypes)).toHaveLength(1);
   });
 
-  it.each(['IonModal', 'IonPopover', 'useIonToast', 'IonNav'])(
+  it("make inline overlays with the package's own factory (on the dev server, the package's own overlays)", () => {
+    const recipes = componentRecipes(installed.react, installed.coreTypes);
+    const made = lazyModule(['IonModal', 'IonPopover'], recipes);
+    // the modal is the one overlay the package makes with a delegate host
+    expect(made).toContain(
+      "export const IonModal = /*@__PURE__*/ IonModal$factory('ion-modal', IonModal$define, true);",
+    );
+    expect(made).toContain(
+      "export const IonPopover = /*@__PURE__*/ IonPopover$factory('ion-popover', IonPopover$define);",
+    );
+    expect(made).toContain(
+      "import { defineCustomElement as IonPopover$define } from '@ionic/core/components/ion-popover.js';",
+    );
+    // the factory the made module imports is the one the package's module then exports
+    const factory = /import \{ (\w+) as IonModal\$factory \} from '@ionic\/react';/.exec(made)![1];
+    expect(exportOverlayFactory(installed.react)).toMatch(new RegExp(`\\nexport \\{ ${factory} \\};\\n$`));
+    expect(lazyModule(['IonModal'], recipes, { overlaysFromPackage: true })).toContain(
+      "export { IonModal } from '@ionic/react';",
+    );
+  });
+
+  it('refuse a package without its overlay factory', () => {
+    expect(() => exportOverlayFactory(installed.react.replace(/createInlineOverlayComponent/g, 'x'))).toThrow(
+      'no createInlineOverlayComponent',
+    );
+  });
+
+  it.each(['useIonToast', 'IonNav', 'IonRouterOutlet'])(
     'refuse %s, which needs the package itself',
     (name) => {
       const recipes = componentRecipes(installed.react, installed.coreTypes);

@@ -6,17 +6,28 @@ import type { Plugin } from 'vite';
 // chunk. `app/utilities/infra/ionic_lazy.ts` re-exports from it the components that only later screens use; in
 // the build this plugin replaces that module with one that makes each of those components from its own
 // element module, with the same tag, element class and event map as the installed package (read from it
-// at build time), so they load with the screens that use them and cannot drift from the package.
+// at build time), so they load with the screens that use them and cannot drift from the package. Overlays
+// written inline (a modal, a popover) are made by the package's own overlay factory, which this plugin
+// exports from the package's module: the factory stays in the first chunk, the overlay's element (the
+// bulk of it) loads with the screens that open one.
 
 /** How the installed package makes one component. */
 export interface ComponentRecipe {
+  /** a plain component, or an overlay written inline (made by the package's own overlay factory) */
+  kind?: 'plain' | 'inline-overlay';
   tagName: string;
   /** the element's module and the name of its class there */
   module: string;
   className: string;
   /** React prop → DOM event */
   events: Record<string, string>;
+  /** an inline overlay: the module of its element's `defineCustomElement`, and the factory's third argument */
+  defineModule?: string;
+  delegateHost?: boolean;
 }
+
+/** The package's own factory of inline overlays, exported under this name by `exportOverlayFactory`. */
+export const OVERLAY_FACTORY = 'createInlineOverlayComponent';
 
 const require = createRequire(import.meta.url);
 
@@ -37,6 +48,16 @@ function elementImports(react: string): Map<string, { module: string; className:
       const [name, alias] = part.trim().split(/\s+as\s+/);
       if (name !== 'defineCustomElement') out.set(alias ?? name, { module: m[2], className: name });
     }
+  return out;
+}
+
+/** The element module each `defineCustomElement` alias of the package comes from. */
+function defineImports(react: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const m of react.matchAll(
+    /import \{ defineCustomElement as ([\w$]+) \} from '(@ionic\/core\/components\/[\w-]+\.js)';/g,
+  ))
+    out.set(m[1], m[2]);
   return out;
 }
 
@@ -80,6 +101,25 @@ export function componentRecipes(react: string, coreTypes: string): Map<string, 
     if (!element) throw new Error(`@ionic/react: no import for ${m[3]}`);
     recipes.set(m[1], { tagName: m[2], ...element, events: elementEvents(coreTypes, element.className) });
   }
+  const defines = defineImports(react);
+  for (const m of react.matchAll(
+    new RegExp(
+      `const (\\w+) = /\\*@__PURE__\\*/ ${OVERLAY_FACTORY}\\('([\\w-]+)', ([\\w$]+)(, true)?\\);`,
+      'g',
+    ),
+  )) {
+    const defineModule = defines.get(m[3]);
+    if (!defineModule) throw new Error(`@ionic/react: no import for ${m[3]}`);
+    recipes.set(m[1], {
+      kind: 'inline-overlay',
+      tagName: m[2],
+      module: defineModule,
+      className: m[1],
+      events: {},
+      defineModule,
+      delegateHost: m[4] !== undefined,
+    });
+  }
   if (recipes.size === 0)
     throw new Error('@ionic/react: no components found (has the package changed shape?)');
   return recipes;
@@ -95,8 +135,16 @@ export function reexportedNames(code: string): string[] {
   );
 }
 
-/** The module that makes the named components, each from its own element module. */
-export function lazyModule(names: string[], recipes: Map<string, ComponentRecipe>): string {
+/**
+ * The module that makes the named components, each from its own element module; inline overlays with the
+ * package's own overlay factory (`fromPackage`: re-exported from the package as they are, where the
+ * package cannot be changed, as on the dev server, whose dependencies are bundled beforehand).
+ */
+export function lazyModule(
+  names: string[],
+  recipes: Map<string, ComponentRecipe>,
+  { overlaysFromPackage = false }: { overlaysFromPackage?: boolean } = {},
+): string {
   const lines = [
     "import React from 'react';",
     "import { createComponent } from '@stencil/react-output-target/runtime';",
@@ -105,14 +153,36 @@ export function lazyModule(names: string[], recipes: Map<string, ComponentRecipe
     const r = recipes.get(name);
     if (!r)
       throw new Error(
-        `${name} is not a plain component of @ionic/react (an overlay, a hook or a routing outlet): import it from '@ionic/react'`,
+        `${name} is not a plain component of @ionic/react (a controller, a hook or a routing outlet): import it from '@ionic/react'`,
       );
+    if (r.kind === 'inline-overlay') {
+      lines.push(
+        overlaysFromPackage
+          ? `export { ${name} } from '@ionic/react';`
+          : [
+              `import { ${OVERLAY_FACTORY} as ${name}$factory } from '@ionic/react';`,
+              `import { defineCustomElement as ${name}$define } from '${r.defineModule}';`,
+              `export const ${name} = /*@__PURE__*/ ${name}$factory('${r.tagName}', ${name}$define${r.delegateHost ? ', true' : ''});`,
+            ].join('\n'),
+      );
+      continue;
+    }
     lines.push(
       `import { ${r.className} as ${name}$element, defineCustomElement as ${name}$define } from '${r.module}';`,
       `export const ${name} = /*@__PURE__*/ createComponent({ tagName: '${r.tagName}', elementClass: ${name}$element, react: React, events: ${JSON.stringify(r.events)}, defineCustomElement: ${name}$define });`,
     );
   }
   return lines.join('\n');
+}
+
+/**
+ * The package's module with its overlay factory exported beside its components, so that the module above
+ * makes inline overlays exactly as the package does, sharing the package's own state.
+ */
+export function exportOverlayFactory(react: string): string {
+  if (!new RegExp(`\\nconst ${OVERLAY_FACTORY} = `).test(react))
+    throw new Error(`@ionic/react: no ${OVERLAY_FACTORY} (has the package changed shape?)`);
+  return `${react}\nexport { ${OVERLAY_FACTORY} };\n`;
 }
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c, i: number) => (i ? '-' : '') + c.toLowerCase());
@@ -135,6 +205,12 @@ export function differences(
     }
     const tag = kebab(name);
     if (r.tagName !== tag) out.push(`${name}: tag ${r.tagName}, expected ${tag}`);
+    if (r.kind === 'inline-overlay') {
+      // its props reach the element as they are, events included
+      if (r.defineModule !== `@ionic/core/components/${tag}.js`)
+        out.push(`${name}: element defined by ${r.defineModule}`);
+      continue;
+    }
     if (r.module !== `@ionic/core/components/${tag}.js` || r.className !== name)
       out.push(`${name}: element ${r.className} from ${r.module}`);
     const made = JSON.stringify(Object.entries(r.events).sort());
@@ -146,16 +222,25 @@ export function differences(
 
 export function ionicLazy(): Plugin {
   let recipes: Map<string, ComponentRecipe> | null = null;
+  let serving = false;
   return {
     name: 'ionic-lazy',
     enforce: 'pre',
+    configResolved(config) {
+      serving = config.command === 'serve';
+    },
     transform(code, id) {
+      if (/\/node_modules\/@ionic\/react\/dist\/index\.js$/.test(id))
+        return { code: exportOverlayFactory(code), map: null };
       if (!id.endsWith('/app/utilities/infra/ionic_lazy.ts')) return null;
       if (!recipes) {
         const { react, coreTypes } = readPackage();
         recipes = componentRecipes(react, coreTypes);
       }
-      return { code: lazyModule(reexportedNames(code), recipes), map: null };
+      return {
+        code: lazyModule(reexportedNames(code), recipes, { overlaysFromPackage: serving }),
+        map: null,
+      };
     },
   };
 }

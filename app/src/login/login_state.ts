@@ -1,6 +1,6 @@
 import { EditableText, FocusHandle, FormHandle } from '../../utilities/infra/fields';
 import { LoadingState, Task, underLoad } from '../../utilities/infra/state';
-import { LoginUser, VerificarSesion, type PantallaLogin } from './s_login';
+import { LoginUser, prepararHash, VerificarSesion, type PantallaLogin } from './s_login';
 
 export type LoginField = 'usuario' | 'clave';
 
@@ -44,6 +44,7 @@ export class LoginState extends LoadingState {
     this.ocultarCarga = true;
     this.ocultarContenido = false;
     this.emit();
+    prepararHash();
     return VerificarSesion(this.tramo(), this);
   }
 

@@ -2,7 +2,6 @@ import { DatosSesion, tokenOf } from '../../utilities/infra/datos_sesion';
 import { deviceHeaders } from '../../utilities/infra/dispositivo';
 import { loginApp, sesionDe, verificarSesion } from '../../utilities/infra/endpoints_sesion';
 import type { EditableText, FormHandle } from '../../utilities/infra/fields';
-import { md5Hex } from '../../utilities/infra/md5';
 import { navigator } from '../../utilities/infra/navigator';
 import { screenNamed } from '../../utilities/infra/screen_names';
 import { underLoad, type LoadHost, type Owner } from '../../utilities/infra/state';
@@ -14,6 +13,25 @@ import { underLoad, type LoadHost, type Owner } from '../../utilities/infra/stat
  */
 export interface PantallaLogin extends Owner {
   llegar(): boolean;
+}
+
+let hasher: Promise<typeof import('../../utilities/infra/md5')> | null = null;
+
+/**
+ * The password's hash: its code loads once the login is on screen (`prepararHash`), not with the first
+ * screen's script, and long before anyone has typed a password.
+ */
+function hash() {
+  hasher ??= import('../../utilities/infra/md5');
+  hasher.catch(() => (hasher = null));
+  return hasher;
+}
+
+/** Loads the hash's code when the page is idle after the first screen. */
+export function prepararHash(): void {
+  const load = () => void hash().catch(() => undefined);
+  if ('requestIdleCallback' in globalThis) requestIdleCallback(load, { timeout: 2000 });
+  else setTimeout(load, 200);
 }
 
 /** The stored-session check run when the login screen is created. */
@@ -43,7 +61,7 @@ export async function LoginUser(
 ): Promise<void> {
   if (!formulario.validate()) return;
   const user = campoUsuario.text;
-  const pass = md5Hex(campoClave.text);
+  const pass = (await hash()).md5Hex(campoClave.text);
   const answer = await loginApp(screen, await deviceHeaders(), user, pass);
   // Given up: the check reached the home screen first, or the screen has gone; the record is theirs.
   if (screen.signal.aborted) return;

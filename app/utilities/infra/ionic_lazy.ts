@@ -2,8 +2,9 @@
 // module, so anything imported from it ships in the first chunk: in the build, this module is replaced by
 // one that makes each of these components from its own element module, exactly as the installed package
 // makes it (build/ionic_lazy.ts), so they load with the screens that use them; the dev server makes them
-// the same way. Types and the model tests see the package's own components. Only plain components belong
-// here: overlays and hooks need the package's contexts and come from '@ionic/react' itself.
+// the same way. Types and the model tests see the package's own components. Plain components and overlays
+// written inline (made by the package's own overlay factory) belong here; controllers, hooks and routing
+// outlets need the package itself and come from '@ionic/react'.
 export {
   IonBadge,
   IonButtons,
@@ -24,7 +25,9 @@ export {
   IonItemDivider,
   IonLabel,
   IonList,
+  IonModal,
   IonNote,
+  IonPopover,
   IonRefresher,
   IonRefresherContent,
   IonSearchbar,

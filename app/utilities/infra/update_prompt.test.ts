@@ -1,18 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordingNavigator } from '../../testing/navigator';
 import { setNavigator } from './navigator';
+import { allowReload, estaPestanaPierde, holdsUnsavedWork, sinRecargarDurante } from './update_prompt';
 import {
   OtrasPestanas,
   UpdateGate,
-  allowReload,
-  estaPestanaPierde,
-  holdsUnsavedWork,
-  sinRecargarDurante,
   type Canal,
   type MensajePestana,
   type Offer,
   type OfferEnd,
-} from './update_prompt';
+} from './update_gate';
 
 /** A gate whose offers the test answers; `draft` says whether a reload would lose work now. */
 function harness() {

@@ -1,17 +1,8 @@
 /// <reference types="vite-plugin-pwa/client" />
 import { registerSW } from 'virtual:pwa-register';
 import { close } from 'ionicons/icons';
-import {
-  BOTON_ACTUALIZAR,
-  CANAL_ACTUALIZACION,
-  OtrasPestanas,
-  TEXTO_NUEVA_VERSION,
-  UpdateGate,
-  estaPestanaPierde,
-  notNow,
-  type Offer,
-  type OfferEnd,
-} from './update_prompt';
+import { BOTON_ACTUALIZAR, TEXTO_NUEVA_VERSION, estaPestanaPierde, notNow } from './update_prompt';
+import { CANAL_ACTUALIZACION, OtrasPestanas, UpdateGate, type Offer, type OfferEnd } from './update_gate';
 
 const HOUR = 60 * 60 * 1000;
 

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../platform/native_platform';
 
 const REGISTER_AFTER_LOAD_MS = 3000;
 
@@ -7,7 +7,7 @@ const REGISTER_AFTER_LOAD_MS = 3000;
  * update_prompt.ts, which the service-worker module imports, so that the imports run one way.
  */
 export function startUpdates(): void {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  if (!import.meta.env.PROD || isNativePlatform() || !('serviceWorker' in navigator)) return;
   const register = () => void import('./update_register').then((m) => m.registerServiceWorker());
   // a few seconds after the page has loaded, when the main thread is idle: the worker then fetches the
   // whole client, which must not compete with the first screen on a slow phone

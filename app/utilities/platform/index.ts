@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native_platform';
 import { setFeedback, type FeedbackPort } from './feedback';
 import { setScanner } from './scanner';
 import { setPrinter } from './printer';
@@ -12,7 +12,7 @@ import { setTransport, type Transport } from '../infra/requests';
  * or write, so the first screen is drawn without waiting for it.
  */
 export function installPlatform(): void {
-  if (!Capacitor.isNativePlatform()) {
+  if (!isNativePlatform()) {
     // small, and read at once by the stored-session check
     setKeyValueStore(new WebSecureStore());
     setRecordStore(new EncryptedRecordStore(browserKey));

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonModal } from '../infra/ionic_lazy';
 
 /** One text button of a bottom sheet. */
 export interface SheetButton {

@@ -1,5 +1,6 @@
 import { useRef, type KeyboardEvent } from 'react';
-import { IonButton, IonIcon, IonPopover } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonPopover } from '../../../utilities/infra/ionic_lazy';
 import {
   lockClosedOutline,
   logOutOutline,

@@ -1,6 +1,12 @@
 import { useCallback, useRef, useState } from 'react';
-import { IonButton, IonInput, IonModal } from '@ionic/react';
-import { IonButtons, IonDatetime, IonSelect, IonSelectOption } from '../../../utilities/infra/ionic_lazy';
+import { IonButton, IonInput } from '@ionic/react';
+import {
+  IonButtons,
+  IonDatetime,
+  IonModal,
+  IonSelect,
+  IonSelectOption,
+} from '../../../utilities/infra/ionic_lazy';
 import { parseISO } from 'date-fns';
 import { opcionesLista } from '../../../utilities/view/select_popover';
 import type { CampoFecha, RecordState } from '../record_state';

@@ -1,6 +1,6 @@
 import { useCallback, useRef } from 'react';
-import { IonButton, IonModal } from '@ionic/react';
-import { IonItem, IonList, IonSearchbar } from '../../../../utilities/infra/ionic_lazy';
+import { IonButton } from '@ionic/react';
+import { IonItem, IonList, IonModal, IonSearchbar } from '../../../../utilities/infra/ionic_lazy';
 import { textOf } from '../../../../utilities/infra/json';
 import type { StepperFormState } from './stepper_form_state';
 
