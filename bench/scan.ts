@@ -62,7 +62,10 @@ const WORK_KINDS = ['busy', 'script', 'style', 'layout', 'paint', 'other'] as co
 const label = (p: string) => JSON.stringify({ nu_pallet: p });
 
 // What the page records (a text, so the page gets it as written): when the lookup's fetch starts and
-// answers, and a mark each time the order shows one more line.
+// answers, and a mark each time the order shows one more line. The lines are counted only when a change
+// brings one (an element that is a line or holds one): counting the whole page at every change (the
+// overlay coming and going, the toolkit's own) would charge the probe's work to the page, the more so the
+// larger its document.
 const PROBE = `(() => {
   const w = window;
   w.__lookups = [];
@@ -81,8 +84,11 @@ const PROBE = `(() => {
   };
   w.__lines = 0;
   const count = () => document.querySelectorAll('.home-content [role="listitem"]').length;
+  const line = '[role="listitem"]';
+  const bringsLine = (r) =>
+    [...r.addedNodes].some((n) => n.nodeType === 1 && (n.matches(line) || n.querySelector(line) !== null));
   new MutationObserver((records) => {
-    if (!records.some((r) => r.addedNodes.length)) return;
+    if (!records.some(bringsLine)) return;
     const n = count();
     if (n > w.__lines) performance.mark('bench-line-' + n);
     w.__lines = n;

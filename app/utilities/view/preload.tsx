@@ -1,14 +1,17 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
-import loadingGif from '../../assets/images/loading.gif';
 import { useStore, type LoadingState } from '../infra/state';
 import './preload.css';
 
-/** The loading overlay: a white layer with the animation and the text. */
+/**
+ * The loading overlay: a white layer with the animation and the text. The animation is its box's
+ * background (preload.css), not an image element: showing the overlay starts no image load with its
+ * listeners and its load event, on the way to the request.
+ */
 export function preLoad(texto: string): ReactNode {
   return (
     <div className="preload" role="status" aria-live="polite" data-testid="preload">
-      <img src={loadingGif} alt="" />
+      <div className="preload-animacion" aria-hidden="true" />
       <div className="title-small">{texto}</div>
     </div>
   );
@@ -44,6 +47,23 @@ function devolverFoco(foco: Foco, layer: HTMLElement | null) {
     el.setSelectionRange(...seleccion);
 }
 
+/** The mark of a part of the content hidden under the overlay (preload.css). */
+const OCULTA = 'data-oculta';
+
+/**
+ * Marks the layer's own elements hidden (or shown again); while hidden, an element that comes into the
+ * layer is marked as it comes. Returns the end of that watch.
+ */
+function marcarOcultas(layer: HTMLElement, oculto: boolean): () => void {
+  for (const el of layer.children) el.toggleAttribute(OCULTA, oculto);
+  if (!oculto) return () => undefined;
+  const watch = new MutationObserver(() => {
+    for (const el of layer.children) if (!el.hasAttribute(OCULTA)) el.setAttribute(OCULTA, '');
+  });
+  watch.observe(layer, { childList: true });
+  return () => watch.disconnect();
+}
+
 /**
  * The two layers of the loading pattern: the overlay while `ocultarCarga` is false, the content while
  * `ocultarContenido` is false. The content stays mounted under the overlay, which covers it and takes
@@ -51,7 +71,9 @@ function devolverFoco(foco: Foco, layer: HTMLElement | null) {
  * (`content-visibility: hidden`, preload.css): not painted, not hit, out of the tab order and of what
  * assistive technology reads (and `aria-hidden`), yet laid out at the size they had and with their styles
  * kept, so showing or hiding the overlay neither lays out nor styles the content again (the content's own
- * changes aside). No key reaches the content meanwhile: the focused control gives up the focus, so that
+ * changes aside). Each part is marked on itself (`marcarOcultas`), not through the layer's class: the
+ * style engine then restyles those two or three elements, where a rule on the layer's class with any
+ * child as its subject has it restyle every element of the screen at each show and hide. No key reaches the content meanwhile: the focused control gives up the focus, so that
  * none of its controls can start a second request, and takes it back, with its caret, when the overlay
  * goes (unless something else has taken it by then, or the control is gone). A control that took the
  * focus as the overlay came (a field that shows with it) had nothing to give back. A control of the screen
@@ -80,6 +102,7 @@ export function Loading({
   // the control that had the focus before this drawing was committed
   const antes = useRef<Element | null>(null);
   antes.current = document.activeElement;
+  useLayoutEffect(() => (layer.current ? marcarOcultas(layer.current, oculto) : undefined), [oculto]);
   useLayoutEffect(() => {
     const active = document.activeElement;
     if (oculto && active instanceof HTMLElement) {

@@ -10,18 +10,25 @@ export const cuentaLineas = (n: number) => (n === 1 ? '1 línea en la orden' : `
 
 /**
  * The lines added since the last drawing (a scan, the picker's merge): the newest is brought into view and
- * they stay marked for a moment.
+ * they stay marked for a moment. They are known while the list renders, so their cards render once,
+ * already marked (not once plain and again marked before the frame).
  */
 function useLineasNuevas(n: number, lista: RefObject<HTMLDivElement | null>): Set<number> {
-  const antes = useRef(n);
+  const [vistas, setVistas] = useState(n);
   const [nuevas, setNuevas] = useState<Set<number>>(() => new Set());
+  if (n !== vistas) {
+    setVistas(n);
+    if (n > vistas) {
+      const marcadas = new Set<number>();
+      for (let i = vistas; i < n; i++) marcadas.add(i);
+      setNuevas(marcadas);
+    }
+  }
+  const antes = useRef(n);
   useLayoutEffect(() => {
     const previas = antes.current;
     antes.current = n;
     if (n <= previas) return;
-    const marcadas = new Set<number>();
-    for (let i = previas; i < n; i++) marcadas.add(i);
-    setNuevas(marcadas);
     // under the loading overlay the list is not laid out for sight: it scrolls once the overlay has gone
     let frame = 0;
     const traer = () => {
