@@ -181,6 +181,13 @@ describe('robustness', () => {
       'Solicitud no válida',
     ],
     [
+      'a summary far beyond what an order keeps',
+      '/autogestion/guardar_solicitud',
+      FORM,
+      `co_empresa=1&resumen=${'x'.repeat(100_001)}`,
+      'El resumen no puede superar los 500 caracteres',
+    ],
+    [
       'a reprint of an order number that is an object',
       '/autogestion/reimprimir_pdf_caso/',
       'application/json',

@@ -23,11 +23,11 @@ import {
 } from './settings';
 import { fairDrawing } from './draw_queue';
 import type { Renderer } from './documents';
-import { fail, ok } from './envelope';
+import { Envelope, fail, ok } from './envelope';
 import { catalogueRoutes } from './routes/administracion';
 import { dispatchRoutes, documentRoutes } from './routes/autogestion';
 import { renderOffThread } from './pdf_renderer';
-import { parseFields, refusalFor, type Refusals } from './schemas';
+import { answerSerializer, parseFields, refusalFor } from './schemas';
 import { createThrottles } from './throttle';
 import {
   compressAnswers,
@@ -120,6 +120,12 @@ export interface ServerOptions {
   timeouts?: { headersMs?: number; requestMs?: number; idleMs?: number };
   /** Most open connections from one address; 256 by default. */
   connectionsPerAddress?: number;
+  /**
+   * Checks every answer against its route's response schema before it is sent: one that does not
+   * fit is a fault (answered 500 and logged). On with the test hooks unless said otherwise; off, an
+   * answer is only written.
+   */
+  checkAnswers?: boolean;
 }
 
 // Errors thrown before a handler runs (unreadable bodies and the like) are the
@@ -256,6 +262,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     http: { connectionsCheckingInterval: TIMEOUT_SWEEP_MS, headersTimeout: headersMs },
   });
   app.server.headersTimeout = headersMs;
+  app.setSerializerCompiler(answerSerializer(opts.checkAnswers ?? opts.testHooks ?? false));
+  // every route answers the envelope unless its schema says more of its answers
+  app.addHook('onRoute', (route) => {
+    if (route.schema?.response === undefined)
+      route.schema = { ...route.schema, response: { default: Envelope } };
+  });
   limitConnectionsPerAddress(app.server, perAddress);
   securityHeaders(app);
   // Node stops checking the requests' time limits once the server closes: what is left after the
@@ -302,8 +314,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     const status = err.statusCode ?? 500;
     if (status === 404) return reply.code(404).send(fail('Recurso no encontrado'));
     if (err.validation) {
-      const { refusals } = request.routeOptions.config as { refusals?: Refusals };
-      return reply.code(200).send(fail(refusalFor(refusals, err.validation)));
+      return reply.code(200).send(fail(refusalFor(request.routeOptions.config.refusals, err.validation)));
     }
     if (status < 500) return reply.code(200).send(fail(messageFor(err)));
     if (isBusy(err))

@@ -1,10 +1,12 @@
 // Dispatch orders: saving a draft sent by the phone (checked against the catalogues
 // and the origin warehouse's stock, stored in one transaction), the history of the
 // signed-in user, cancelling and the product lines of one order.
+import { Type, type Static } from '@sinclair/typebox';
 import type { AppContext, SessionUser } from './context';
 import type { Db } from './db';
 import { createDocument, redrawDocument } from './documents';
 import { ORDER_HEADER_FROM } from './order_header';
+import { optionalText } from './schemas';
 import { OPEN_STATUSES } from './statuses';
 import { availableUnits, STOCK_COLUMNS, units, type StockRow } from './stock';
 import { fold, isIsoDate, localDate, parseDecimal, threeDecimals } from './util';
@@ -30,18 +32,24 @@ export { DEFAULT_MAX_LINES } from './settings';
 
 export class OrderError extends Error {}
 
-export interface OrderDraft {
-  co_empresa?: string;
-  co_sucursal?: string;
-  co_cliente?: string;
-  almacen_ori?: string;
-  almacen_des?: string;
-  tipificacion?: string;
-  vendedor?: string;
-  co_caso?: string;
-  productos?: string;
-  resumen?: string;
-}
+/**
+ * A draft as the phone posts it (the save's body); the product list travels as the JSON text of
+ * an array. Any field may be missing: the checks below say which the order needs.
+ */
+export const OrderDraft = Type.Object({
+  co_empresa: optionalText(),
+  co_sucursal: optionalText(),
+  co_cliente: optionalText(),
+  almacen_ori: optionalText(),
+  almacen_des: optionalText(),
+  tipificacion: optionalText(),
+  vendedor: optionalText(),
+  co_caso: optionalText(),
+  productos: optionalText({ maxLength: 5_000_000 }),
+  resumen: optionalText({ maxLength: 100_000 }),
+});
+
+export type OrderDraft = Static<typeof OrderDraft>;
 
 interface CheckedHeader {
   company: string;
@@ -346,12 +354,15 @@ function keepOutcome(
   ).run(user.id, key, fingerprint, JSON.stringify(saved), now.getTime());
 }
 
-export interface HistoryQuery {
-  filtro?: string;
-  co_estatus?: string;
-  desde?: string;
-  hasta?: string;
-}
+/** The history's query: a search text, a status code and a date range, each of them optional. */
+export const HistoryQuery = Type.Object({
+  filtro: optionalText({ maxLength: 10_000 }),
+  co_estatus: optionalText(),
+  desde: optionalText(),
+  hasta: optionalText(),
+});
+
+export type HistoryQuery = Static<typeof HistoryQuery>;
 
 /** The signed-in user's orders, newest first. An empty status code lists every status. */
 export function listOrders(db: Db, user: SessionUser, q: HistoryQuery): Record<string, unknown>[] {

@@ -1,5 +1,6 @@
 // The stock of a warehouse as the phone's product picker reads it: one record per lot, with what
 // open orders hold of it already taken off; and the pallets as their printed labels show them.
+import { Type, type Static } from '@sinclair/typebox';
 import type Database from 'better-sqlite3';
 
 /** The service's database (as db.ts opens it). */
@@ -53,12 +54,40 @@ function available(row: StockRow): { quantity: number; loose: number } {
   return { quantity, loose: left - quantity * row.nu_unidades };
 }
 
+const nullableText = () => Type.Union([Type.String(), Type.Null()]);
+
 /**
- * The record as sent, counting only what is left to dispatch: for boxes, nu_cant is whole boxes,
- * nu_cant_unidades the loose units and nu_latas every unit counted; for other units the second
- * figure (nu_latas) is the loose units. nu_inventario_existencia is the quantity an order may take.
+ * One lot as the stock list sends it, its members in this order and no others, counting only what
+ * is left to dispatch. For boxes ("Caja"), nu_cant is whole boxes, nu_cant_unidades the loose units
+ * and nu_latas every unit counted; for other units the second figure (nu_latas) is the loose units.
  */
-export function stockRecord(row: StockRow): Record<string, unknown> {
+export const StockRecord = Type.Object(
+  {
+    co_activo: Type.String(),
+    tx_descripcion: Type.String(),
+    /** The lot; some lots are stored as the text "null". */
+    tx_lote: nullableText(),
+    tx_nu_pallet: nullableText(),
+    co_entrada: Type.String(),
+    tx_unidad: Type.String(),
+    nu_cant: Type.Number(),
+    nu_cant_unidades: Type.Number(),
+    /** The quantity an order may take. */
+    nu_inventario_existencia: Type.Number(),
+    nu_latas: Type.Number(),
+    /** Units per package. */
+    nu_unidades: Type.Integer(),
+    /** True when quantities are whole numbers only. */
+    in_precision: Type.Boolean(),
+    nu_pallet: nullableText(),
+    co_almacen: Type.String(),
+  },
+  { additionalProperties: false },
+);
+
+export type StockRecord = Static<typeof StockRecord>;
+
+export function stockRecord(row: StockRow): StockRecord {
   const boxes = row.tx_unidad === 'Caja';
   const { quantity, loose } =
     row.nu_retenido > 0 ? available(row) : { quantity: row.nu_cant, loose: row.nu_sueltas };
@@ -90,7 +119,7 @@ export interface StockQuery {
   limit: number;
 }
 
-export function listStock(db: Db, q: StockQuery): Record<string, unknown>[] {
+export function listStock(db: Db, q: StockQuery): StockRecord[] {
   const rows =
     q.pallet !== undefined
       ? db

@@ -1,39 +1,37 @@
 // The catalogues of the order form. Every code is sent as a text.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { branches, companies, customers, operationTypes, warehouses } from '../catalogues';
 import type { AppContext } from '../context';
 import { ok } from '../envelope';
-import { fields, text } from '../schemas';
+import { optionalText } from '../schemas';
 import { userOf } from '../sessions';
-
-interface CatalogueQuery {
-  co_empresa?: string;
-  co_sucursal?: string;
-  co_almacen?: string;
-  operacion?: string;
-}
 
 /** The codes the catalogue requests carry; any of them may be missing or empty. */
 const byCodes = {
   schema: {
-    querystring: fields({ co_empresa: text(), co_sucursal: text(), co_almacen: text(), operacion: text() }),
+    querystring: Type.Object({
+      co_empresa: optionalText(),
+      co_sucursal: optionalText(),
+      co_almacen: optionalText(),
+      operacion: optionalText(),
+    }),
   },
 };
 
-export function catalogueRoutes(ctx: AppContext): FastifyPluginAsync {
+export function catalogueRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { db } = ctx;
   const code = (value: string | undefined) => (value ?? '').trim();
-  type Get = { Querystring: CatalogueQuery };
 
   return async (app) => {
     app.get('/administracion/getempresas', async () => ok('Empresas', companies(db)));
 
     // `operacion` is accepted for compatibility; branches do not depend on it.
-    app.get<Get>('/administracion/getsucursales', byCodes, async (request) =>
+    app.get('/administracion/getsucursales', byCodes, async (request) =>
       ok('Sucursales', branches(db, code(request.query.co_empresa))),
     );
 
-    app.get<Get>('/administracion/getalmacenes', byCodes, async (request) => {
+    app.get('/administracion/getalmacenes', byCodes, async (request) => {
       const q = request.query;
       return ok(
         'Almacenes',
@@ -41,7 +39,7 @@ export function catalogueRoutes(ctx: AppContext): FastifyPluginAsync {
       );
     });
 
-    app.get<Get>('/administracion/getalmacenes_destino', byCodes, async (request) => {
+    app.get('/administracion/getalmacenes_destino', byCodes, async (request) => {
       const q = request.query;
       return ok(
         'Almacenes de destino',
@@ -60,7 +58,7 @@ export function catalogueRoutes(ctx: AppContext): FastifyPluginAsync {
       return ok('Vendedor', [{ co_promotor: user.promotor, tx_promotor: user.nombre }]);
     });
 
-    app.get<Get>('/administracion/getclientes', byCodes, async (request) =>
+    app.get('/administracion/getclientes', byCodes, async (request) =>
       ok('Clientes', customers(db, code(request.query.co_sucursal))),
     );
   };

@@ -1,46 +1,41 @@
 // Stock listing, saving orders, their documents and the order history.
 import { createHash } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../context';
 import { findDocument, redrawDocument } from '../documents';
-import { fail, ok } from '../envelope';
+import { answers, fail, ok } from '../envelope';
 import {
   cancelOrder,
   findOwnOrder,
   listOrders,
   orderProducts,
   MAX_SUMMARY,
+  HistoryQuery,
   KeyReused,
+  OrderDraft,
   OrderError,
   saveOrder,
   type IdempotencyKey,
-  type HistoryQuery,
-  type OrderDraft,
 } from '../orders';
-import { fields, text } from '../schemas';
+import { optionalText } from '../schemas';
 import { userOf } from '../sessions';
-import { listStock } from '../stock';
+import { listStock, StockRecord } from '../stock';
 import { fold } from '../util';
 
 const MAX_PAGE = 100;
 
-interface StockQuery {
-  co_almacen?: string;
-  filtro?: string;
-  nu_pallet?: string;
-  offset?: string;
-  limit?: string;
-}
-
+/** A page of a warehouse's stock, or (`nu_pallet`) the lots of one pallet; answered as stock records. */
 const stockListing = {
   schema: {
-    querystring: fields({
-      co_almacen: text(),
-      filtro: text({ maxLength: 10_000 }),
-      nu_pallet: text(),
-      offset: text({ maxLength: 20 }),
-      limit: text({ maxLength: 20 }),
+    querystring: Type.Object({
+      co_almacen: optionalText(),
+      filtro: optionalText({ maxLength: 10_000 }),
+      nu_pallet: optionalText(),
+      offset: optionalText({ maxLength: 20 }),
+      limit: optionalText({ maxLength: 20 }),
     }),
+    response: { default: answers(Type.Array(StockRecord)) },
   },
 };
 
@@ -50,22 +45,8 @@ function position(value: string | undefined, fallback: number): number {
   return /^\d{1,9}$/.test(digits) ? Number(digits) : fallback;
 }
 
-// The draft as the phone posts it; the product list travels as the JSON text of an array.
 const orderDraft = {
-  schema: {
-    body: fields({
-      co_empresa: text(),
-      co_sucursal: text(),
-      co_cliente: text(),
-      almacen_ori: text(),
-      almacen_des: text(),
-      tipificacion: text(),
-      vendedor: text(),
-      co_caso: text(),
-      productos: text({ maxLength: 5_000_000 }),
-      resumen: text({ maxLength: 100_000 }),
-    }),
-  },
+  schema: { body: OrderDraft },
   config: {
     refusals: {
       resumen: `El resumen no puede superar los ${MAX_SUMMARY} caracteres`,
@@ -75,14 +56,7 @@ const orderDraft = {
 };
 
 const history = {
-  schema: {
-    querystring: fields({
-      filtro: text({ maxLength: 10_000 }),
-      co_estatus: text(),
-      desde: text(),
-      hasta: text(),
-    }),
-  },
+  schema: { querystring: HistoryQuery },
   config: {
     refusals: {
       co_estatus: 'El estatus de orden no es válido',
@@ -93,9 +67,7 @@ const history = {
 };
 
 /** Requests about one order, by the number the history gave. */
-const oneOrder = { body: fields({ co_caso: text() }) };
-const oneOrderQuery = { querystring: fields({ co_caso: text() }) };
-type ByCase = { Body: { co_caso?: string } };
+const ByCase = Type.Object({ co_caso: optionalText() });
 
 // An Idempotency-Key as the phone sends it (a UUID), or as a structured-field string ("…").
 const KEY = /^[\x21-\x7e]{1,255}$/;
@@ -127,33 +99,29 @@ async function answering<T>(work: () => Promise<T> | T): Promise<T | ReturnType<
   }
 }
 
-export function dispatchRoutes(ctx: AppContext): FastifyPluginAsync {
+export function dispatchRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { db } = ctx;
   return async (app) => {
-    app.get<{ Querystring: StockQuery }>(
-      '/autogestion/get_listado_activo_despacho',
-      stockListing,
-      async (request) => {
-        const q = request.query;
-        const warehouse = (q.co_almacen ?? '').trim();
-        const offset = position(q.offset, 0);
-        const requested = position(q.limit, 10);
-        const limit = requested === 0 ? 10 : Math.min(requested, MAX_PAGE);
-        // A pallet lookup (from a scanned QR code) is an exact match; a bare
-        // `nu_pallet` with no value matches nothing.
-        const pallet = q.nu_pallet;
-        const data = listStock(db, {
-          warehouse,
-          filter: fold((q.filtro ?? '').trim()),
-          pallet,
-          offset,
-          limit,
-        });
-        return ok(data.length === 0 ? 'No se encontraron resultados' : 'Listado de productos', data);
-      },
-    );
+    app.get('/autogestion/get_listado_activo_despacho', stockListing, async (request) => {
+      const q = request.query;
+      const warehouse = (q.co_almacen ?? '').trim();
+      const offset = position(q.offset, 0);
+      const requested = position(q.limit, 10);
+      const limit = requested === 0 ? 10 : Math.min(requested, MAX_PAGE);
+      // A pallet lookup (from a scanned QR code) is an exact match; a bare
+      // `nu_pallet` with no value matches nothing.
+      const pallet = q.nu_pallet;
+      const data = listStock(db, {
+        warehouse,
+        filter: fold((q.filtro ?? '').trim()),
+        pallet,
+        offset,
+        limit,
+      });
+      return ok(data.length === 0 ? 'No se encontraron resultados' : 'Listado de productos', data);
+    });
 
-    app.post<{ Body: OrderDraft }>('/autogestion/guardar_solicitud', orderDraft, async (request, reply) => {
+    app.post('/autogestion/guardar_solicitud', orderDraft, async (request, reply) => {
       const user = userOf(request);
       const key = idempotencyKeyOf(request.headers['idempotency-key'], request.body);
       if (key === null) return reply.code(400).send(fail('La clave de idempotencia no es válida'));
@@ -187,14 +155,14 @@ export function dispatchRoutes(ctx: AppContext): FastifyPluginAsync {
       }
     });
 
-    app.get<{ Querystring: HistoryQuery }>('/autogestion/consultar_operaciones', history, async (request) =>
+    app.get('/autogestion/consultar_operaciones', history, async (request) =>
       answering(() => {
         const orders = listOrders(db, userOf(request), request.query);
         return ok(orders.length === 0 ? 'No se encontraron resultados' : 'Historial de órdenes', orders);
       }),
     );
 
-    app.post<ByCase>('/autogestion/eliminar_caso', { schema: oneOrder }, async (request) =>
+    app.post('/autogestion/eliminar_caso', { schema: { body: ByCase } }, async (request) =>
       answering(async () => {
         const coCaso = await cancelOrder(ctx, userOf(request), request.body.co_caso);
         request.log.info({
@@ -207,7 +175,7 @@ export function dispatchRoutes(ctx: AppContext): FastifyPluginAsync {
       }),
     );
 
-    app.post<ByCase>('/autogestion/reimprimir_pdf_caso/', { schema: oneOrder }, async (request) => {
+    app.post('/autogestion/reimprimir_pdf_caso/', { schema: { body: ByCase } }, async (request) => {
       const caso = request.body.co_caso;
       const order = findOwnOrder(db, userOf(request), caso);
       if (!order) return fail(`La orden N° ${(caso ?? '').trim()} no existe`);
@@ -215,23 +183,20 @@ export function dispatchRoutes(ctx: AppContext): FastifyPluginAsync {
       return ok(`Documento de la orden N° ${order.co_caso} generado correctamente`, null, { pdf });
     });
 
-    app.get<{ Querystring: { co_caso?: string } }>(
-      '/autogestion/consultar_productos_caso',
-      { schema: oneOrderQuery },
-      async (request) => {
-        const caso = request.query.co_caso;
-        const order = findOwnOrder(db, userOf(request), caso);
-        if (!order) return fail(`La orden N° ${(caso ?? '').trim()} no existe`);
-        return ok('Productos de la orden', { productos: orderProducts(db, order.co_caso) });
-      },
-    );
+    app.get('/autogestion/consultar_productos_caso', { schema: { querystring: ByCase } }, async (request) => {
+      const caso = request.query.co_caso;
+      const order = findOwnOrder(db, userOf(request), caso);
+      if (!order) return fail(`La orden N° ${(caso ?? '').trim()} no existe`);
+      return ok('Productos de la orden', { productos: orderProducts(db, order.co_caso) });
+    });
   };
 }
 
 /** The document download carries no token: its long random name is what grants access. */
-export function documentRoutes(ctx: AppContext): FastifyPluginAsync {
+export function documentRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
-    app.get<{ Params: { name: string } }>('/autogestion/get_pdf_ventas/:name', async (request, reply) => {
+    const byName = { schema: { params: Type.Object({ name: Type.String() }) } };
+    app.get('/autogestion/get_pdf_ventas/:name', byName, async (request, reply) => {
       const doc = await findDocument(ctx, request.params.name, ctx.now(), ctx.renderPdf);
       if (!doc) return reply.callNotFound();
       return reply

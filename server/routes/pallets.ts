@@ -1,7 +1,8 @@
 // Printable pallet labels of the demo data: every pallet with its warehouse, product and lot
 // and a QR code whose text is the JSON the phone's scanner expects, {"nu_pallet":"<pallet>"}.
 // Served only when the setting asks for it, and never with stock figures.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import QRCode from 'qrcode';
 import type { AppContext } from '../context';
 import { palletExists, palletLabels } from '../stock';
@@ -29,7 +30,7 @@ const STYLE = `
   @media print { body { margin: 8mm; } p.hint { display: none; } }
 `;
 
-export function palletRoutes(ctx: AppContext): FastifyPluginAsync {
+export function palletRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.get('/pallets', async (_request, reply) => {
       const rows = palletLabels(ctx.db);
@@ -80,7 +81,8 @@ ${sections.join('\n')}
         .send(html);
     });
 
-    app.get<{ Params: { file: string } }>('/pallets/:file', async (request, reply) => {
+    const byFile = { schema: { params: Type.Object({ file: Type.String() }) } };
+    app.get('/pallets/:file', byFile, async (request, reply) => {
       const file = request.params.file;
       if (!file.endsWith('.png')) return reply.callNotFound();
       const pallet = file.slice(0, -'.png'.length);

@@ -1,10 +1,11 @@
 // Sign-in, session check and password change.
 import { createHash } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../context';
 import { fail, ok } from '../envelope';
 import { hashDigest, isMd5Hex, verifyAgainstDummy, verifyDigest } from '../passwords';
-import { fields, text } from '../schemas';
+import { optionalText, text } from '../schemas';
 import { createSession, endOtherSessions, tokenHash, userOf } from '../sessions';
 import { book, pairKey, tooManyAttempts, type Throttle } from '../throttle';
 import { accountNamed, knowsDevice, passwordHash, setPasswordHash } from '../users';
@@ -26,19 +27,14 @@ function deviceOf(header: string | string[] | undefined): string | undefined {
   return createHash('sha256').update(header, 'utf8').digest('hex');
 }
 
-interface LoginBody {
-  user: string;
-  pass: string;
-  version?: string;
-  apk?: string;
-}
-
 const login = {
   schema: {
-    body: fields(
-      { user: text({ minLength: 1 }), pass: text({ minLength: 1 }), version: text(), apk: text() },
-      ['user', 'pass'],
-    ),
+    body: Type.Object({
+      user: text({ minLength: 1 }),
+      pass: text({ minLength: 1 }),
+      version: optionalText(),
+      apk: optionalText(),
+    }),
   },
   config: { refusals: { '*': 'Debe indicar el usuario y la contraseña' } },
 };
@@ -46,13 +42,13 @@ const login = {
 const DIGEST = text({ pattern: '^[0-9a-f]{32}$' });
 
 const passwordChange = {
-  schema: { body: fields({ pass: DIGEST, passactual: DIGEST }, ['pass', 'passactual']) },
+  schema: { body: Type.Object({ pass: DIGEST, passactual: DIGEST }) },
   config: { refusals: { '*': 'Las contraseñas no tienen un formato válido' } },
 };
 
-export function loginRoutes(ctx: AppContext): FastifyPluginAsync {
+export function loginRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
-    app.post<{ Body: LoginBody }>('/seguridad/loginapp', login, async (request, reply) => {
+    app.post('/seguridad/loginapp', login, async (request, reply) => {
       // a page of another site posting from a colleague's browser: refused before it counts
       if (!ctx.originAllowed(request.headers.origin, request.headers.host)) {
         request.log.warn({
@@ -113,48 +109,44 @@ export function loginRoutes(ctx: AppContext): FastifyPluginAsync {
   };
 }
 
-export function sessionRoutes(ctx: AppContext): FastifyPluginAsync {
+export function sessionRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.get('/seguridad/verificarsessionapp', async (request) => {
       const user = userOf(request);
       return ok('Sesión activa', { user: user.usuario, tx_nombre_usuario: user.nombre });
     });
 
-    app.post<{ Body: { pass: string; passactual: string } }>(
-      '/seguridad/cambioclave',
-      passwordChange,
-      async (request) => {
-        const user = userOf(request);
-        const { pass: next, passactual: current } = request.body;
-        // held per session: another session of the user (a stolen token) cannot lock the owner out
-        const throttle = ctx.throttles.passwordChange;
-        const key = tokenHash(user.token);
-        const booking = await book([[throttle, key]]);
-        if ('waitMs' in booking) {
-          request.log.warn({ event: 'password change held back', user: user.usuario, address: request.ip });
-          return fail(tooManyAttempts(booking.waitMs));
-        }
-        let right = false;
-        try {
-          right = await verifyDigest(current, passwordHash(ctx.db, user.id));
-        } finally {
-          booking.end(!right);
-        }
-        if (!right) {
-          request.log.warn({ event: 'password change refused', user: user.usuario, address: request.ip });
-          return fail('La contraseña actual no es correcta');
-        }
-        throttle.forget(key);
-        if (next === current) return fail('La nueva contraseña debe ser distinta de la actual');
-        const hash = await hashDigest(next);
-        // the new password ends every other session of the user; this one stays
-        await ctx.write(() => {
-          setPasswordHash(ctx.db, user.id, hash);
-          endOtherSessions(ctx, user.id, user.token);
-        });
-        request.log.info({ event: 'password changed', user: user.usuario, address: request.ip });
-        return ok('Contraseña actualizada correctamente');
-      },
-    );
+    app.post('/seguridad/cambioclave', passwordChange, async (request) => {
+      const user = userOf(request);
+      const { pass: next, passactual: current } = request.body;
+      // held per session: another session of the user (a stolen token) cannot lock the owner out
+      const throttle = ctx.throttles.passwordChange;
+      const key = tokenHash(user.token);
+      const booking = await book([[throttle, key]]);
+      if ('waitMs' in booking) {
+        request.log.warn({ event: 'password change held back', user: user.usuario, address: request.ip });
+        return fail(tooManyAttempts(booking.waitMs));
+      }
+      let right = false;
+      try {
+        right = await verifyDigest(current, passwordHash(ctx.db, user.id));
+      } finally {
+        booking.end(!right);
+      }
+      if (!right) {
+        request.log.warn({ event: 'password change refused', user: user.usuario, address: request.ip });
+        return fail('La contraseña actual no es correcta');
+      }
+      throttle.forget(key);
+      if (next === current) return fail('La nueva contraseña debe ser distinta de la actual');
+      const hash = await hashDigest(next);
+      // the new password ends every other session of the user; this one stays
+      await ctx.write(() => {
+        setPasswordHash(ctx.db, user.id, hash);
+        endOtherSessions(ctx, user.id, user.token);
+      });
+      request.log.info({ event: 'password changed', user: user.usuario, address: request.ip });
+      return ok('Contraseña actualizada correctamente');
+    });
   };
 }

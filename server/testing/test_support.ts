@@ -45,7 +45,7 @@ export function headers(token: string | undefined): Record<string, string> {
 
 export async function startService(opts: ServerOptions = {}): Promise<Service> {
   let now = new Date(TODAY);
-  const app = await buildServer({ now: () => new Date(now), ...opts });
+  const app = await buildServer({ now: () => new Date(now), checkAnswers: true, ...opts });
   const service: Service = {
     app,
     setNow(d) {
