@@ -1,6 +1,6 @@
 import { EditableText, FocusHandle, FormHandle } from '../../utilities/infra/fields';
 import { LoadingState, Task, underLoad } from '../../utilities/infra/state';
-import { LoginUser, prepararHash, VerificarSesion, type PantallaLogin } from './s_login';
+import { LoginUser, prepararEntrada, VerificarSesion, type PantallaLogin } from './s_login';
 
 export type LoginField = 'usuario' | 'clave';
 
@@ -39,21 +39,23 @@ export class LoginState extends LoadingState {
     };
   }
 
-  /** Screen created: idle, then the stored-session check, not waited for. */
+  /** asks for what the sign-in needs ahead of it (`prepararEntrada`) */
+  private preparar = (): void => undefined;
+
+  /** Screen created (idle, as a new state is): the stored-session check, not waited for. */
   open(): Promise<void> {
-    this.ocultarCarga = true;
-    this.ocultarContenido = false;
-    this.emit();
-    prepararHash();
+    this.preparar = prepararEntrada();
     return VerificarSesion(this.tramo(), this);
   }
 
   setUsuario(text: string): void {
+    this.preparar();
     this.campoUsuario.text = text.slice(0, USER_MAX);
     this.emit();
   }
 
   setClave(text: string): void {
+    this.preparar();
     this.campoClave.text = text.slice(0, PASSWORD_MAX);
     this.emit();
   }

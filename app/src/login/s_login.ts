@@ -1,7 +1,9 @@
 import { DatosSesion, tokenOf } from '../../utilities/infra/datos_sesion';
+import { whenLoadedAndIdle } from '../../utilities/infra/after_load';
 import { deviceHeaders } from '../../utilities/infra/dispositivo';
 import { loginApp, sesionDe, verificarSesion } from '../../utilities/infra/endpoints_sesion';
 import type { EditableText, FormHandle } from '../../utilities/infra/fields';
+import { md5Hex } from '../../utilities/infra/md5';
 import { navigator } from '../../utilities/infra/navigator';
 import { screenNamed } from '../../utilities/infra/screen_names';
 import { underLoad, type LoadHost, type Owner } from '../../utilities/infra/state';
@@ -15,33 +17,27 @@ export interface PantallaLogin extends Owner {
   llegar(): boolean;
 }
 
-let hasher: Promise<typeof import('../../utilities/infra/md5')> | null = null;
-
 /**
- * The password's hash: its code loads once the login is on screen (`prepararHash`), not with the first
- * screen's script, and long before anyone has typed a password.
+ * The device secret that a sign-in sends (read, or made and stored), made ready when the user first types
+ * in the form (call the function handed back) or once the page has loaded and is idle, whichever comes
+ * first: long before the sign-in, and not while the first screen is being drawn. A sign-in sent before
+ * then waits for it.
  */
-function hash() {
-  hasher ??= import('../../utilities/infra/md5');
-  hasher.catch(() => (hasher = null));
-  return hasher;
-}
-
-/** Loads the hash's code when the page is idle after the first screen. */
-export function prepararHash(): void {
-  const load = () => void hash().catch(() => undefined);
-  if ('requestIdleCallback' in globalThis) requestIdleCallback(load, { timeout: 2000 });
-  else setTimeout(load, 200);
+export function prepararEntrada(): () => void {
+  let pedido = false;
+  const pedir = () => {
+    if (pedido) return;
+    pedido = true;
+    void deviceHeaders();
+  };
+  whenLoadedAndIdle(pedir, 300);
+  return pedir;
 }
 
 /** The stored-session check run when the login screen is created. */
 export async function VerificarSesion(screen: PantallaLogin, carga: LoadHost): Promise<void> {
   const sesion = new DatosSesion();
-  const read = await underLoad(carga, 'Verificando Acceso...', () => {
-    // the device secret is read now, so the sign-in finds it ready
-    void deviceHeaders();
-    return sesion.GetDatosSesion();
-  });
+  const read = await underLoad(carga, 'Verificando Acceso...', () => sesion.GetDatosSesion());
   if (!read.success || read.data === '') return;
   const token = tokenOf(read);
   const answer = await verificarSesion(screen, token);
@@ -61,7 +57,7 @@ export async function LoginUser(
 ): Promise<void> {
   if (!formulario.validate()) return;
   const user = campoUsuario.text;
-  const pass = (await hash()).md5Hex(campoClave.text);
+  const pass = md5Hex(campoClave.text);
   const answer = await loginApp(screen, await deviceHeaders(), user, pass);
   // Given up: the check reached the home screen first, or the screen has gone; the record is theirs.
   if (screen.signal.aborted) return;

@@ -30,7 +30,7 @@ async function secretOf(store: KeyValueStore): Promise<string | undefined> {
  * service holds this phone only by its own failed sign-ins, not by a guesser elsewhere. Sent only where
  * a header of its own needs no leave of a foreign service (the phone's native client, or the page served
  * by the service itself); none when the store cannot be read or written. The login screen asks for it
- * when it opens, so the sign-in finds it ready.
+ * once the page has loaded and is idle, so the sign-in finds it ready.
  */
 export async function deviceHeaders(): Promise<Headers | undefined> {
   if (!ownHeadersAllowed()) return undefined;

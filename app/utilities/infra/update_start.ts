@@ -1,4 +1,5 @@
 import { isNativePlatform } from '../platform/native_platform';
+import { whenLoadedAndIdle } from './after_load';
 
 const REGISTER_AFTER_LOAD_MS = 3000;
 
@@ -8,14 +9,10 @@ const REGISTER_AFTER_LOAD_MS = 3000;
  */
 export function startUpdates(): void {
   if (!import.meta.env.PROD || isNativePlatform() || !('serviceWorker' in navigator)) return;
-  const register = () => void import('./update_register').then((m) => m.registerServiceWorker());
   // a few seconds after the page has loaded, when the main thread is idle: the worker then fetches the
   // whole client, which must not compete with the first screen on a slow phone
-  const later = () =>
-    setTimeout(
-      () => ('requestIdleCallback' in window ? requestIdleCallback(register, { timeout: 5000 }) : register()),
-      REGISTER_AFTER_LOAD_MS,
-    );
-  if (document.readyState === 'complete') later();
-  else window.addEventListener('load', later, { once: true });
+  whenLoadedAndIdle(
+    () => void import('./update_register').then((m) => m.registerServiceWorker()),
+    REGISTER_AFTER_LOAD_MS,
+  );
 }
