@@ -27,7 +27,7 @@ import {
   plazosServicio,
   textoEsperando,
 } from './guardar_orden';
-import { StepperFormState, type Hallazgo } from './stepper_form_state';
+import { StepperFormState, type Colaboradores, type Hallazgo, type Reloj } from './stepper_form_state';
 import { preguntaHallazgo } from './c_guardar_orden_sheet';
 
 const SESSION = '{"token":"tok-42","tx_nombre_usuario":"Demo","user":"demo"}';
@@ -75,12 +75,18 @@ afterEach(async () => {
   service = undefined;
 });
 
-function newForm(draft: Partial<StepperFormState['d']> = {}): StepperFormState {
-  const form = new StepperFormState({
-    updateShowBtn: () => undefined,
-    loadIn: (texto) => events.push(`loadIn ${texto}`),
-    loadout: () => events.push('loadout'),
-  });
+function newForm(
+  draft: Partial<StepperFormState['d']> = {},
+  colaboradores: Partial<Colaboradores> = {},
+): StepperFormState {
+  const form = new StepperFormState(
+    {
+      updateShowBtn: () => undefined,
+      loadIn: (texto) => events.push(`loadIn ${texto}`),
+      loadout: () => events.push('loadout'),
+    },
+    colaboradores,
+  );
   Object.assign(form['d'], draft);
   return form;
 }
@@ -555,7 +561,13 @@ describe('a save whose answer was lost, against the reference service', () => {
    * client's limit of 300 ms: it stores the order after the client has given up, or (`stored` false)
    * fails it without storing anything. A look-up is conclusive 600 ms after a send.
    */
-  async function lostSaves({ stored = true, holdMs = 450, serviceOffsetMs = 0, lines = 2 } = {}) {
+  async function lostSaves({
+    stored = true,
+    holdMs = 450,
+    serviceOffsetMs = 0,
+    lines = 2,
+    reloj = undefined as Reloj | undefined,
+  } = {}) {
     timeLimits.requestMs = 300;
     Object.assign(plazosServicio, { limiteMs: 300, margenMs: 300, reintentoMs: 100 });
     const held = { on: true };
@@ -575,17 +587,20 @@ describe('a save whose answer was lost, against the reference service', () => {
       )
     ).json()) as { data: JsonObject[] };
     const stock: JsonObject[] = answer.data.map((l) => ({ ...l, selected: true, nu_cantidad: 1 }));
-    const form = newForm({
-      ...base,
-      coTipificacion: '5',
-      coAlmacenDestino: '2',
-      textoResumen: 'Reposición del puerto',
-      listaProcesos: [
-        { co_tipificacion: '3', tx_tipificacion: 'Consumo interno' },
-        { co_tipificacion: '5', tx_tipificacion: 'Traslado entre almacenes' },
-      ],
-      listaProductos: stock.slice(0, lines),
-    });
+    const form = newForm(
+      {
+        ...base,
+        coTipificacion: '5',
+        coAlmacenDestino: '2',
+        textoResumen: 'Reposición del puerto',
+        listaProcesos: [
+          { co_tipificacion: '3', tx_tipificacion: 'Consumo interno' },
+          { co_tipificacion: '5', tx_tipificacion: 'Traslado entre almacenes' },
+        ],
+        listaProductos: stock.slice(0, lines),
+      },
+      reloj === undefined ? {} : { reloj },
+    );
     const db = service.app.dispatch.db;
     return {
       form,
@@ -807,6 +822,31 @@ describe('a save whose answer was lost, against the reference service', () => {
     held.on = false;
     expect(camposSolicitud(form)).toEqual(form.guardar.enviosInciertos[0].campos);
     expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  it("the form's clock stamps a lost save and times the look-up's countdown, the waits included", async () => {
+    let ahora = Date.now();
+    const enviado = ahora;
+    const esperas: number[] = [];
+    // a clock that moves only when the form waits on it
+    const reloj: Reloj = {
+      ahora: () => ahora,
+      esperar: async (ms) => {
+        esperas.push(ms);
+        ahora += ms;
+      },
+    };
+    const { form } = await lostSaves({ stored: false, holdMs: 350, reloj });
+    await form.guardar.guardar_solicitud(camposSolicitud(form));
+    expect(form.guardar.enviosInciertos.map((e) => e.enviado)).toEqual([enviado]);
+
+    events.length = 0;
+    await form.guardar.generarOrden();
+    // conclusive 600 ms after the send by that clock: six looks 100 ms apart, then the confirmation
+    expect(esperas).toEqual([100, 100, 100, 100, 100, 100]);
+    expect(events.filter((e) => e === `loadIn ${textoEsperando(1)}`)).toHaveLength(6);
+    expect(form.guardar.ordenEncontrada).toBeNull();
+    expect(form.guardar.confirmarAbierto).toBe(true);
   });
 
   it('same-day twins of another type or destination are no lost save; one like it is asked about, not assumed', async () => {
