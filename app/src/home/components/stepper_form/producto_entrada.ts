@@ -176,7 +176,8 @@ export class EntradaProductos {
     const devueltos = await this.c.navegador.pushForResult<JsonObject[]>(
       screenNamed('listado_producto', {
         coAlmacen: form.coAlmacenOrigen,
-        listaProductos: form.listaProductos as JsonObject[],
+        // the picker only compares with them: it gets its own copy
+        listaProductos: [...form.listaProductos],
       }),
     );
     if (!Array.isArray(devueltos) || devueltos.length === 0) return;
