@@ -248,23 +248,15 @@ export class RecordState extends LoadingState {
    * once the download has ended, before the print dialog, and never stays behind.
    */
   async reimprimir(coCaso: string): Promise<void> {
-    let cargando = false;
-    const terminar = () => {
-      if (!cargando) return;
-      cargando = false;
-      this.loadout();
-    };
     try {
-      this.loadIn('Reimprimiendo caso...');
-      cargando = true;
-      const answer = await reimprimirPdfCaso(this, coCaso);
-      const pdf = answer.success === true ? documentoDe(answer) : null;
-      if (pdf !== null) await getPdf(pdf, { downloaded: terminar, screen: this });
+      await underLoad(this, 'Reimprimiendo caso...', async (terminar) => {
+        const answer = await reimprimirPdfCaso(this, coCaso);
+        const pdf = answer.success === true ? documentoDe(answer) : null;
+        if (pdf !== null) await getPdf(pdf, { downloaded: terminar, screen: this });
+      });
     } catch (e) {
       logFault('reprint', e);
       this.notificador.Notify({ mensaje: AVISO_DESCARGA, opc: 'warning' });
-    } finally {
-      terminar();
     }
   }
 }

@@ -31,6 +31,20 @@ describe('underLoad', () => {
     expect(seen).toEqual(['in Cargando..', 'out']);
   });
 
+  it.each([
+    ['ends', async () => undefined],
+    ['fails', async () => Promise.reject(new Error('x'))],
+  ])('taken down early by the work, once, however it then %s', async (_n, after) => {
+    const { h, seen } = host();
+    await underLoad(h, 'Reimprimiendo..', async (terminar) => {
+      terminar();
+      seen.push('print');
+      terminar();
+      await after();
+    }).catch(() => undefined);
+    expect(seen).toEqual(['in Reimprimiendo..', 'out', 'print']);
+  });
+
   it('leaves the overlay to a newer work when its owner was given up meanwhile', async () => {
     const { h, seen } = host();
     const owner = new Task(new Screen());

@@ -125,20 +125,27 @@ export interface LoadHost {
 }
 
 /**
- * Runs `work` under the loading overlay with `texto`; the overlay goes when it ends, however it ends.
+ * Runs `work` under the loading overlay with `texto`; the overlay goes when it ends, however it ends, or
+ * earlier when the work calls the `terminar` it is handed (what follows needs no overlay: a print dialog).
  * When `owner` is given and has ended meanwhile, the overlay is left as it is: a newer work owns it.
  */
 export async function underLoad<T>(
   host: LoadHost,
   texto: string,
-  work: () => Promise<T>,
+  work: (terminar: () => void) => Promise<T>,
   owner?: Owner,
 ): Promise<T> {
+  let cargando = true;
+  const terminar = () => {
+    if (!cargando) return;
+    cargando = false;
+    if (!owner?.signal.aborted) host.loadout();
+  };
   host.loadIn(texto);
   try {
-    return await work();
+    return await work(terminar);
   } finally {
-    if (!owner?.signal.aborted) host.loadout();
+    terminar();
   }
 }
 
