@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { launchChromium, median, root, slowPage, type NetworkConditions } from './kit';
+import { buildClient, launchChromium, median, root, slowPage, type NetworkConditions } from './kit';
 import { repeatVisit } from './repeat';
 import { FIRST_SCREEN_BUDGET_GZIP, firstScreenSizes } from '../build/first_screen';
 import { buildServer } from '../server/app';
@@ -22,9 +22,17 @@ import { quantile } from './trace';
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 
 function build(outDir: string, appRoot?: string) {
+  if (!appRoot) {
+    // talking to the service that serves it, as a deployed client does (and as BENCH_BEFORE is built)
+    buildClient(outDir, '');
+    return;
+  }
   const env = { ...process.env, DISPATCH_OUT_DIR: outDir };
-  const rootArg = appRoot ? ` --config bench/vite.bare.config.ts` : '';
-  execSync(`npx vite build --logLevel error${rootArg}`, { cwd: root, env, stdio: 'inherit' });
+  execSync('npx vite build --logLevel error --config bench/vite.bare.config.ts', {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  });
 }
 
 function files(dir: string): string[] {

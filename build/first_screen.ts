@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 /** What the first screen may fetch, script and style, before its login form is ready. */
-export const FIRST_SCREEN_BUDGET_GZIP = 160 * 1024;
+export const FIRST_SCREEN_BUDGET_GZIP = 155 * 1024;
 
 interface ManifestChunk {
   file: string;
