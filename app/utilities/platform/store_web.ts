@@ -79,9 +79,18 @@ export function browserKey(): Promise<CryptoKey> {
 }
 
 export class WebSecureStore implements KeyValueStore {
+  /**
+   * The last text read or written under each name, with the ciphertext it came from: read again while
+   * the stored ciphertext is the same one (no tab has written since), it is not decrypted again. Every
+   * request reads the session record, and a decryption is a round trip through the browser's crypto.
+   */
+  private readonly ultimo = new Map<string, { cifrado: string; texto: string }>();
+
   async get(name: string): Promise<string | null> {
     const stored = localStorage.getItem(PREFIX + name);
     if (stored === null) return null;
+    const visto = this.ultimo.get(name);
+    if (visto?.cifrado === stored) return visto.texto;
     const [ivText, dataText] = stored.split(':');
     const key = await browserKey();
     const plain = await crypto.subtle.decrypt(
@@ -89,14 +98,18 @@ export class WebSecureStore implements KeyValueStore {
       key,
       fromBase64(dataText ?? ''),
     );
-    return new TextDecoder().decode(plain);
+    const texto = new TextDecoder().decode(plain);
+    this.ultimo.set(name, { cifrado: stored, texto });
+    return texto;
   }
 
   async set(name: string, value: string): Promise<void> {
     const key = await browserKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
-    localStorage.setItem(PREFIX + name, `${base64Of(iv)}:${base64Of(new Uint8Array(data))}`);
+    const cifrado = `${base64Of(iv)}:${base64Of(new Uint8Array(data))}`;
+    localStorage.setItem(PREFIX + name, cifrado);
+    this.ultimo.set(name, { cifrado, texto: value });
   }
 }
 
