@@ -83,18 +83,46 @@ const Cabecera = memo(function Cabecera(props: {
 const ALTO_TARJETA_ESTIMADO = 400;
 
 /**
- * The list area: pull-to-refresh around the cards; its scroll position feeds the paging. The cards in
- * sight, and two more on each side, are drawn; the others stand as blank space of their measured (or
- * estimated) height, so the list scrolls as one, however many pages it holds.
+ * The cards of the list: the cards in sight, and two more on each side, are drawn; the others stand as
+ * blank space of their measured (or estimated) height, so the list scrolls as one, however many pages it
+ * holds. It follows the number of cards itself: a page appended redraws the list, not the content around it.
  */
-const Cuerpo = memo(function Cuerpo(props: {
+const Filas = memo(function Filas(props: {
   state: ListadoProductoState;
-  altoLista: number;
-  n: number;
+  scrollEl: HTMLElement | null;
   /** the list started afresh this many times: the heights of an older list are forgotten */
   lista: number;
 }) {
-  const { state, n, lista } = props;
+  const { state, lista } = props;
+  const n = useStore(state, (s) => s.tarjetas.length);
+  const clave = useCallback((p: number) => `${lista}:${p}`, [lista]);
+  const tarjeta = useCallback(
+    (p: number) => <TarjetaActivo state={state} tarjeta={state.tarjetas[p]} />,
+    [state],
+  );
+  return (
+    <div className="picker-list" data-cantidad={n}>
+      <VirtualList
+        count={n}
+        scrollElement={props.scrollEl}
+        estimateSize={ALTO_TARJETA_ESTIMADO}
+        overscan={2}
+        getItemKey={clave}
+        className="picker-window"
+        rowClassName="picker-slot"
+        row={tarjeta}
+      />
+    </div>
+  );
+});
+
+/** The list area: pull-to-refresh around the cards; its scroll position feeds the paging. */
+const Cuerpo = memo(function Cuerpo(props: {
+  state: ListadoProductoState;
+  altoLista: number;
+  lista: number;
+}) {
+  const { state } = props;
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
   const contentRef = useCallback((content: HTMLIonContentElement | null) => {
     if (content) void content.getScrollElement().then(setScrollEl);
@@ -104,27 +132,11 @@ const Cuerpo = memo(function Cuerpo(props: {
   }, [state, scrollEl]);
   const style = useMemo(() => ({ height: `${props.altoLista * 100}vh` }), [props.altoLista]);
   const refresh = useCallback(() => state.refresh(), [state]);
-  const clave = useCallback((p: number) => `${lista}:${p}`, [lista]);
-  const tarjeta = useCallback(
-    (p: number) => <TarjetaActivo state={state} tarjeta={state.tarjetas[p]} />,
-    [state],
-  );
   return (
     <IonContent ref={contentRef} className="picker-content" style={style} scrollEvents onIonScroll={onScroll}>
       {/* the overlay shows the reload: the pulled indicator goes at once */}
       <PullRefresh className="picker-refresher" refresh={refresh} closes="at once" />
-      <div className="picker-list" data-cantidad={n}>
-        <VirtualList
-          count={n}
-          scrollElement={scrollEl}
-          estimateSize={ALTO_TARJETA_ESTIMADO}
-          overscan={2}
-          getItemKey={clave}
-          className="picker-window"
-          rowClassName="picker-slot"
-          row={tarjeta}
-        />
-      </div>
+      <Filas state={state} scrollEl={scrollEl} lista={props.lista} />
     </IonContent>
   );
 });
@@ -174,12 +186,7 @@ export function ListadoProducto({
     <>
       <Loading state={state} className="picker-layer">
         <Cabecera state={state} titulo={state.titulo} enBusqueda={state.enBusqueda} />
-        <Cuerpo
-          state={state}
-          altoLista={state.altoLista}
-          n={state.tarjetas.length}
-          lista={state.numeroLista}
-        />
+        <Cuerpo state={state} altoLista={state.altoLista} lista={state.numeroLista} />
         {state.finLista && (
           <div className="picker-fin" role="status">
             {FIN_LISTA}
