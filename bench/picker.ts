@@ -9,7 +9,8 @@
 // handling adds), and the same inside IonApp + IonNav + IonContent (what the toolkit's containers add).
 // Appending one page is timed from the answer to the end of the frame that draws it, beside the very DOM
 // change the picker made at that answer (the list as it stood when the answer came and as it stood once
-// drawn, read in the picker's page) replayed into the page without script. Nothing is timed in the first
+// drawn, read in the picker's page, the content's hiding mark included) replayed into the page without
+// script, whose list scrolls inside a content block as the picker's does, to the same rows in sight. Nothing is timed in the first
 // half second of a trace (the browser is still setting the recording up). Every ratio comes with the
 // spread of its rounds and an interval; one too wide for a verdict is told so. PICKER_BENCH_BEFORE, a
 // client built beforehand from another checkout, runs beside the client in the same rounds. It reports;
@@ -133,10 +134,22 @@ export interface ListState {
   /** by selector: the content's layer, the list and the block of its rows */
   frame: Record<string, Record<string, string>>;
   overlay: string | null;
+  /** where the rows' block stands on the screen (px from the top): which rows are in sight */
+  top: number;
 }
 
-/** The blocks around the rows whose attributes an append changes (the count, the layer's hiding). */
-const FRAME = ['.picker-layer', '.picker-list', '.picker-window'];
+/**
+ * The blocks around the rows whose attributes an append changes (the count, the layer's hiding), with the
+ * attributes read of each (null: all). The content that holds the list is hidden under the overlay by a
+ * mark on itself, which the page without script carries on a plain block in the same place: only that
+ * mark is read of it (the toolkit's own attributes and sizes on it mean nothing on a plain block).
+ */
+const FRAME: Record<string, string[] | null> = {
+  '.picker-layer': null,
+  '.picker-content': ['data-oculta'],
+  '.picker-list': null,
+  '.picker-window': null,
+};
 
 /** In the page: the list's state (`ListState`). */
 const LIST_STATE = `(() => ({
@@ -146,9 +159,11 @@ const LIST_STATE = `(() => ({
     attrs: Object.fromEntries([...el.attributes].map((a) => [a.name, a.value])),
     inner: el.innerHTML,
   })),
-  frame: Object.fromEntries(${JSON.stringify(FRAME)}.map((s) => [s, document.querySelector(s)]).filter(([, el]) => el)
-    .map(([s, el]) => [s, Object.fromEntries([...el.attributes].map((a) => [a.name, a.value]))])),
+  frame: Object.fromEntries(Object.entries(${JSON.stringify(FRAME)}).map(([s, only]) => [s, only, document.querySelector(s)])
+    .filter(([, , el]) => el)
+    .map(([s, only, el]) => [s, Object.fromEntries([...el.attributes].filter((a) => !only || only.includes(a.name)).map((a) => [a.name, a.value]))])),
   overlay: document.querySelector('[data-testid="preload"]')?.outerHTML ?? null,
+  top: ${LIST}.getBoundingClientRect().top,
 }))()`;
 
 /**
@@ -260,10 +275,15 @@ export function listChange(before: ListState, after: ListState): ListChange {
 const APPLY = `
 window.__reset = (state) => {
   ${LIST}.innerHTML = state.children.map((c) => c.html).join('');
+  // scrolled as the picker was, while the content shows: the same rows in sight, which the change then
+  // draws again
+  document.querySelector('.picker-scroll').scrollTop += ${LIST}.getBoundingClientRect().top - state.top;
   for (const [selector, attrs] of Object.entries(state.frame)) {
     const el = document.querySelector(selector);
     if (!el) continue;
-    for (const a of [...el.attributes]) if (!(a.name in attrs)) el.removeAttribute(a.name);
+    const only = ${JSON.stringify(FRAME)}[selector];
+    for (const a of [...el.attributes])
+      if (!(a.name in attrs) && (!only || only.includes(a.name))) el.removeAttribute(a.name);
     for (const [name, value] of Object.entries(attrs)) el.setAttribute(name, value);
   }
   document.querySelector('[data-testid="preload"]')?.remove();
@@ -369,6 +389,12 @@ async function staticInsert(page: Page, cdp: CDPSession, append: Append) {
   );
   await page.waitForTimeout(500);
   const events = await stopTrace(cdp);
+  // PICKER_BENCH_TRACES: the replays' traces are kept there too
+  if (process.env.PICKER_BENCH_TRACES)
+    writeFileSync(
+      join(process.env.PICKER_BENCH_TRACES, `replay-${new URL(page.url()).port}-${Date.now()}.json`),
+      JSON.stringify({ traceEvents: events }),
+    );
   const tally = (await page.evaluate('window.__tallied()')) as string[];
   const from = marks(events, 'bench-insert')[0];
   const to = from === undefined ? null : settledFrame(events, from);
@@ -443,6 +469,14 @@ const drawnCards = async (page: Page): Promise<DrawnCards> => ({
 const SCROLLER = '#root { position: absolute; inset: 0; overflow-y: auto; }';
 
 /**
+ * The page without script holds its list as the picker does: in a block of the screen's size (the
+ * content, which the overlay's hiding marks) that scrolls inside, so that hidden it keeps its size and
+ * its scroll position, and shown again it draws the rows that were in sight.
+ */
+const STATIC_CONTENT =
+  '.picker-content { position: absolute; inset: 0; } .picker-scroll { height: 100%; overflow-y: auto; }';
+
+/**
  * The pages of copied cards, served from one local server: the static one and the two built ones, and
  * the client's own files under /assets/ (the overlay's animation).
  */
@@ -473,7 +507,7 @@ function serveCopies(
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       res.end(
         '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">' +
-          `<style>${shown().css}${SCROLLER}</style></head><body><div id="root"><div class="picker-layer"><div class="picker-list"><div class="picker-window">${markup()}</div></div></div></div>` +
+          `<style>${shown().css}${SCROLLER}${STATIC_CONTENT}</style></head><body><div id="root"><div class="picker-layer"><div class="picker-content"><div class="picker-scroll"><div class="picker-list"><div class="picker-window">${markup()}</div></div></div></div></div></div>` +
           // no listener at all: only the functions the bench calls to replay the append's DOM change
           `<script>${APPLY}</script></body></html>`,
       );
@@ -579,7 +613,7 @@ export async function runPickerBench(): Promise<PickerFigures> {
     react: buildCopy('bench/vite.cards.config.ts', 'dist-bench-cards'),
     ionic: buildCopy('bench/vite.ionic_cards.config.ts', 'dist-bench-ionic-cards'),
   };
-  let shown: DrawnCards = { css: '', list: { children: [], frame: {}, overlay: null } };
+  let shown: DrawnCards = { css: '', list: { children: [], frame: {}, overlay: null, top: 0 } };
   const copies = await serveCopies(() => shown, built, dist);
   const copyUrl = (kind: string) => `http://127.0.0.1:${(copies.address() as AddressInfo).port}/${kind}/`;
 

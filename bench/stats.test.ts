@@ -65,25 +65,33 @@ const atAnswer: ListState = {
   frame: {
     '.picker-list': { class: 'picker-list', 'data-cantidad': '10' },
     '.picker-layer': { class: 'picker-layer' },
+    // the content holding the list, hidden under the overlay by its own mark
+    '.picker-content': { 'data-oculta': '' },
   },
   overlay: '<div data-testid="preload"></div>',
+  top: -700,
 };
 
 describe('listChange', () => {
-  it('replays an append as the picker drew it: the new row after the last, the spacer, the count, the overlay gone', () => {
+  it('replays an append as the picker drew it: the new row after the last, the spacer, the count, the content shown, the overlay gone', () => {
     const drawn: ListState = {
       children: [spacer('antes', 800), row(8), row(9), row(10), spacer('despues', 3600)],
       frame: {
         '.picker-list': { class: 'picker-list', 'data-cantidad': '20' },
         '.picker-layer': { class: 'picker-layer' },
+        '.picker-content': {},
       },
       overlay: null,
+      top: -700,
     };
     expect(listChange(atAnswer, drawn)).toEqual({
       remove: [],
       attrs: [{ key: 'despues', name: 'style', value: 'height: 3600px;' }],
       inner: [],
-      frame: [{ selector: '.picker-list', name: 'data-cantidad', value: '20' }],
+      frame: [
+        { selector: '.picker-list', name: 'data-cantidad', value: '20' },
+        { selector: '.picker-content', name: 'data-oculta', value: null },
+      ],
       insert: [{ key: '10', html: row(10).html, after: '9' }],
       overlayGoes: true,
     });
@@ -92,8 +100,9 @@ describe('listChange', () => {
   it('removes the rows gone, rewrites a row whose content changed, drops an attribute, keeps the overlay', () => {
     const later: ListState = {
       children: [spacer('antes', 1200), { ...row(9), inner: '<article>9 ✓</article>' }, spacer('despues', 0)],
-      frame: { '.picker-list': { class: 'picker-list' }, '.picker-layer': { class: 'picker-layer' } },
+      frame: { ...atAnswer.frame, '.picker-list': { class: 'picker-list' } },
       overlay: atAnswer.overlay,
+      top: -1100,
     };
     const change = listChange(atAnswer, later);
     expect(change.remove).toEqual(['8']);
