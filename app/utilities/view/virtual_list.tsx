@@ -3,8 +3,7 @@
 // between two blank blocks as tall as the rows before and after them. Rows are laid out in the flow, not
 // placed one by one with a transform: a page appended, or a card grown by a message, moves the rows below
 // without writing each one's place.
-import { useCallback, useRef, type Key, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
+import type { Key, ReactNode } from 'react';
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 
 export interface VirtualListProps {
@@ -40,32 +39,6 @@ function alturaFila(
   return alto > 0 ? alto : (v.measurementsCache[v.indexFromElement(fila)]?.size ?? v.options.estimateSize(0));
 }
 
-/**
- * The ref of the rows: a row drawn anew is measured once the commit that drew it is over, all of that
- * commit's rows at once, so that its height is read from the page as that commit left it (the content
- * shown again by the same commit included), with one layout the frame then keeps, rather than from a
- * layout forced halfway through the commit that the rest of the commit undoes. The heights read redraw
- * the list at once, before the frame.
- */
-function useMedidaTrasCommit(v: Virtualizer<HTMLElement, Element>) {
-  const pendientes = useRef<Element[] | null>(null);
-  return useCallback(
-    (fila: Element | null) => {
-      if (fila === null) return v.measureElement(null);
-      if (pendientes.current) return void pendientes.current.push(fila);
-      const filas = [fila];
-      pendientes.current = filas;
-      queueMicrotask(() => {
-        pendientes.current = null;
-        flushSync(() => {
-          for (const f of filas) if (f.isConnected) v.measureElement(f);
-        });
-      });
-    },
-    [v],
-  );
-}
-
 export function VirtualList(props: VirtualListProps) {
   const virtual = useVirtualizer<HTMLElement, Element>({
     count: props.count,
@@ -75,7 +48,6 @@ export function VirtualList(props: VirtualListProps) {
     getItemKey: props.getItemKey,
     measureElement: alturaFila,
   });
-  const medir = useMedidaTrasCommit(virtual);
   const items = virtual.getVirtualItems();
   const antes = items.length ? items[0].start : 0;
   const despues = items.length ? virtual.getTotalSize() - items[items.length - 1].end : 0;
@@ -83,7 +55,12 @@ export function VirtualList(props: VirtualListProps) {
     <div className={props.className}>
       <div style={{ height: antes }} aria-hidden="true" />
       {items.map((fila) => (
-        <div key={fila.key} ref={medir} data-index={fila.index} className={props.rowClassName}>
+        <div
+          key={fila.key}
+          ref={virtual.measureElement}
+          data-index={fila.index}
+          className={props.rowClassName}
+        >
           {props.row(fila.index)}
         </div>
       ))}
