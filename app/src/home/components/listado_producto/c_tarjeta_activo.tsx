@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type PointerEvent } from 'react';
 import { focusTarget, type FocusHandle } from '../../../../utilities/infra/fields';
 import { textOf, type JsonObject } from '../../../../utilities/infra/json';
 import { useStore } from '../../../../utilities/infra/state';
@@ -32,7 +32,7 @@ const Campo = memo(function Campo(props: {
   onText: (text: string) => string;
   onDone: () => void;
 }) {
-  const { texto, error, foco, regla, onText, onDone } = props;
+  const { texto, error, foco } = props;
   const campo = useRef<HTMLInputElement | null>(null);
   const ref = useCallback(
     (input: HTMLInputElement | null) => {
@@ -47,33 +47,6 @@ const Campo = memo(function Campo(props: {
     const input = campo.current;
     if (input && input.value !== texto) input.value = texto;
   }, [texto]);
-  // The field's own listeners, on the input itself: a key runs them and the rule, and none of the
-  // framework's handling of a change (its event object, its restoring of the field's attributes).
-  useLayoutEffect(() => {
-    const input = campo.current;
-    if (!input) return;
-    // the input rule may rewrite what was typed: the field shows the kept text, with the caret still
-    // where the user is typing
-    const onInput = () => {
-      const typed = input.value;
-      const shown = onText(typed);
-      if (typed === shown) return;
-      const cursor = cursorTrasRegla(regla, typed, input.selectionStart ?? typed.length);
-      input.value = shown;
-      input.setSelectionRange(cursor, cursor);
-    };
-    const onKeyDown = (e: KeyboardEvent) => {
-      if (e.key !== 'Enter') return;
-      e.preventDefault();
-      onDone();
-    };
-    input.addEventListener('input', onInput);
-    input.addEventListener('keydown', onKeyDown);
-    return () => {
-      input.removeEventListener('input', onInput);
-      input.removeEventListener('keydown', onKeyDown);
-    };
-  }, [regla, onText, onDone]);
   return (
     <label className={`picker-field${error ? ' picker-field-error' : ''}`}>
       <span className="picker-field-label">{props.label}</span>
@@ -86,6 +59,23 @@ const Campo = memo(function Campo(props: {
         autoComplete="off"
         defaultValue={texto}
         aria-invalid={error ? true : undefined}
+        onChange={(e) => {
+          // the input rule may rewrite what was typed: the field shows the kept text, with the caret
+          // still where the user is typing
+          const input = e.target;
+          const typed = input.value;
+          const shown = props.onText(typed);
+          if (typed === shown) return;
+          const cursor = cursorTrasRegla(props.regla, typed, input.selectionStart ?? typed.length);
+          input.value = shown;
+          input.setSelectionRange(cursor, cursor);
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            props.onDone();
+          }
+        }}
       />
       {error && <span className="picker-field-message">{error}</span>}
     </label>
@@ -164,40 +154,27 @@ const Datos = memo(function Datos({ p, r }: { p: number; r: JsonObject }) {
  * A touch on the checkbox: the browser's emulated mouse events after it are not sent (the click still
  * is), so a tap runs the page's listeners once, not three times. A mouse press is left as it is.
  */
-function sinRatonEmulado(e: PointerEvent): void {
+function sinRatonEmulado(e: PointerEvent<HTMLButtonElement>): void {
   if (e.pointerType !== 'mouse') e.preventDefault();
 }
 
 /**
  * The card's checkbox, drawn once with its record's state: at each tick the card's `marca` writes the
  * state (`aria-checked`) onto the box, so a tap runs no drawing at all before the frame that shows the
- * tick. Drawn for another card, the box is attached anew and shows that card's state. Its listeners are
- * on the box itself: a tap runs them, and none of the framework's event objects.
+ * tick. Drawn for another card, the box is attached anew and shows that card's state.
  */
 const Marca = memo(function Marca({ state, tarjeta }: { state: ListadoProductoState; tarjeta: Tarjeta }) {
-  const caja = useRef<HTMLButtonElement | null>(null);
-  useLayoutEffect(() => {
-    const box = caja.current;
-    if (!box) return;
-    tarjeta.marca.attach(box);
-    const toca = () => void state.toggle(tarjeta.p);
-    box.addEventListener('pointerdown', sinRatonEmulado);
-    box.addEventListener('click', toca);
-    return () => {
-      box.removeEventListener('pointerdown', sinRatonEmulado);
-      box.removeEventListener('click', toca);
-      tarjeta.marca.attach(null);
-    };
-  }, [state, tarjeta]);
   return (
     <div className="picker-check-row">
       <button
-        ref={caja}
+        ref={tarjeta.marca.attach}
         type="button"
         className="picker-check"
         role="checkbox"
         aria-checked={tarjeta.r.selected === true}
         aria-label="Seleccionar"
+        onPointerDown={sinRatonEmulado}
+        onClick={() => state.toggle(tarjeta.p)}
       >
         <Casilla />
       </button>
