@@ -406,6 +406,14 @@ const MIDDLE_CARD = `[...document.querySelectorAll('article.picker-card')].find(
 
 const KEYS = ['1', '2', 'Backspace', '3', 'Backspace', '4', 'Backspace', '5', 'Backspace'];
 const TAPS = 8;
+/**
+ * The pause (ms, and a part of a frame) after the two frames that follow an input, before the next one:
+ * long enough for every page to have drawn all the previous input brought. At 30 ms the picker was still
+ * drawing the frame of its badge's count (a frame after the tick) when the next tap came, and the browser
+ * dispatched those taps 2–3 ms after the touch, where on the idle copies it held each touch until their
+ * next frame (up to 17 ms): the picker's taps measured a frame shorter than the copies' for that alone.
+ */
+const PAUSE_MS = 100;
 
 /**
  * Keys into the quantity field of the middle card, then taps on its checkbox, under one trace: the
@@ -420,7 +428,7 @@ async function keysAndTaps(page: Page, cdp: CDPSession, round: number) {
   for (const key of KEYS) {
     await page.keyboard.press(key);
     await frames(page);
-    await pauseAtAnyPhase(page, 30);
+    await pauseAtAnyPhase(page, PAUSE_MS);
   }
   await page.evaluate('document.activeElement instanceof HTMLElement && document.activeElement.blur()');
   await frames(page);
@@ -432,7 +440,7 @@ async function keysAndTaps(page: Page, cdp: CDPSession, round: number) {
     for (let i = 0; i < TAPS; i++) {
       await page.touchscreen.tap(at.x, at.y);
       await frames(page);
-      await pauseAtAnyPhase(page, 30);
+      await pauseAtAnyPhase(page, PAUSE_MS);
     }
   await page.waitForTimeout(200);
   const events = await stopTrace(cdp);
