@@ -4,6 +4,8 @@ import {
   componentRecipes,
   differences,
   exportOverlayFactory,
+  APP_PORTAL_TARGET,
+  PACKAGE_PORTAL_TARGET,
   lazyModule,
   readPackage,
   reexportedNames,
@@ -76,6 +78,15 @@ describe('lazily loaded Ionic components', () => {
     expect(exportOverlayFactory(installed.react)).toMatch(new RegExp(`\\nexport \\{ ${factory} \\};\\n$`));
     expect(lazyModule(['IonModal'], recipes, { overlaysFromPackage: true })).toContain(
       "export { IonModal } from '@ionic/react';",
+    );
+  });
+
+  it("portal the package's inline overlays into the React root's container, once, and refuse a package that moved that", () => {
+    const made = exportOverlayFactory(installed.react);
+    expect(made.split(APP_PORTAL_TARGET)).toHaveLength(2);
+    expect(made).not.toContain(PACKAGE_PORTAL_TARGET);
+    expect(() => exportOverlayFactory(installed.react.replace(PACKAGE_PORTAL_TARGET, ''))).toThrow(
+      "the inline overlays' portal target is not where it was",
     );
   });
 

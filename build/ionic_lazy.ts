@@ -175,14 +175,35 @@ export function lazyModule(
   return lines.join('\n');
 }
 
+/** Where the package's inline overlays are portalled while closed: the toolkit's app element. */
+export const PACKAGE_PORTAL_TARGET =
+  "this.portalTarget = typeof document !== 'undefined' ? document.querySelector('ion-app') || document.body : null;";
+
+/**
+ * The container the app's inline overlays are portalled into: the element the app's root draws the
+ * toolkit's app element into (the React root's container), or the page's body without one.
+ */
+export const APP_PORTAL_TARGET =
+  "this.portalTarget = typeof document !== 'undefined' ? document.querySelector('ion-app')?.parentElement || document.body : null;";
+
 /**
  * The package's module with its overlay factory exported beside its components, so that the module above
- * makes inline overlays exactly as the package does, sharing the package's own state.
+ * makes inline overlays exactly as the package does, sharing the package's own state; and its inline
+ * overlays portalled into the React root's container instead of the toolkit's app element inside it.
+ * React listens to every event type on each element a portal is mounted into: with the app element as
+ * one, every key and tap on every screen ran React's dispatch once more (for a container that only a
+ * closed menu or sheet lives in); the root's container already listens, so a portal there adds none.
+ * Where the overlay sits while closed changes nothing seen (a closed overlay is not displayed); opening
+ * it, the toolkit still moves it into the app element, and puts it back where it was on closing.
  */
 export function exportOverlayFactory(react: string): string {
   if (!new RegExp(`\\nconst ${OVERLAY_FACTORY} = `).test(react))
     throw new Error(`@ionic/react: no ${OVERLAY_FACTORY} (has the package changed shape?)`);
-  return `${react}\nexport { ${OVERLAY_FACTORY} };\n`;
+  if (react.split(PACKAGE_PORTAL_TARGET).length !== 2)
+    throw new Error(
+      "@ionic/react: the inline overlays' portal target is not where it was (has the package changed shape?)",
+    );
+  return `${react.replace(PACKAGE_PORTAL_TARGET, APP_PORTAL_TARGET)}\nexport { ${OVERLAY_FACTORY} };\n`;
 }
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c, i: number) => (i ? '-' : '') + c.toLowerCase());

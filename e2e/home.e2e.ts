@@ -329,6 +329,29 @@ test.describe('options menu', () => {
     }
   });
 
+  test("the menu lives in the app's root: no element between the root and the screen listens to every key", async ({
+    page,
+  }) => {
+    await signIn(page);
+    await page.getByRole('button', { name: 'Menú' }).click();
+    const menu = page.getByRole('menu');
+    await expect(menu.getByRole('menuitem', { name: 'Historial' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+    // React listens to every event type on each element a portal of it is mounted into: a closed menu
+    // or sheet portalled into the toolkit's app element made every key and tap of every screen run
+    // React's dispatch there once more
+    const cdp = await page.context().newCDPSession(page);
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: "document.querySelector('ion-app')",
+    });
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
+    expect(listeners.filter((l) => ['keydown', 'click', 'pointerdown'].includes(l.type))).toEqual([]);
+    // and the menu opens again from there
+    await page.getByRole('button', { name: 'Menú' }).click();
+    await expect(menu.getByRole('menuitem')).toHaveText(['demo', 'Cambiar Clave', 'Historial', 'Salir']);
+  });
+
   test('"Salir" returns to the login without asking the service; a reload asks for a login', async ({
     page,
     wire,
