@@ -25,6 +25,9 @@ export const CATEGORIES = [
   'disabled-by-default-devtools.timeline',
   'disabled-by-default-devtools.timeline.frame',
   'blink.user_timing',
+  ...(process.env.BENCH_TRACE_PROFILE
+    ? ['disabled-by-default-v8.cpu_profiler', 'disabled-by-default-v8.cpu_profiler.hires']
+    : []),
 ];
 
 /** Starts recording `session`'s renderer. */
