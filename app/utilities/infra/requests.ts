@@ -14,12 +14,15 @@ export type Envelope = JsonObject & { success: true };
 export type Result = Envelope | Failure;
 
 const utf8 = new TextEncoder();
+const UNRESERVED = /^[A-Za-z0-9._~-]*$/;
 
 /**
  * Percent-encodes UTF-8 text: letters, digits and "-", ".", "_", "~" kept, every other byte as "%" and two
  * upper-case hexadecimal digits; a blank as "+" where asked (query components) or as %20 (path segments).
  */
 export function percentEncode(text: string, blankAsPlus: boolean): string {
+  // most parameters (codes, numbers) need nothing: they go as they are, without encoding them to bytes
+  if (UNRESERVED.test(text)) return text;
   let out = '';
   for (const b of utf8.encode(text)) {
     if (

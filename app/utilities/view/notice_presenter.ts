@@ -46,6 +46,16 @@ export async function presentNotice(notice: Notice, cut?: AbortSignal): Promise<
       })
     : null;
   if (bar) alto?.observe(bar);
+  // The swipe gesture's animation waits paused on the bar, and the toast leaves it so when it goes: still
+  // current, it would make every later change of the page's layers ask for one more frame that draws
+  // nothing. It goes as the toast starts to leave.
+  toast.addEventListener(
+    'ionToastWillDismiss',
+    () => {
+      for (const a of bar?.getAnimations() ?? []) if (a.playState === 'paused') a.cancel();
+    },
+    { once: true },
+  );
   await toast.present();
   const shown = Date.now();
   const giveWay = () =>

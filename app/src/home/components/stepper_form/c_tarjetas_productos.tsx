@@ -29,15 +29,25 @@ function useLineasNuevas(n: number, lista: RefObject<HTMLDivElement | null>): Se
     const previas = antes.current;
     antes.current = n;
     if (n <= previas) return;
-    // under the loading overlay the list is not laid out for sight: it scrolls once the overlay has gone
+    // The smooth scroll starts in the frame after the one that draws the line: scrolling from here would
+    // lay the screen out once more before that frame (the overlay's removal in this drawing unmarks the
+    // content only after this effect), and from that frame's own callbacks it would add its work to it.
+    // Under the loading overlay the list is not laid out for sight: it scrolls once the overlay has gone.
     let frame = 0;
+    let dibujado = false;
     const traer = () => {
       const el = lista.current?.children[n - 1];
       if (!el) return;
-      if (el.closest('.layer-oculta')) frame = requestAnimationFrame(traer);
-      else el.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+      const visible = el.closest('.layer-oculta, [data-oculta]') === null;
+      if (visible && dibujado) {
+        el.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+        return;
+      }
+      // a frame that shows it comes first
+      dibujado = visible;
+      frame = requestAnimationFrame(traer);
     };
-    traer();
+    frame = requestAnimationFrame(traer);
     return () => cancelAnimationFrame(frame);
   }, [n, lista]);
   useEffect(() => {

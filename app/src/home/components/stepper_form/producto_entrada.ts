@@ -140,7 +140,7 @@ export class EntradaProductos {
   async producto_qr(pallet: string | null): Promise<ReadResult> {
     const form = this.form;
     const coAlmacen = form.coAlmacenOrigen;
-    return underLoad(form, 'Cargando datos...', async () => {
+    return underLoad(form, 'Cargando datos...', async (terminar) => {
       const desenlace: Desenlace = { incierto: false };
       const result = await this.c.servicio.palletListado(form, coAlmacen, pallet, desenlace);
       if (result.success !== true)
@@ -166,6 +166,8 @@ export class EntradaProductos {
         }
       }
       if (data.length === 0) advertir(form, SIN_RESULTADOS);
+      // the overlay goes in the same turn as the lines come: the screen draws them and its removal at once
+      terminar();
       return salida;
     });
   }
