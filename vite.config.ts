@@ -1,8 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { eagerCompileEntry } from './build/eager_compile.ts';
 import { ionicLazy } from './build/ionic_lazy.ts';
 import { ioniconsPerIcon } from './build/ionicons_per_icon.ts';
+import { logoSprite } from './build/logo_sprite.ts';
 import { pwa } from './build/pwa.ts';
 
 // Build settings: DISPATCH_HOST (default: the host the app was loaded from), DISPATCH_PORT (3000; set
@@ -14,7 +16,7 @@ const env = process.env;
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  plugins: [ioniconsPerIcon(), ionicLazy(), react(), pwa()],
+  plugins: [ioniconsPerIcon(), ionicLazy(), logoSprite(), react(), eagerCompileEntry(), pwa()],
   define: {
     __DISPATCH_HOST__: JSON.stringify(env.DISPATCH_HOST ?? ''),
     __DISPATCH_PORT__: JSON.stringify(env.DISPATCH_PORT ?? '3000'),

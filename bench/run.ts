@@ -1,6 +1,8 @@
 // Builds the client and a bare Ionic page with the same toolchain, then prints: the gzip size of every
 // chunk, what the first screen fetches before it is ready, and the time to the user-name field shown (on
-// top at its centre) in Chromium with the CPU slowed 4x, both pages served two ways, behind the reference
+// top at its centre; the time of the frame whose check first finds it so, and beside it the time read
+// after the wait, as this bench read it before) in Chromium with the CPU slowed 4x, both pages served
+// two ways, behind the reference
 // service's compression and from a plain static server without it (15 alternating rounds by default,
 // BENCH_RUNS to change; BENCH_BEFORE, a client built the same way from another checkout, in the same
 // rounds), the picker's redraw costs and the time from a scanner read to the new line. It reports; it
@@ -84,6 +86,7 @@ async function serveBehindService(dir: string) {
 /**
  * The user-name field (the first field of the page) is shown: laid out, visible and on top at its centre
  * (the field as a whole: the toolkit keeps an empty input transparent while its label stands inside it).
+ * Checked at every frame; the frame that first finds it shown keeps its time in the page (`shownAt`).
  */
 const loginReady = () => {
   const input = document.querySelector('ion-input input');
@@ -93,7 +96,10 @@ const loginReady = () => {
   if (r.width <= 0 || r.height <= 0) return false;
   if (!field.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
   const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-  return !!hit && field.contains(hit);
+  if (!hit || !field.contains(hit)) return false;
+  const w = window as { loginShownAt?: number };
+  w.loginShownAt ??= performance.now();
+  return true;
 };
 
 const PHONE_NETWORK: NetworkConditions = {
@@ -118,7 +124,14 @@ async function firstVisit(browser: Browser, url: string, network?: NetworkCondit
   page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(loginReady, undefined, { polling: 'raf', timeout: 60_000 });
-  return { context, page, fetched, ms: await page.evaluate(() => performance.now()) };
+  // The time of the frame that found the field shown, not of a reading sent afterwards: that reading
+  // waits for the page's round trip to the bench and for whatever tasks the page runs meanwhile (its
+  // work after the first screen is up), which would be counted as if the field came that late.
+  const [ms, read] = await page.evaluate(() => [
+    (window as { loginShownAt?: number }).loginShownAt ?? NaN,
+    performance.now(),
+  ]);
+  return { context, page, fetched, ms, read };
 }
 
 async function main() {
@@ -152,17 +165,20 @@ async function main() {
   }
   const browser = await launchChromium();
   const times: Record<keyof typeof ways, Record<string, number[][]>> = { service: {}, plain: {} };
+  // the same visits as a reading sent after the wait reported them (the way this bench read them before)
+  const reads: Record<keyof typeof ways, Record<string, number[][]>> = { service: {}, plain: {} };
   const repeat: number[] = [];
   let repeatFromNetwork = 0;
   let firstScreenBytes = 0;
   let firstScreenImages: string[] = [];
   for (const way of Object.keys(ways) as (keyof typeof ways)[]) {
-    for (const k of kinds) times[way][k] = [];
+    for (const k of kinds) [times[way][k], reads[way][k]] = [[], []];
     for (let i = 0; i < RUNS; i++) {
       for (const kind of kinds.map((_, j) => kinds[(j + i) % kinds.length])) {
         const url = urls[way][kind];
-        const { context, page, fetched, ms } = await firstVisit(browser, url);
+        const { context, page, fetched, ms, read } = await firstVisit(browser, url);
         times[way][kind].push([ms]);
+        reads[way][kind].push([read]);
         if (kind === 'client' && way === 'service') {
           const again = await repeatVisit(context, page, url, loginReady);
           repeat.push(again.ms);
@@ -209,6 +225,10 @@ async function main() {
       console.log(`    before / bare: ${describeRatio(ratioOverRounds(t.before, t.bare, 0.5), 1.2)}`);
       console.log(`    client / before: ${describeRatio(ratioOverRounds(t.client, t.before, 0.5))}`);
     }
+    const r = reads[way];
+    console.log(
+      `    read after the wait instead: ${kinds.map((k) => `${k} ${p50(r[k]).toFixed(0)} ms`).join(', ')}; client / bare ${ratioOverRounds(r.client, r.bare, 0.5).value.toFixed(2)}${r.before ? `, before / bare ${ratioOverRounds(r.before, r.bare, 0.5).value.toFixed(2)}` : ''}`,
+    );
   }
   console.log(
     `  repeat visit (service worker warm): ${median(repeat).toFixed(0)} ms, ${repeatFromNetwork} requests from the network`,
@@ -222,7 +242,7 @@ async function main() {
   // the images as the reference service sends them: a drawing compressed, a picture as it is
   const sent = (p: string) => (/\.svg$/.test(p) ? gz(join(dist, p)) : statSync(join(dist, p)).size);
   console.log(
-    `  images fetched before ready: ${firstScreenImages.map((p) => `${p.split('/').pop()} ${kb(sent(p))} KB`).join(', ') || 'none'} (the logo's goal: at most 4.2 KB, a tenth of the 41.7 KB PNG)`,
+    `  images fetched before ready: ${firstScreenImages.map((p) => `${p.split('/').pop()} ${kb(sent(p))} KB`).join(', ') || 'none'} (the logo's goal: at most 4.2 KB, a tenth of the 41.7 KB PNG; ${firstScreenImages.some((p) => /logo/.test(p)) ? 'fetched' : 'none fetched: a symbol in the page'})`,
   );
   const manifestBytes = firstScreenSizes(dist).reduce((sum, s) => sum + s.gzip, 0);
   console.log(

@@ -1,10 +1,12 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type Plugin } from 'vite';
 import { FIRST_SCREEN_BUDGET_GZIP, firstScreenFiles, firstScreenSizes } from './first_screen';
+import { EAGER_COMPILE_HINT } from './eager_compile';
 import { reexportedNames } from './ionic_lazy';
+import { LOGO_SYMBOL } from './logo_sprite';
 
 // Builds the client as `npm run build` does and reads what its first screen fetches before the login form
 // is ready: the entry chunk, its static imports and their styles (the build's manifest).
@@ -53,5 +55,32 @@ describe('the first screen', () => {
     const first = firstScreenFiles(dist).flatMap((file) => modulesOf.get(file) ?? []);
     expect(first.length).toBeGreaterThan(0);
     expect(first.filter((id) => lazy.some((element) => id.endsWith(element)))).toEqual([]);
+  });
+
+  it('has V8 compile the entry chunk as it loads, and only that chunk', () => {
+    const chunks = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'));
+    const hinted = chunks.filter((f) =>
+      readFileSync(join(dist, 'assets', f), 'utf8').startsWith(`${EAGER_COMPILE_HINT}\n`),
+    );
+    const entry = firstScreenFiles(dist).filter((f) =>
+      modulesOf.get(f)?.some((id) => id.endsWith('/main.tsx')),
+    );
+    expect(entry).toHaveLength(1);
+    expect(hinted.map((f) => `assets/${f}`)).toEqual(entry);
+  });
+
+  it('draws the logo from the page itself: the first paint and the login fetch no image for it', () => {
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    const drawing = readFileSync(new URL('../app/assets/images/logo.svg', import.meta.url), 'utf8');
+    const symbol = new RegExp(
+      `<symbol id="${LOGO_SYMBOL}" viewBox="0 0 512 460" preserveAspectRatio="none">`,
+    );
+    expect(html).toMatch(symbol);
+    // the whole drawing, before the page's own script or its empty root
+    expect(html).toContain(drawing.slice(drawing.indexOf('>') + 1, drawing.lastIndexOf('</svg>')));
+    expect(html.search(symbol)).toBeLessThan(html.indexOf('<div id="root">'));
+    expect(html).toMatch(new RegExp(`class="splash-logo"[^>]*><use href="#${LOGO_SYMBOL}"`));
+    const fetched = firstScreenFiles(dist).map((f) => readFileSync(join(dist, f), 'utf8'));
+    expect([html, ...fetched].filter((text) => /logo[\w-]*\.(svg|png)/.test(text))).toEqual([]);
   });
 });

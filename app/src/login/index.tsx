@@ -1,5 +1,4 @@
 import { IonContent } from '@ionic/react';
-import logo from '../../assets/images/logo.svg?no-inline';
 import { Loading } from '../../utilities/view/preload';
 import { useScreenState } from '../../utilities/infra/state';
 import { useAllowReload } from '../../utilities/infra/update_prompt';
@@ -22,7 +21,10 @@ export function Login() {
       <Loading state={state}>
         <div className="login-page">
           <div className="login-header">
-            <img className="login-logo" src={logo} alt="Logo" />
+            {/* the page's own symbol (build/logo_sprite.ts): no image to fetch and decode */}
+            <svg className="login-logo" role="img" aria-label="Logo">
+              <use href="#logo" />
+            </svg>
             <h1 className="title-medium login-invite">Ingresar tus datos para iniciar tu sesión.</h1>
           </div>
           <section className="login-panel">
