@@ -82,10 +82,17 @@ const Cabecera = memo(function Cabecera(props: {
  */
 const ALTO_TARJETA_ESTIMADO = 400;
 
+/** A card's key in the windowed list: its place (a list started afresh is a new windowed list). */
+const clavePorPosicion = (p: number) => p;
+
 /**
  * The cards of the list: the cards in sight, and two more on each side, are drawn; the others stand as
  * blank space of their measured (or estimated) height, so the list scrolls as one, however many pages it
  * holds. It follows the number of cards itself: a page appended redraws the list, not the content around it.
+ * A list started afresh (a search, a reload) is drawn by a new windowed list, which knows none of the old
+ * list's heights; within one list a card is keyed by its place, a number: the windowed list looks up
+ * every card's height by its key each time the count changes, and numbers cost it no text to build nor
+ * to look up, as they would at every page appended.
  */
 const Filas = memo(function Filas(props: {
   state: ListadoProductoState;
@@ -95,7 +102,6 @@ const Filas = memo(function Filas(props: {
 }) {
   const { state, lista } = props;
   const n = useStore(state, (s) => s.tarjetas.length);
-  const clave = useCallback((p: number) => `${lista}:${p}`, [lista]);
   const tarjeta = useCallback(
     (p: number) => <TarjetaActivo state={state} tarjeta={state.tarjetas[p]} />,
     [state],
@@ -103,11 +109,12 @@ const Filas = memo(function Filas(props: {
   return (
     <div className="picker-list" data-cantidad={n}>
       <VirtualList
+        key={lista}
         count={n}
         scrollElement={props.scrollEl}
         estimateSize={ALTO_TARJETA_ESTIMADO}
         overscan={2}
-        getItemKey={clave}
+        getItemKey={clavePorPosicion}
         className="picker-window"
         rowClassName="picker-slot"
         row={tarjeta}
