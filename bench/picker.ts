@@ -51,6 +51,12 @@ import {
 } from './trace';
 
 const ROUNDS = Number(process.env.PICKER_BENCH_ROUNDS ?? 20);
+/**
+ * Appends timed per page and round. One append a round left the ratio's interval too wide for a verdict
+ * in every run (an append is timed to the frame that draws it, so where its answer falls in the display
+ * frame moves it by up to a frame); three a round narrow it by √3.
+ */
+const APPENDS = Number(process.env.PICKER_BENCH_APPENDS ?? 3);
 /** The first part of every trace, in which nothing is timed. */
 const SETTLE_MS = 500;
 const CPU = 4;
@@ -110,13 +116,16 @@ const scrollToEnd = (page: Page) =>
 const LIST = `(document.querySelector('.picker-window') ?? document.querySelector('.picker-list'))`;
 
 /**
- * In the page: a mark each time anything in the list's rows changes (rows come or go, a spacer's height,
- * a card's content), by which the trace tells the frame that drew the last change. Armed again, it
- * follows the list's present block.
+ * In the page: the time (`performance.now()`) of each change in the list's rows (rows come or go, a
+ * spacer's height, a card's content), by which the trace tells the frame that drew the last change. Armed
+ * again, it follows the list's present block. Only the time is kept: a mark at each change would be the
+ * bench's work inside the timed span, and more of it on the picker, whose change comes in several batches,
+ * than on the page without script, whose replay is one.
  */
 const WATCH_LIST = `(() => {
   window.__listWatch?.disconnect();
-  window.__listWatch = new MutationObserver(() => performance.mark('bench-list'));
+  window.__listTimes = [];
+  window.__listWatch = new MutationObserver(() => window.__listTimes.push(performance.now()));
   window.__listWatch.observe(${LIST}, { childList: true, attributes: true, characterData: true, subtree: true });
 })()`;
 
@@ -188,9 +197,11 @@ const TALLY = `(() => {
       }
     }
   };
-  const o = new MutationObserver(read);
+  // the records are only kept meanwhile: reading them is the bench's work, done once the change is drawn
+  const kept = [];
+  const o = new MutationObserver((records) => kept.push(records));
   o.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-  window.__tallied = () => { read(o.takeRecords()); o.disconnect(); return [...tally].map(([k, n]) => k + ' ×' + n).sort(); };
+  window.__tallied = () => { kept.push(o.takeRecords()); o.disconnect(); kept.forEach(read); return [...tally].map(([k, n]) => k + ' ×' + n).sort(); };
 })()`;
 
 /**
@@ -211,7 +222,7 @@ const MARK_ANSWERS = `(() => {
           const capture = window.__capture;
           window.__capture = null;
           capture?.();
-          performance.mark('bench-answer');
+          window.__markedAt = performance.mark('bench-answer').startTime;
           return v;
         });
       }
@@ -290,7 +301,7 @@ window.__reset = (state) => {
   if (state.overlay) document.body.insertAdjacentHTML('beforeend', state.overlay);
 };
 window.__apply = (change) => {
-  performance.mark('bench-insert');
+  window.__markedAt = performance.mark('bench-insert').startTime;
   const list = ${LIST};
   const byKey = new Map([...list.children].map((el, i, all) => [el.getAttribute('data-index') ?? (i === 0 ? 'antes' : i === all.length - 1 ? 'despues' : 'otro-' + i), el]));
   for (const k of change.remove) byKey.get(k)?.remove();
@@ -315,11 +326,16 @@ window.__apply = (change) => {
 };`;
 
 /**
- * The end (trace clock, µs) of the frame that drew the last change of the list within 2 s after `from`,
- * or null.
+ * The end (trace clock, µs) of the frame that drew the last change of the list within 2 s after the mark
+ * at `from` (trace clock), or null. The page's times of the changes are put on the trace clock by the
+ * mark's own time in the page.
  */
-function settledFrame(events: TraceEvent[], from: number): number | null {
-  const changes = marks(events, 'bench-list').filter((t) => t >= from && t <= from + 2_000_000);
+async function settledFrame(page: Page, events: TraceEvent[], from: number): Promise<number | null> {
+  const { at, times } = (await page.evaluate('({ at: window.__markedAt, times: window.__listTimes })')) as {
+    at: number;
+    times: number[];
+  };
+  const changes = times.map((t) => from + (t - at) * 1000).filter((t) => t >= from && t <= from + 2_000_000);
   if (!changes.length) return null;
   return frameEndAfter(events, changes[changes.length - 1]);
 }
@@ -356,8 +372,11 @@ async function appendPage(page: Page, cdp: CDPSession): Promise<Append> {
   await startTrace(cdp);
   await page.waitForTimeout(SETTLE_MS);
   release();
-  await until(page, `${RECORDS_IN_LIST} >= ${before + 10} && ${IDLE}`);
+  // the page is asked whether the page came only once it has had the time to draw it: a check that ran
+  // within the timed span would be the bench's work in it
   await page.waitForTimeout(500);
+  await until(page, `${RECORDS_IN_LIST} >= ${before + 10} && ${IDLE}`);
+  await page.waitForTimeout(100);
   const events = await stopTrace(cdp);
   await page.unroute(`**${STOCK_PATH}?*`);
   // PICKER_BENCH_TRACES: a folder to keep each append's trace in (to open in the browser's performance panel)
@@ -367,7 +386,7 @@ async function appendPage(page: Page, cdp: CDPSession): Promise<Append> {
       JSON.stringify({ traceEvents: events }),
     );
   const from = marks(events, 'bench-answer').at(-1) ?? null;
-  const to = from === null ? null : settledFrame(events, from);
+  const to = from === null ? null : await settledFrame(page, events, from);
   return {
     ms: from !== null && to !== null ? (to - from) / 1000 : NaN,
     before: (await page.evaluate('window.__before')) as ListState,
@@ -397,7 +416,7 @@ async function staticInsert(page: Page, cdp: CDPSession, append: Append) {
     );
   const tally = (await page.evaluate('window.__tallied()')) as string[];
   const from = marks(events, 'bench-insert')[0];
-  const to = from === undefined ? null : settledFrame(events, from);
+  const to = from === undefined ? null : await settledFrame(page, events, from);
   return { ms: from !== undefined && to !== null ? (to - from) / 1000 : NaN, tally };
 }
 
@@ -659,19 +678,21 @@ export async function runPickerBench(): Promise<PickerFigures> {
         const { page, cdp } = pages[k]!;
         await page.bringToFront();
         const { keys, taps } = await keysAndTaps(page, cdp, r);
-        let append: number[] = [];
-        if (k === 'app' || k === 'before') {
-          const made = await appendPage(page, cdp);
-          append = [made.ms];
-          if (k === 'app') {
-            latest = made;
-            tally.app = made.tally;
+        const append: number[] = [];
+        for (let a = 0; a < APPENDS; a++) {
+          if (k === 'app' || k === 'before') {
+            const made = await appendPage(page, cdp);
+            append.push(made.ms);
+            if (k === 'app') {
+              latest = made;
+              tally.app = made.tally;
+            }
           }
-        }
-        if (k === 'static') {
-          const replayed = await staticInsert(page, cdp, latest);
-          append = [replayed.ms];
-          tally.static = replayed.tally;
+          if (k === 'static') {
+            const replayed = await staticInsert(page, cdp, latest);
+            append.push(replayed.ms);
+            tally.static = replayed.tally;
+          }
         }
         perRound[k]!.push({ key: keys, tap: taps, append });
       }
