@@ -34,14 +34,21 @@ export class HomeState extends LoadingState {
       { updateShowBtn: (v) => this._updateShowBtn(v), loadIn: this.loadIn, loadout: this.loadout },
       { borrador: this.borrador },
     );
-    // every redraw of the form or of the screen (the end of a save among them) may be a change of the draft
+    // every redraw of the form or of the screen (the end of a save among them) may be a change of the draft;
+    // the overlay shown is none (it leaves the screen's version as it was), and a write planned for it
+    // would run in the idle time of the lookup it covers, on the way to the lookup's answer
     const cambio = () => this.borrador.cambio();
     this.formularioOrden.subscribe(() => {
       cambio();
       // the screen stays on while the order has lines
       pantallaDespierta('lineas', this.formularioOrden.listaProductos.length > 0);
     });
-    this.subscribe(cambio);
+    let dibujo = this.getVersion();
+    this.subscribe(() => {
+      if (this.getVersion() === dibujo) return;
+      dibujo = this.getVersion();
+      cambio();
+    });
   }
 
   _updateShowBtn(value: boolean): void {
