@@ -5,6 +5,7 @@ import { checkmark } from 'ionicons/icons';
 import { useLecturas } from '../../../../utilities/infra/lecturas';
 import { useStore } from '../../../../utilities/infra/state';
 import { useAllowReload } from '../../../../utilities/infra/update_prompt';
+import { prepareFeedback } from '../../../../utilities/platform/feedback';
 import { PullRefresh } from '../../../../utilities/view/pull_refresh';
 import { DialogoClientes } from './c_dialogo_clientes';
 import { Eleccion } from './c_eleccion';
@@ -170,6 +171,18 @@ export function StepperForm({ form }: { form: StepperFormState }) {
   // reads (a hardware scanner's, the camera's) go into the draft on its products step, while it is idle
   const lector = form.entrada.lector;
   useLecturas(lector.ocupado, lector.leer, lector.abandonar);
+  // the reads' feedback (its module, the sound) is readied in idle time once the products step shows,
+  // not on the way of the first read's line
+  const enProductos = form.pasoActual === 2;
+  useEffect(() => {
+    if (!enProductos) return;
+    if (typeof requestIdleCallback !== 'function') {
+      const t = setTimeout(prepareFeedback, 500);
+      return () => clearTimeout(t);
+    }
+    const id = requestIdleCallback(prepareFeedback, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }, [enProductos]);
   // the loads show under the host's overlay: the pulled indicator goes at once
   const recargar = useCallback(() => form.recargarCatalogos(), [form]);
   // The refresher stands beside the form, a direct child of the host's scrolling content.
