@@ -183,6 +183,8 @@ async function wedgeRead(
   cdp: CDPSession,
   pallet: string,
   lines: number,
+  /** the page's name in the kept traces' file names */
+  name: string,
 ): Promise<ReadPhases | null> {
   await startTrace(cdp);
   await page.waitForTimeout(SETTLE_MS);
@@ -194,10 +196,7 @@ async function wedgeRead(
   // SCAN_BENCH_TRACES: a folder to keep each read's trace in (to open in the browser's performance panel)
   if (process.env.SCAN_BENCH_TRACES)
     writeFileSync(
-      join(
-        process.env.SCAN_BENCH_TRACES,
-        `scan-${page.url().includes('bench-scan') ? 'plain' : 'app'}-${pallet}-${Date.now()}.json`,
-      ),
+      join(process.env.SCAN_BENCH_TRACES, `scan-${name}-${pallet}-${Date.now()}.json`),
       JSON.stringify({ traceEvents: events }),
     );
   const keys = interactions(timedEvents(events), ['keydown']);
@@ -308,7 +307,7 @@ async function wedgeReads(browser: Browser, urls: Record<string, string>, cpu: n
               continue;
             }
             const r = reader!;
-            const read = await wedgeRead(r.page, r.cdp, PALLETS[i], r.lines);
+            const read = await wedgeRead(r.page, r.cdp, PALLETS[i], r.lines, k);
             if (read) r.lines++;
             reads[k].push(read);
           }
