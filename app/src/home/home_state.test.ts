@@ -106,6 +106,21 @@ describe('the options menu', () => {
 });
 
 describe('the home screen hosts the form', () => {
+  it("plans a draft write for a change of the screen or the form, none for the overlay's showing", () => {
+    const home = new HomeState();
+    let planned = 0;
+    home.borrador.cambio = () => void planned++;
+    home.loadIn('Buscando pallet...');
+    expect(planned).toBe(0);
+    // the work under the overlay may have changed the draft: hiding it redraws the screen
+    home.loadout();
+    expect(planned).toBe(1);
+    home._updateShowBtn(true);
+    expect(planned).toBe(2);
+    home.formularioOrden.loadIn('Cargando datos...');
+    expect(planned).toBe(2);
+  });
+
   it('shows the order actions on the third step only, and lends its overlay to the form', () => {
     const home = new HomeState();
     const form = home.formularioOrden;
