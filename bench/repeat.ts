@@ -4,7 +4,8 @@ import { slowPage, type NetworkConditions } from './kit';
 /**
  * A repeat visit with the service worker warm: once the first visit's worker has kept the client, a new
  * tab of the same browser opens the page again with the CPU slowed 4x. Returns the time to a ready login
- * form (the frame that first found it ready) and how many of the page's requests the network answered (0 when the worker serves the client).
+ * form (the frame that first found it ready) and how many of the page's requests the network answered
+ * (0 when the worker serves the client).
  */
 export async function repeatVisit(
   context: BrowserContext,

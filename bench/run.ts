@@ -86,7 +86,7 @@ async function serveBehindService(dir: string) {
 /**
  * The user-name field (the first field of the page) is shown: laid out, visible and on top at its centre
  * (the field as a whole: the toolkit keeps an empty input transparent while its label stands inside it).
- * Checked at every frame; the frame that first finds it shown keeps its time in the page (`shownAt`).
+ * Checked at every frame; the frame that first finds it shown keeps its time in the page (`loginShownAt`).
  */
 const loginReady = () => {
   const input = document.querySelector('ion-input input');

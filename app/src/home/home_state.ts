@@ -35,20 +35,15 @@ export class HomeState extends LoadingState {
       { borrador: this.borrador },
     );
     // every redraw of the form or of the screen (the end of a save among them) may be a change of the draft;
-    // the overlay shown is none (it leaves the screen's version as it was), and a write planned for it
-    // would run in the idle time of the lookup it covers, on the way to the lookup's answer
+    // the overlay shown is none (the screen is not drawn again for it), and a write planned for it would
+    // run in the idle time of the lookup it covers, on the way to the lookup's answer
     const cambio = () => this.borrador.cambio();
     this.formularioOrden.subscribe(() => {
       cambio();
       // the screen stays on while the order has lines
       pantallaDespierta('lineas', this.formularioOrden.listaProductos.length > 0);
     });
-    let dibujo = this.getVersion();
-    this.subscribe(() => {
-      if (this.getVersion() === dibujo) return;
-      dibujo = this.getVersion();
-      cambio();
-    });
+    this.screenSubscribe(cambio);
   }
 
   _updateShowBtn(value: boolean): void {

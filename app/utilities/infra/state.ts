@@ -163,8 +163,11 @@ export class LoadingState extends StateBase implements LoadHost {
   textoCarga = 'Cargando..';
   /** the overlay: told by every `loadIn` (`loadout` re-renders the screen) */
   readonly carga = new Part();
-  /** the screen's own subscription, as the base made it (set before the field below replaces it) */
-  private readonly screenSubscribe = (this as StateBase).subscribe;
+  /**
+   * The screen's own subscription, as the base made it (set before the field below replaces it): told
+   * when the screen is drawn again, not when the overlay comes.
+   */
+  protected readonly screenSubscribe = (this as StateBase).subscribe;
 
   override subscribe = (listener: () => void): (() => void) => {
     const screen = this.screenSubscribe(listener);

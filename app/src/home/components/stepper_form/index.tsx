@@ -7,6 +7,7 @@ import { useStore } from '../../../../utilities/infra/state';
 import { useAllowReload } from '../../../../utilities/infra/update_prompt';
 import { prepareFeedback } from '../../../../utilities/platform/feedback';
 import { PullRefresh } from '../../../../utilities/view/pull_refresh';
+import { despuesDelCuadro } from '../../borrador';
 import { DialogoClientes } from './c_dialogo_clientes';
 import { Eleccion } from './c_eleccion';
 import type { StepperFormState } from './stepper_form_state';
@@ -174,15 +175,7 @@ export function StepperForm({ form }: { form: StepperFormState }) {
   // the reads' feedback (its module, the sound) is readied in idle time once the products step shows,
   // not on the way of the first read's line
   const enProductos = form.pasoActual === 2;
-  useEffect(() => {
-    if (!enProductos) return;
-    if (typeof requestIdleCallback !== 'function') {
-      const t = setTimeout(prepareFeedback, 500);
-      return () => clearTimeout(t);
-    }
-    const id = requestIdleCallback(prepareFeedback, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }, [enProductos]);
+  useEffect(() => (enProductos ? despuesDelCuadro(prepareFeedback) : undefined), [enProductos]);
   // the loads show under the host's overlay: the pulled indicator goes at once
   const recargar = useCallback(() => form.recargarCatalogos(), [form]);
   // The refresher stands beside the form, a direct child of the host's scrolling content.
