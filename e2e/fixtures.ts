@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type Request } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
 
 // Each worker has its own service (started by global_setup.ts): the one at this worker's parallel index.
 const ports = (process.env.E2E_SERVICES ?? process.env.E2E_PORT ?? '3197').split(',');
@@ -107,6 +107,17 @@ const pending = new WeakMap<Page, Set<Request>>();
  * a test waits for by its own effect). Frames, not a fixed time: on a busy machine they come slower and the
  * wait grows. A request held by a test never settles: release it first.
  */
+/**
+ * The loading overlay covers `locator`: the element on top at its middle (what shows there, and what a tap
+ * there reaches) is the overlay.
+ */
+export const coveredByOverlay = (locator: Locator) =>
+  locator.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return top?.closest('[data-testid="preload"]') != null;
+  });
+
 export async function settled(page: Page): Promise<void> {
   const inFlight = pending.get(page);
   for (;;) {

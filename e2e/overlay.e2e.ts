@@ -1,13 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_USER, expect, settled, signIn, test } from './fixtures';
+import { coveredByOverlay, DEMO_USER, expect, settled, signIn, test } from './fixtures';
 import { PANTALLAS } from './pantallas';
 import { card, expectRecords, openPicker, picker, reveal, scrollToEnd, STOCK } from './picker_kit';
 import { alPaso3, choose } from './qr/flujo';
 
 // Every screen with a loading overlay, one request held under it: the content stays laid out but is out
 // of reach (no key gets to it: the focus leaves it and Tab, Space, Enter and typing reach none of its
-// controls), it is not shown, and it comes back as it was; the field being typed in when the request
-// started gets the focus back with its caret where it was.
+// controls), the overlay covers it, and it comes back as it was; the field being typed in when the
+// request started gets the focus back with its caret where it was.
 
 interface Caso {
   name: string;
@@ -156,7 +156,8 @@ for (const c of CASOS) {
     // a screen that loads as it opens: its slide-in has ended (the screen below is hidden)
     await expect(page.locator('div.ion-page:not(.ion-page-hidden)')).toHaveCount(1);
     await expect.poll(() => focusBesideOverlay(page)).toBeNull();
-    await expect(c.still(page)).toBeHidden();
+    // the overlay covers the content: what shows (and takes a tap) where the content stands is the overlay
+    await expect.poll(() => coveredByOverlay(c.still(page))).toBe(true);
 
     // Tab and Shift+Tab land on nothing of the screen (nor of the one below it), and Space, Enter and
     // typing change nothing

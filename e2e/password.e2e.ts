@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_USER, expect, expectNotice, signIn, test } from './fixtures';
+import { coveredByOverlay, DEMO_PASSWORD, DEMO_USER, expect, expectNotice, signIn, test } from './fixtures';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -91,7 +91,7 @@ test.describe('password change', () => {
     });
     await confirmar(page).press('Enter');
     await expect(page.getByText('Guardando...')).toBeVisible();
-    await expect(confirmar(page)).toBeHidden();
+    await expect.poll(() => coveredByOverlay(confirmar(page))).toBe(true);
 
     await expectNotice(page, /^Advertencia: .*contraseña actual/i);
     expect(wire.to('/seguridad/cambioclave')).toHaveLength(1);

@@ -150,9 +150,10 @@ export async function underLoad<T>(
 }
 
 /**
- * The loading pattern: one flag, not a count; the hidden content stays mounted. Showing the overlay has a
- * change channel of its own (`carga`): `loadIn` re-renders the overlay layer that listens to it (`Loading`),
- * not the screen, whose content stays as it was drawn under the overlay. `loadout` re-renders the screen,
+ * The loading pattern: one flag, not a count; the covered content stays mounted. Showing the overlay has a
+ * change channel of its own (`carga`): at `loadIn` the content's layer that listens to it (`Loading`) puts
+ * the overlay on the page, and nothing re-renders: the content stays as it was drawn under the overlay.
+ * `loadout` re-renders the screen,
  * overlay layer included: what the work under the overlay changed (an answer's list, a form's checks)
  * shows as the overlay goes; a screen that hands `Loading` memoised content re-renders nothing else.
  * Subscribers of the state hear both; the screen's version (`getVersion`) does not move at `loadIn`.
