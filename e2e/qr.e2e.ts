@@ -36,7 +36,7 @@ test.describe('scanning a pallet with the camera', () => {
     await page.waitForTimeout(2500);
     await expect(view.getByText('Líneas añadidas: 1')).toBeVisible();
     expect(wire.to(STOCK).map((r) => r.query)).toEqual([`co_almacen=1&nu_pallet=${PALLET}&offset=0&limit=1`]);
-    expect(await vibrations(page)).toEqual(['agregado']);
+    await expect.poll(() => vibrations(page)).toEqual(['agregado']);
     await view.getByRole('button', { name: 'Cancel' }).click();
     await expect(view).toHaveCount(0);
     await expect(lineas(page)).toHaveCount(1);
@@ -73,7 +73,7 @@ test.describe('scanning a pallet with the camera', () => {
       'Advertencia: El producto ya se encuentra en la lista.',
     ]);
     await expect(lineas(page)).toHaveCount(1);
-    expect(await vibrations(page)).toEqual(['agregado', 'rechazo', 'rechazo']);
+    await expect.poll(() => vibrations(page)).toEqual(['agregado', 'rechazo', 'rechazo']);
   });
 
   test('the camera view: red scan line, counter, switches, and "Cancel", which closes it and sends nothing', async ({
@@ -138,7 +138,7 @@ test.describe('scanning a pallet with the camera', () => {
       `co_almacen=1&nu_pallet=${PALLET}&offset=0&limit=1`,
       `co_almacen=1&nu_pallet=${PALLET}&offset=0&limit=1`,
     ]);
-    expect(await vibrations(page)).toEqual(['rechazo', 'agregado']);
+    await expect.poll(() => vibrations(page)).toEqual(['rechazo', 'agregado']);
     await view.getByRole('button', { name: 'Cancel' }).click();
     await expect(lineas(page)).toHaveCount(1);
   });

@@ -170,7 +170,7 @@ test.describe('a hardware scanner on the order form', () => {
     // neither Enter opened the speed dial
     await expect(dial).toHaveAttribute('aria-expanded', 'false');
     expect(stockQueries(wire)).toHaveLength(2);
-    expect(await vibrations(page)).toEqual(['agregado', 'agregado']);
+    await expect.poll(() => vibrations(page)).toEqual(['agregado', 'agregado']);
 
     // on the history, where no lookup takes the focus away: the Tab moves it nowhere
     await historial(page);
@@ -205,7 +205,7 @@ test.describe('a hardware scanner on the order form', () => {
     await page.keyboard.type(' lunes', { delay: 110 });
     await page.keyboard.press('Enter');
     await expect(resumen).toHaveValue('Reposición semanal lunes\n');
-    expect(await vibrations(page)).toEqual(['rechazo']);
+    await expect.poll(() => vibrations(page)).toEqual(['rechazo']);
     expect(wire.to(STOCK)).toEqual([]);
   });
 

@@ -39,7 +39,34 @@ export class SonidoState extends StateBase {
 
 export const sonido = new SonidoState();
 
-/** One read's feedback: the vibration always, the tone while the sound is on. Never throws. */
+/** At the latest, a read's feedback comes this long (ms) after it, drawn frame or not (a hidden page). */
+const FEEDBACK_MAX_DELAY_MS = 100;
+
+/**
+ * Runs `run` as soon as the frame being prepared has been drawn: the read's outcome on the screen (its
+ * new line) is not held back by the tone's and the vibration's start, which come a few milliseconds
+ * after it, with the frame that shows it. At once where nothing draws frames.
+ */
+function trasElCuadro(run: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    run();
+    return;
+  }
+  let hecho = false;
+  const una = () => {
+    if (hecho) return;
+    hecho = true;
+    clearTimeout(limite);
+    run();
+  };
+  const limite = setTimeout(una, FEEDBACK_MAX_DELAY_MS);
+  requestAnimationFrame(() => setTimeout(una, 0));
+}
+
+/**
+ * One read's feedback: the vibration always, the tone while the sound is on, once the frame that shows
+ * the read's outcome is drawn. Never throws.
+ */
 export function signal(kind: FeedbackKind): void {
   const port = current;
   const quiet = (run: () => unknown) => {
@@ -49,8 +76,11 @@ export function signal(kind: FeedbackKind): void {
       // a device without vibration or sound still scans
     }
   };
-  quiet(() => port.vibrate(kind));
-  if (sonido.activo) quiet(() => port.tone(kind));
+  const conTono = sonido.activo;
+  trasElCuadro(() => {
+    quiet(() => port.vibrate(kind));
+    if (conTono) quiet(() => port.tone(kind));
+  });
 }
 
 /** Readies the sound from the user's tap that starts a scan. */

@@ -88,4 +88,34 @@ describe('feedback adapters', () => {
     sonido.set(true);
     expect(seen).toEqual(['vibrate agregado', 'tone agregado', 'vibrate rechazo']);
   });
+
+  it('signal: the feedback waits for the frame being drawn, and for no more than 100 ms without one', async () => {
+    const { setFeedback, signal } = await import('./feedback');
+    vi.useFakeTimers();
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    try {
+      const seen: string[] = [];
+      setFeedback({ vibrate: (k) => seen.push(`vibrate ${k}`), tone: (k) => seen.push(`tone ${k}`) });
+      signal('agregado');
+      expect(seen).toEqual([]);
+      // the frame: its callbacks run first, the feedback right after it
+      frames.shift()!(0);
+      expect(seen).toEqual([]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(seen).toEqual(['vibrate agregado', 'tone agregado']);
+      // no frame (a hidden page): the feedback still comes, once
+      signal('rechazo');
+      await vi.advanceTimersByTimeAsync(99);
+      expect(seen).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(seen.slice(2)).toEqual(['vibrate rechazo', 'tone rechazo']);
+      frames.shift()!(0);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(seen).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
 });
