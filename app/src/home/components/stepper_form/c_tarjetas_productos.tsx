@@ -11,9 +11,10 @@ export const cuentaLineas = (n: number) => (n === 1 ? '1 línea en la orden' : `
 /**
  * The lines added since the last drawing (a scan, the picker's merge): the newest is brought into view and
  * they stay marked for a moment. They are known while the list renders, so their cards render once,
- * already marked (not once plain and again marked before the frame).
+ * already marked (not once plain and again marked before the frame). The drawing in which the count
+ * changes is drawn again at once with the marks: it gets null, and draws nothing meanwhile.
  */
-function useLineasNuevas(n: number, lista: RefObject<HTMLDivElement | null>): Set<number> {
+function useLineasNuevas(n: number, lista: RefObject<HTMLDivElement | null>): Set<number> | null {
   const [vistas, setVistas] = useState(n);
   const [nuevas, setNuevas] = useState<Set<number>>(() => new Set());
   if (n !== vistas) {
@@ -24,6 +25,7 @@ function useLineasNuevas(n: number, lista: RefObject<HTMLDivElement | null>): Se
       setNuevas(marcadas);
     }
   }
+  const redibujo = n !== vistas;
   const antes = useRef(n);
   useLayoutEffect(() => {
     const previas = antes.current;
@@ -55,7 +57,7 @@ function useLineasNuevas(n: number, lista: RefObject<HTMLDivElement | null>): Se
     const t = setTimeout(() => setNuevas(new Set()), MARCA_NUEVA_MS);
     return () => clearTimeout(t);
   }, [nuevas]);
-  return nuevas;
+  return redibujo ? null : nuevas;
 }
 
 /**
@@ -67,6 +69,7 @@ export function TarjetasProductos({ form }: { form: StepperFormState }) {
   const lista = useRef<HTMLDivElement>(null);
   const n = form.listaProductos.length;
   const nuevas = useLineasNuevas(n, lista);
+  if (nuevas === null) return null;
   if (n === 0) {
     return <p className="TextCard2 paso-vacio">No tiene productos seleccionado.</p>;
   }

@@ -1,4 +1,4 @@
-import { Fragment, useCallback, useEffect } from 'react';
+import { Fragment, memo, useCallback, useEffect } from 'react';
 import { IonIcon, IonInput } from '@ionic/react';
 import { IonTextarea } from '../../../../utilities/infra/ionic_lazy';
 import { checkmark } from 'ionicons/icons';
@@ -19,9 +19,11 @@ const PASOS = ['Paso 1', 'Paso 2', 'Paso 3'];
 /** A drop-down opened on a missing catalogue loads again whatever is missing. */
 const recargar = (form: StepperFormState) => () => void form.recargarCatalogos();
 
-/** The three step headers; the only way to change step is to tap one. */
-function Cabecera({ form }: { form: StepperFormState }) {
-  const paso = form.pasoActual;
+/**
+ * The three step headers; the only way to change step is to tap one. Drawn again only when the step
+ * changes, not at every change of the draft.
+ */
+const Cabecera = memo(function Cabecera({ form, paso }: { form: StepperFormState; paso: number }) {
   return (
     <nav className="stepper-cabecera" aria-label="Pasos">
       {PASOS.map((titulo, i) => {
@@ -46,7 +48,7 @@ function Cabecera({ form }: { form: StepperFormState }) {
       })}
     </nav>
   );
-}
+});
 
 function PasoUno({ form }: { form: StepperFormState }) {
   return (
@@ -183,7 +185,7 @@ export function StepperForm({ form }: { form: StepperFormState }) {
     <>
       <PullRefresh className="stepper-refresher" refresh={recargar} closes="at once" />
       <div className="stepper-form">
-        <Cabecera form={form} />
+        <Cabecera form={form} paso={form.pasoActual} />
         <div className="stepper-contenido">
           {form.pasoActual === 0 && <PasoUno form={form} />}
           {form.pasoActual === 1 && <PasoDos form={form} />}
