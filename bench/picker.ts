@@ -148,14 +148,11 @@ export interface ListState {
 }
 
 /**
- * The blocks around the rows whose attributes an append changes (the count, the layer's hiding), with the
- * attributes read of each (null: all). The content that holds the list is hidden under the overlay by a
- * mark on itself, which the page without script carries on a plain block in the same place: only that
- * mark is read of it (the toolkit's own attributes and sizes on it mean nothing on a plain block).
+ * The blocks around the rows whose attributes an append changes (the count, the layer's marks while the
+ * overlay covers it), with the attributes read of each (null: all).
  */
 const FRAME: Record<string, string[] | null> = {
   '.picker-layer': null,
-  '.picker-content': ['data-oculta'],
   '.picker-list': null,
   '.picker-window': null,
 };
@@ -423,7 +420,13 @@ async function staticInsert(page: Page, cdp: CDPSession, append: Append) {
 /** The card across the middle of the screen (or, when the middle falls between two, the one below it). */
 const MIDDLE_CARD = `[...document.querySelectorAll('article.picker-card')].find((a) => a.getBoundingClientRect().bottom > 420)`;
 
-const KEYS = ['1', '2', 'Backspace', '3', 'Backspace', '4', 'Backspace', '5', 'Backspace'];
+/**
+ * The keys typed into the quantity field each round (PICKER_BENCH_KEY_SETS times the same nine). With one
+ * set, each round's median came from nine keys, each at its own point of a frame, and the ratio's interval
+ * stayed wider than a verdict allows in every run; three sets narrow each round's median by √3.
+ */
+const KEY_SET = ['1', '2', 'Backspace', '3', 'Backspace', '4', 'Backspace', '5', 'Backspace'];
+const KEYS = Array.from({ length: Number(process.env.PICKER_BENCH_KEY_SETS ?? 3) }, () => KEY_SET).flat();
 const TAPS = 8;
 /**
  * The pause (ms, and a part of a frame) after the two frames that follow an input, before the next one:
@@ -497,8 +500,7 @@ const SCROLLER = '#root { position: absolute; inset: 0; overflow-y: auto; }';
 
 /**
  * The page without script holds its list as the picker does: in a block of the screen's size (the
- * content, which the overlay's hiding marks) that scrolls inside, so that hidden it keeps its size and
- * its scroll position, and shown again it draws the rows that were in sight.
+ * content) that scrolls inside, so that under the overlay it keeps its size and its scroll position.
  */
 const STATIC_CONTENT =
   '.picker-content { position: absolute; inset: 0; } .picker-scroll { height: 100%; overflow-y: auto; }';

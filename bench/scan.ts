@@ -51,8 +51,14 @@ const PALLETS = [
   'PAL-0107',
   'PAL-0112',
 ];
-/** Orders read into, each on a fresh sign-in, every pallet once (SCAN_BENCH_ORDERS). */
-const ORDERS = Number(process.env.SCAN_BENCH_ORDERS ?? 3);
+/**
+ * Orders read into, each on a fresh sign-in, every pallet once: with the CPU slowed (SCAN_BENCH_ORDERS)
+ * and at full speed (SCAN_BENCH_ORDERS_FULL). Where a read's frame falls against the display's moves it by
+ * up to a frame: three orders (24 reads a page) left the slowed ratio's interval too wide for a verdict.
+ */
+const ORDERS = Number(process.env.SCAN_BENCH_ORDERS ?? 10);
+const ORDERS_FULL = Number(process.env.SCAN_BENCH_ORDERS_FULL ?? 3);
+const ordersAt = (cpu: number) => (cpu === 1 ? ORDERS_FULL : ORDERS);
 /** The first part of every trace, in which nothing is timed. */
 const SETTLE_MS = 500;
 const CAMERA_READS = 3;
@@ -282,16 +288,16 @@ async function openPlain(
 }
 
 /**
- * Scanner reads into `ORDERS` fresh orders of each client (its own and, when given, another checkout's),
+ * Scanner reads into `orders` fresh orders of each client (its own and, when given, another checkout's),
  * every pallet once per order, each read followed or preceded (in turn) by the same read on the page
  * without a framework: per pallet read, the reads of every page side by side.
  */
-async function wedgeReads(browser: Browser, urls: Record<string, string>, cpu: number) {
+async function wedgeReads(browser: Browser, urls: Record<string, string>, cpu: number, orders: number) {
   const reads: Record<string, (ReadPhases | null)[]> = { plain: [] };
   for (const k of Object.keys(urls)) reads[k] = [];
   let plain: Reader | null = null;
   try {
-    for (let o = 0; o < ORDERS; o++) {
+    for (let o = 0; o < orders; o++) {
       const clients: Record<string, Reader> = {};
       for (const [k, url] of Object.entries(urls))
         clients[k] = { ...(await newPage(browser, url, cpu)), lines: 0 };
@@ -396,7 +402,7 @@ export async function runScanBench(): Promise<AtCpu[]> {
     for (const cpu of (process.env.SCAN_BENCH_CPU ?? '4,1').split(',').map(Number))
       out.push({
         cpu,
-        wedge: await wedgeReads(browser, urls, cpu),
+        wedge: await wedgeReads(browser, urls, cpu, ordersAt(cpu)),
         camera: await cameraReads(browser, urls.app, cpu),
       });
     return out;
@@ -415,10 +421,10 @@ const TITLES: Record<string, string> = {
 export function printScanFigures(all: AtCpu[]): void {
   const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(1)} ms` : '—');
   console.log(
-    `\nFrom a scanner's read to the frame that draws the new line, the lookup's fetch included (Chromium, from a trace, p50; reads alternating between the pages, ${ORDERS} orders of ${PALLETS.length} pallets):`,
+    `\nFrom a scanner's read to the frame that draws the new line, the lookup's fetch included (Chromium, from a trace, p50; reads alternating between the pages, every pallet of ${PALLETS.length} once per order):`,
   );
   for (const { cpu, wedge, camera } of all) {
-    console.log(`  ${cpu === 1 ? 'full speed' : `CPU slowed ${cpu}x`}:`);
+    console.log(`  ${cpu === 1 ? 'full speed' : `CPU slowed ${cpu}x`}, ${ordersAt(cpu)} orders:`);
     for (const [k, reads] of Object.entries(wedge)) {
       const taken = reads.filter((r): r is ReadPhases => r !== null);
       if (!taken.length) continue;
