@@ -223,6 +223,23 @@ describe('Requests: every answer becomes its notice and result', () => {
     expect(seen.headers.apk).toBe('x');
     expect(seen.headers['content-type']).toBeUndefined();
   });
+
+  it('asks for the next frame once an answer has come, before its caller handles it', async () => {
+    const seen: string[] = [];
+    vi.stubGlobal('requestAnimationFrame', () => seen.push('frame asked'));
+    try {
+      server = await startScripted((_q, res) => json(res, { success: true, data: [] }));
+      await new Requests().Get(null, getUrl('/p', {}), {});
+      seen.push('answer handled');
+      expect(seen).toEqual(['frame asked', 'answer handled']);
+      // no answer, no frame
+      await server.close();
+      await new Requests().Get(null, getUrl('/p', {}), {});
+      expect(seen).toHaveLength(2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe('body character sets', () => {

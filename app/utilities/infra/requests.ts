@@ -219,6 +219,16 @@ export async function downloadBytes(url: string, screen?: Screen): Promise<Uint8
   }
 }
 
+/**
+ * Asks the browser for its next frame as an answer's body has come: what the answer brings (and the
+ * overlay's going) is drawn in this same turn of the page, and the frame, asked for before that work
+ * rather than by its first change, starts as soon as the work ends instead of waiting for the display's
+ * next one when the work ran past the frame's time to ask.
+ */
+function askForFrame(): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => undefined);
+}
+
 /** The client's only road to the dispatch service. */
 export class Requests {
   private readonly notify = new ToastNotify();
@@ -275,6 +285,7 @@ export class Requests {
         if (response.status !== 200) return [response.status, {}] as const;
         desenlace.incierto = true;
         const bytes = new Uint8Array(await response.arrayBuffer());
+        askForFrame();
         const parsed: unknown = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
         if (!isJsonObject(parsed)) throw new Error('answer is not an object');
         desenlace.incierto = false;
