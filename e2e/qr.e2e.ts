@@ -47,7 +47,9 @@ test.describe('scanning a pallet with the camera', () => {
     expect(fetched.some((u) => u.startsWith(`${SERVICE}/`) && /zxing_reader-[\w-]+\.wasm$/.test(u))).toBe(
       true,
     );
-    expect(fetched.filter((u) => /jsdelivr|unpkg|cdn/i.test(u))).toEqual([]);
+    // (by the host: a chunk's content hash may well hold "cdn")
+    const hosts = fetched.filter((u) => /^https?:/.test(u)).map((u) => new URL(u).host);
+    expect(hosts.filter((h) => /jsdelivr|unpkg|cdn/i.test(h))).toEqual([]);
     expect(
       fetched.filter((u) => !u.startsWith(SERVICE) && !u.startsWith('data:') && !u.startsWith('blob:')),
     ).toEqual([]);
