@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { useStore, type LoadingState } from '../infra/state';
 import './preload.css';
@@ -187,13 +187,19 @@ export function Loading({
   useLayoutEffect(() => {
     const c = new Capa(layer.current!, state);
     capa.current = c;
-    const dejar = state.carga.subscribe(() => c.seguir());
-    c.seguir();
     return () => {
-      dejar();
       c.fin();
       capa.current = null;
     };
+  }, [state]);
+  // The loading channel is heard from the layer's first passive effects on, as a store's subscribers
+  // are: a load that starts and ends while the screen is first drawn (the stored session read at start)
+  // puts no overlay over it, and one still under way then shows from there on.
+  useEffect(() => {
+    const c = capa.current;
+    if (!c) return;
+    c.seguir();
+    return state.carga.subscribe(() => c.seguir());
   }, [state]);
   // after every drawing: the overlay's removal comes with what the drawing brought
   useLayoutEffect(() => capa.current?.seguir());
