@@ -34,13 +34,13 @@ function useLineasNuevas(n: number, lista: RefObject<HTMLDivElement | null>): Se
     // The smooth scroll starts in the frame after the one that draws the line: scrolling from here would
     // lay the screen out once more before that frame (the overlay's removal in this drawing unmarks the
     // content only after this effect), and from that frame's own callbacks it would add its work to it.
-    // Under the loading overlay the list is not laid out for sight: it scrolls once the overlay has gone.
+    // Under the loading overlay the list is covered: it scrolls once the overlay has gone.
     let frame = 0;
     let dibujado = false;
     const traer = () => {
       const el = lista.current?.children[n - 1];
       if (!el) return;
-      const visible = el.closest('.layer-oculta, [data-oculta]') === null;
+      const visible = el.closest('.layer-oculta') === null;
       if (visible && dibujado) {
         el.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
         return;
